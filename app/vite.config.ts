@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+import { buildSettings } from './build_settings.ts';
+
+// Host names are build settings: they are baked into the bundle and change only with a new build.
+export default defineConfig(() => {
+  const settings = buildSettings(process.env);
+  return {
+    // Relative asset paths, so the same build works from a web server and inside the Android shell.
+    base: './',
+    plugins: [preact()],
+    define: {
+      __QUORVANE_DEVELOPMENT_HOST__: JSON.stringify(settings.developmentHost),
+      __QUORVANE_PRODUCTION_HOST__: JSON.stringify(settings.productionHost),
+    },
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      assetsInlineLimit: 0,
+    },
+  };
+});

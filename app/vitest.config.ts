@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+import preact from '@preact/preset-vite';
+
+export default defineConfig({
+  plugins: [preact()],
+  define: {
+    __QUORVANE_DEVELOPMENT_HOST__: JSON.stringify('dev.quorvane.test:8080'),
+    __QUORVANE_PRODUCTION_HOST__: JSON.stringify('api.quorvane.test'),
+  },
+  test: {
+    // Browser tests live in e2e/ and run under Playwright, not here.
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    environment: 'happy-dom',
+  },
+});

@@ -9,7 +9,7 @@ export default defineConfig({
   },
   test: {
     // Browser tests live in e2e/ and run under Playwright, not here.
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', '*.test.ts'],
     environment: 'happy-dom',
   },
 });

@@ -1,0 +1,18 @@
+// One command for a complete local deployment: build the client against the local service,
+// then start the service, which serves the client at / and the API at /api.
+import { spawnSync, spawn } from 'node:child_process';
+
+const port = process.env.QUORVANE_PORT ?? '8443';
+const env = {
+  ...process.env,
+  QUORVANE_PRODUCTION_HOST: process.env.QUORVANE_PRODUCTION_HOST ?? `localhost:${port}`,
+};
+
+const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const service = spawn('npm', ['start', '--workspace', 'service'], { stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => service.kill(signal));
+}
+service.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,205 @@
+import { lookup } from 'node:dns/promises';
+import { connect, isIP } from 'node:net';
+import type { OutboundPolicy } from '../net/outbound_policy.ts';
+import { parseRpsl, rpslClass, rpslValue } from './rpsl.ts';
+
+export const RIPE_KEYS = [
+  'ip_address',
+  'inetnum',
+  'netname',
+  'descr',
+  'remarks',
+  'country',
+  'admin-c',
+  'tech-c',
+  'status',
+  'mnt-by',
+  'created',
+  'last-modified',
+  'source',
+] as const;
+
+export type RipeKey = (typeof RIPE_KEYS)[number];
+
+/** The report's `ripe` object: every key a text, "" where the database holds nothing. */
+export type RipeRecord = Readonly<Record<RipeKey, string>>;
+
+export interface WhoisServer {
+  host: string;
+  port: number;
+}
+
+export interface RipeLookupOptions {
+  whois: WhoisServer;
+  /** Limit for resolving the server's name, connecting and reading the whole reply. */
+  timeoutMs: number;
+  /** Bytes of the reply that are read; the rest is cut off. */
+  maxBytes: number;
+  policy: OutboundPolicy;
+  cache?: RipeCache;
+}
+
+/**
+ * Finds the RIPE database object that covers `address`. Never rejects: when the database
+ * cannot be asked or refuses, the record holds the address and empty texts. When the text is
+ * not an IP address ("" for a host without one), no query is sent and `ip_address` is "".
+ */
+export function lookupRipe(address: string, options: RipeLookupOptions): Promise<RipeRecord> {
+  if (isIP(address) === 0) return Promise.resolve(emptyRecord(''));
+  const cached = options.cache?.get(address);
+  if (cached !== undefined) return cached;
+  const query = queryWhois(address, options);
+  const record = query.then((found) => found ?? emptyRecord(address));
+  const cache = options.cache;
+  if (cache !== undefined) {
+    // Lookups that come meanwhile share the pending query; a failure is not kept.
+    cache.set(address, record);
+    void query.then((found) => {
+      if (found === null) cache.forget(address, record);
+    });
+  }
+  return record;
+}
+
+function emptyRecord(address: string): RipeRecord {
+  const record = Object.fromEntries(RIPE_KEYS.map((key) => [key, ''])) as Record<RipeKey, string>;
+  record.ip_address = address;
+  return record;
+}
+
+/**
+ * `-B` asks for the object unfiltered, `-r` turns off the lookup of the contacts' person and
+ * role objects (no personal data comes back), `-T` keeps the reply to the address range
+ * object. The server answers one query line ended by CRLF and then closes the connection.
+ */
+function whoisQuery(address: string): string {
+  const type = isIP(address) === 6 ? 'inet6num' : 'inetnum';
+  return `-B -r -T ${type} ${address}\r\n`;
+}
+
+/** Yields the record, or null when the database could not be asked or refused the query. */
+async function queryWhois(address: string, options: RipeLookupOptions): Promise<RipeRecord | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      resolve(null);
+    }, options.timeoutMs);
+  });
+  const abort = new AbortController();
+  try {
+    const reply = await Promise.race([exchange(address, options, abort.signal), deadline]);
+    return reply === null ? null : toRecord(address, reply);
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+  }
+}
+
+async function exchange(
+  address: string,
+  options: RipeLookupOptions,
+  signal: AbortSignal,
+): Promise<string | null> {
+  const target = await allowedAddress(options.whois.host, options.policy);
+  if (target === null || signal.aborted) return null;
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const socket = connect({ host: target, port: options.whois.port });
+    const finish = (): void => {
+      socket.destroy();
+      resolve(completeLines(Buffer.concat(chunks).toString('utf8')));
+    };
+    signal.addEventListener('abort', () => socket.destroy(), { once: true });
+    socket.on('connect', () => socket.write(whoisQuery(address)));
+    socket.on('data', (chunk: Buffer) => {
+      const room = options.maxBytes - size;
+      chunks.push(chunk.subarray(0, Math.max(room, 0)));
+      size += chunk.length;
+      if (size >= options.maxBytes) finish();
+    });
+    socket.on('end', finish);
+    socket.on('error', reject);
+  });
+}
+
+/** Resolves the whois server's name once and keeps the first address the policy allows. */
+async function allowedAddress(host: string, policy: OutboundPolicy): Promise<string | null> {
+  const addresses =
+    isIP(host) !== 0 ? [host] : (await lookup(host, { all: true })).map((a) => a.address);
+  return addresses.find((candidate) => policy.isAllowed(candidate)) ?? null;
+}
+
+/** A reply cut off at the size cap may end inside a line; that part is dropped. */
+function completeLines(text: string): string {
+  const end = text.lastIndexOf('\n');
+  return end < 0 ? '' : text.slice(0, end + 1);
+}
+
+/**
+ * "%ERROR:101" (no entries found) is an answer and gives an empty record; any other error
+ * (access denied, query limit reached, bad query) is a failure.
+ */
+function toRecord(address: string, reply: string): RipeRecord | null {
+  const error = /^%ERROR:(\d+)/m.exec(reply);
+  if (error !== null && error[1] !== '101') return null;
+  const record = emptyRecord(address) as Record<RipeKey, string>;
+  const range = parseRpsl(reply).find((object) =>
+    ['inetnum', 'inet6num'].includes(rpslClass(object)),
+  );
+  if (range === undefined) return record;
+  for (const key of RIPE_KEYS) {
+    if (key !== 'ip_address') record[key] = rpslValue(range, key);
+  }
+  // An IPv6 range is held under its own class name; it is shown as the range all the same.
+  if (rpslClass(range) === 'inet6num') record.inetnum = rpslValue(range, 'inet6num');
+  return record;
+}
+
+export interface RipeCache {
+  get(address: string): Promise<RipeRecord> | undefined;
+  set(address: string, record: Promise<RipeRecord>): void;
+  /** Drops the entry of `address` if it is still `record`. */
+  forget(address: string, record: Promise<RipeRecord>): void;
+}
+
+export interface RipeCacheOptions {
+  ttlMs: number;
+  maxEntries: number;
+  /** Milliseconds since the epoch; injectable for tests. */
+  now?: () => number;
+}
+
+/**
+ * Keeps lookups for `ttlMs`, as the RIPE database limits how often it may be asked.
+ * When full, the oldest entry makes room.
+ */
+export function createRipeCache(options: RipeCacheOptions): RipeCache {
+  const now = options.now ?? Date.now;
+  const entries = new Map<string, { at: number; record: Promise<RipeRecord> }>();
+  return {
+    get(address) {
+      const entry = entries.get(address);
+      if (entry === undefined) return undefined;
+      if (now() - entry.at >= options.ttlMs) {
+        entries.delete(address);
+        return undefined;
+      }
+      return entry.record;
+    },
+    set(address, record) {
+      entries.delete(address);
+      entries.set(address, { at: now(), record });
+      while (entries.size > options.maxEntries) {
+        const oldest = entries.keys().next();
+        if (oldest.done === true) break;
+        entries.delete(oldest.value);
+      }
+    },
+    forget(address, record) {
+      if (entries.get(address)?.record === record) entries.delete(address);
+    },
+  };
+}

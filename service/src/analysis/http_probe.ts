@@ -1,0 +1,183 @@
+import { request, type IncomingMessage } from 'node:http';
+import { isIP, type LookupFunction } from 'node:net';
+import type { OutboundPolicy } from '../net/outbound_policy.ts';
+
+/**
+ * The report's `http` object. `total_time` (seconds) and `size_download` (bytes) are
+ * floating-number keys: the reply must write them with a fraction part, also when whole.
+ */
+export interface HttpProbe {
+  http_code: number;
+  url: string;
+  total_time: number;
+  size_download: number;
+  size_download_text: string;
+  /** Lower-case header names in the order received; a header sent several times is an array. */
+  headers: Record<string, string | string[]>;
+  wappalyzer: never[];
+}
+
+/** The keys of `HttpProbe` whose values are floating numbers. */
+export const HTTP_PROBE_FLOAT_KEYS = ['total_time', 'size_download'] as const;
+
+export interface HttpProbeOptions {
+  port: number;
+  policy: OutboundPolicy;
+  /** Per address tried, until the TCP connection stands. */
+  connectTimeoutMs: number;
+  /** From the connection until the status line and headers are in. */
+  headerTimeoutMs: number;
+  /** From the headers until the body is in; what was read by then counts. */
+  bodyTimeoutMs: number;
+  /** Bytes of the body read at most; the rest is not fetched. */
+  maxBodyBytes: number;
+}
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[]>;
+  bytes: number;
+}
+
+/**
+ * GET http://HOST/ without following redirects. `addresses` are the host's addresses as the
+ * analysis resolved them: the name is not resolved again (a rebinding name cannot change
+ * where the request goes), the addresses the policy refuses are skipped, and the others are
+ * tried in order until one takes the connection. `http_code` is 0 when no server answered.
+ */
+export async function probeHttp(
+  host: string,
+  addresses: readonly string[],
+  options: HttpProbeOptions,
+): Promise<HttpProbe> {
+  const url = probeUrl(host, options.port);
+  const started = performance.now();
+  let answer: Answer | null = null;
+  for (const address of addresses.filter((candidate) => options.policy.isAllowed(candidate))) {
+    const outcome = await fetchFrom(address, host, options);
+    if (outcome === 'no-connection') continue;
+    answer = outcome;
+    break;
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const bytes = answer?.bytes ?? 0;
+  return {
+    http_code: answer?.status ?? 0,
+    url,
+    total_time: Math.round(seconds * 1e6) / 1e6,
+    size_download: bytes,
+    size_download_text: sizeText(bytes),
+    headers: answer?.headers ?? {},
+    wappalyzer: [],
+  };
+}
+
+function probeUrl(host: string, port: number): string {
+  const name = host.includes(':') ? `[${host}]` : host;
+  return port === 80 ? `http://${name}/` : `http://${name}:${port}/`;
+}
+
+/** "512 B", "12.3 KB", "4.0 MB" (units of 1024). */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const kilobytes = (bytes / 1024).toFixed(1);
+  if (Number(kilobytes) < 1024) return `${kilobytes} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/**
+ * One exchange with one address. Yields 'no-connection' when the connection could not be
+ * made (the next address may be tried), an answer with status 0 when the server took the
+ * connection but sent no valid reply in time.
+ */
+function fetchFrom(
+  address: string,
+  host: string,
+  options: HttpProbeOptions,
+): Promise<Answer | 'no-connection'> {
+  return new Promise((resolve) => {
+    let connected = false;
+    let answer: Answer | null = null;
+    let timer: NodeJS.Timeout | undefined;
+    let settled = false;
+    const settle = (outcome: Answer | 'no-connection'): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      req.destroy();
+      resolve(outcome);
+    };
+    const noReply = (): void => {
+      settle(answer ?? (connected ? { status: 0, headers: {}, bytes: 0 } : 'no-connection'));
+    };
+    const limit = (ms: number): void => {
+      clearTimeout(timer);
+      timer = setTimeout(noReply, ms);
+    };
+
+    const req = request({
+      host: address,
+      port: options.port,
+      family: isIP(address),
+      // The address is a literal, so nothing is looked up; should a lookup happen all the
+      // same, it can only ever yield the address the policy checked.
+      lookup: pinnedLookup(address),
+      method: 'GET',
+      path: '/',
+      setHost: false,
+      headers: {
+        host: options.port === 80 ? host : `${host}:${options.port}`,
+        'user-agent': 'Quorvane-probe/1.0',
+        accept: '*/*',
+      },
+      agent: false,
+    });
+    limit(options.connectTimeoutMs);
+    req.on('socket', (socket) => {
+      socket.once('connect', () => {
+        connected = true;
+        limit(options.headerTimeoutMs);
+      });
+    });
+    req.on('error', noReply);
+    req.on('response', (res: IncomingMessage) => {
+      answer = { status: res.statusCode ?? 0, headers: headerMap(res.rawHeaders), bytes: 0 };
+      const current = answer;
+      limit(options.bodyTimeoutMs);
+      res.on('data', (chunk: Buffer) => {
+        current.bytes = Math.min(current.bytes + chunk.length, options.maxBodyBytes);
+        if (current.bytes >= options.maxBodyBytes) settle(current);
+      });
+      // A body cut short by the server still counts with what arrived.
+      res.on('close', () => {
+        settle(current);
+      });
+      res.on('error', () => {
+        settle(current);
+      });
+    });
+    req.end();
+  });
+}
+
+function pinnedLookup(address: string): LookupFunction {
+  const family = isIP(address);
+  return (_hostname, lookupOptions, callback) => {
+    if (lookupOptions.all === true) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  };
+}
+
+function headerMap(raw: readonly string[]): Record<string, string | string[]> {
+  // No prototype: a header called "__proto__" is data like any other.
+  const headers = Object.create(null) as Record<string, string | string[]>;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = (raw[i] ?? '').toLowerCase();
+    const value = raw[i + 1] ?? '';
+    const seen = Object.hasOwn(headers, name) ? headers[name] : undefined;
+    if (seen === undefined) headers[name] = value;
+    else if (Array.isArray(seen)) seen.push(value);
+    else headers[name] = [seen, value];
+  }
+  return headers;
+}

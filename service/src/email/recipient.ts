@@ -1,0 +1,43 @@
+import addressparser from 'nodemailer/lib/addressparser';
+
+const MAX_ADDRESS_LENGTH = 254;
+const MAX_LOCAL_PART_LENGTH = 64;
+
+// A dot-atom local part (no quoted forms) and a host name of letters, digits and hyphens.
+const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LOCAL_PART = new RegExp(`^${ATOM}(?:\\.${ATOM})*$`);
+const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/**
+ * Checks that `text` is exactly one plain e-mail address and gives it back without the
+ * spaces around it, or null. Refused: line breaks and other control characters, commas,
+ * display names, groups, quoted or non-ASCII forms, more than 254 characters, a domain that
+ * is not a host name with a dot. The mail library's own parser must read the same single
+ * address, so what goes into the envelope and the header is what was checked here.
+ */
+export function checkRecipient(text: string): string | null {
+  if (text.length > MAX_ADDRESS_LENGTH) return null;
+  if (/[\u0000-\u001f\u007f,]/.test(text)) return null;
+  const address = text.replace(/^ +| +$/g, '');
+  const at = address.lastIndexOf('@');
+  if (at < 1) return null;
+  const local = address.slice(0, at);
+  const domain = address.slice(at + 1);
+  if (local.length > MAX_LOCAL_PART_LENGTH || !LOCAL_PART.test(local)) return null;
+  if (!isHostName(domain)) return null;
+  const parsed = addressparser(address);
+  const [only] = parsed;
+  if (parsed.length !== 1 || only?.group !== undefined) return null;
+  if (only.name !== '' || only.address !== address) return null;
+  return address;
+}
+
+function isHostName(domain: string): boolean {
+  const labels = domain.split('.');
+  return (
+    domain.length <= 253 &&
+    labels.length >= 2 &&
+    labels.every((label) => LABEL.test(label)) &&
+    !/^[0-9]+$/.test(labels[labels.length - 1] ?? '')
+  );
+}

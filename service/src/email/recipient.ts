@@ -17,7 +17,8 @@ const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
  */
 export function checkRecipient(text: string): string | null {
   if (text.length > MAX_ADDRESS_LENGTH) return null;
-  if (/[\u0000-\u001f\u007f,]/.test(text)) return null;
+  // Printable ASCII only: no line breaks or other control characters can reach a header.
+  if (!/^[ -~]*$/.test(text) || text.includes(',')) return null;
   const address = text.replace(/^ +| +$/g, '');
   const at = address.lastIndexOf('@');
   if (at < 1) return null;
@@ -27,9 +28,8 @@ export function checkRecipient(text: string): string | null {
   if (!isHostName(domain)) return null;
   const parsed = addressparser(address);
   const [only] = parsed;
-  if (parsed.length !== 1 || only?.group !== undefined) return null;
-  if (only.name !== '' || only.address !== address) return null;
-  return address;
+  if (parsed.length !== 1 || only === undefined || only.group !== undefined) return null;
+  return only.name === '' && only.address === address ? address : null;
 }
 
 function isHostName(domain: string): boolean {

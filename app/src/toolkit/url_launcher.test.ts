@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
 const platform = vi.hoisted(() => ({ native: false, plugins: new Set<string>() }));
 vi.mock('@capacitor/core', () => ({
@@ -8,6 +8,13 @@ vi.mock('@capacitor/core', () => ({
   },
 }));
 
+const native = vi.hoisted(() => ({
+  openUrl: vi.fn<(options: { url: string }) => Promise<{ completed: boolean }>>(),
+  openBrowser: vi.fn<(options: { url: string; toolbarColor?: string }) => Promise<void>>(),
+}));
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: native.openUrl } }));
+vi.mock('@capacitor/browser', () => ({ Browser: { open: native.openBrowser } }));
+
 const { checkedLaunchUrl, launchUrl, registerUrlLauncher } = await import('./url_launcher.ts');
 
 afterEach(() => {
@@ -15,6 +22,8 @@ afterEach(() => {
   vi.useRealTimers();
   platform.native = false;
   platform.plugins.clear();
+  native.openUrl.mockReset();
+  native.openBrowser.mockReset();
   registerUrlLauncher();
   document.body.innerHTML = '';
 });
@@ -73,15 +82,96 @@ describe('launchUrl in a browser', () => {
   });
 });
 
+describe('launchUrl in the Android shell', () => {
+  function onAndroid(): MockInstance<Window['open']> {
+    platform.native = true;
+    platform.plugins = new Set(['AppLauncher', 'Browser']);
+    native.openUrl.mockResolvedValue({ completed: true });
+    native.openBrowser.mockResolvedValue(undefined);
+    registerUrlLauncher();
+    return vi.spyOn(window, 'open').mockReturnValue(null);
+  }
+
+  it.each([
+    ['tel:+441234567890', 'launcher', 'tel:+441234567890'],
+    ['mailto:info@brantwell.example', 'launcher', 'mailto:info@brantwell.example'],
+    ['https://example.com/a b', 'browser tab', 'https://example.com/a%20b'],
+    ['http://example.com/', 'browser tab', 'http://example.com/'],
+  ])('opens %s through the %s', async (url, opener, opened) => {
+    const windowOpen = onAndroid();
+    await launchUrl(url);
+    if (opener === 'launcher') {
+      expect(native.openUrl).toHaveBeenCalledWith({ url: opened });
+      expect(native.openBrowser).not.toHaveBeenCalled();
+    } else {
+      // Custom Tabs take web links only; a tel: link would make them fail.
+      expect(native.openBrowser).toHaveBeenCalledWith({ url: opened, toolbarColor: '#E31019' });
+      expect(native.openUrl).not.toHaveBeenCalled();
+    }
+    expect(windowOpen).not.toHaveBeenCalled();
+    expect(document.querySelector('iframe')).toBeNull();
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'file:///sdcard/x',
+    '',
+  ])('hands %s to no plug-in', async (url) => {
+    onAndroid();
+    await launchUrl(url);
+    expect(native.openUrl).not.toHaveBeenCalled();
+    expect(native.openBrowser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'tel:+441234567890',
+      'no app takes it',
+      () => native.openUrl.mockResolvedValue({ completed: false }),
+    ],
+    [
+      'tel:+441234567890',
+      'the launcher fails',
+      () => native.openUrl.mockRejectedValue(new Error('x')),
+    ],
+    [
+      'https://example.com/',
+      'no browser opens it',
+      () => native.openBrowser.mockRejectedValue(new Error('x')),
+    ],
+  ])('resolves quietly for %s when %s', async (url, _case, refuse) => {
+    onAndroid();
+    refuse();
+    await expect(launchUrl(url)).resolves.toBeUndefined();
+  });
+});
+
 describe('registerUrlLauncher', () => {
-  it('warns once and goes on when the native plug-in is missing', () => {
+  it.each([[[]], [['AppLauncher']], [['Browser']]])(
+    'warns once and goes on in the browser way when only %j of the native plug-ins is there',
+    async (available: string[]) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      platform.native = true;
+      platform.plugins = new Set(available);
+      expect(() => {
+        registerUrlLauncher();
+      }).not.toThrow();
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(/may not work as expected/);
+      await launchUrl('https://example.com/');
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(native.openBrowser).not.toHaveBeenCalled();
+    },
+  );
+
+  it('is silent in the Android shell with both plug-ins', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     platform.native = true;
-    expect(() => {
-      registerUrlLauncher();
-    }).not.toThrow();
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0]?.[0])).toMatch(/may not work as expected/);
+    platform.plugins = new Set(['AppLauncher', 'Browser']);
+    registerUrlLauncher();
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('is silent in a browser', () => {

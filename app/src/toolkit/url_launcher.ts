@@ -1,6 +1,7 @@
-// Opens telephone, mail and web links outside the app: the system handlers in a browser, the
-// platform's launcher plug-in in the Android shell.
+// Opens telephone, mail and web links outside the app: the system handlers in a browser; in the
+// Android shell, the system's app launcher and a browser tab over the app.
 import { Capacitor } from '@capacitor/core';
+import { accentColor, cssColor } from '../theme/colors.ts';
 
 /** Something that opens an already checked link; each platform has one. */
 export interface UrlOpener {
@@ -12,11 +13,15 @@ const allowedSchemes: ReadonlySet<string> = new Set(['tel:', 'mailto:', 'http:',
 /** How long the helper frame for tel:/mailto: stays in the page; the handler has started by then. */
 const systemHandlerFrameMs = 5000;
 
+function isWebLink(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
 /** Browser: tel:/mailto: go to the system handler through a hidden frame, so the page never
  * navigates away; web links open in a new tab that cannot reach back into the app. */
 export const browserUrlOpener: UrlOpener = {
   open(url) {
-    if (url.protocol === 'http:' || url.protocol === 'https:') {
+    if (isWebLink(url)) {
       window.open(url.href, '_blank', 'noopener,noreferrer');
       return Promise.resolve();
     }
@@ -33,11 +38,18 @@ export const browserUrlOpener: UrlOpener = {
   },
 };
 
-const appLauncherPlugin = 'AppLauncher';
+/** The native plug-ins the Android shell opens links with. */
+const nativePlugins = ['AppLauncher', 'Browser'] as const;
 
-/** Android shell: the system decides which app handles the link (dialler, mail program, browser). */
+/** Android shell: web links in a browser tab over the app (Custom Tabs) in the app's colour;
+ * tel:/mailto: to whatever the system offers for them (dialler, mail program). */
 export const nativeUrlOpener: UrlOpener = {
   async open(url) {
+    if (isWebLink(url)) {
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url: url.href, toolbarColor: cssColor(accentColor) });
+      return;
+    }
     const { AppLauncher } = await import('@capacitor/app-launcher');
     await AppLauncher.openUrl({ url: url.href });
   },
@@ -47,8 +59,9 @@ let opener: UrlOpener = browserUrlOpener;
 
 function selectOpener(): UrlOpener {
   if (!Capacitor.isNativePlatform()) return browserUrlOpener;
-  if (!Capacitor.isPluginAvailable(appLauncherPlugin)) {
-    throw new Error(`the ${appLauncherPlugin} plug-in is not available`);
+  const missing = nativePlugins.filter((name) => !Capacitor.isPluginAvailable(name));
+  if (missing.length > 0) {
+    throw new Error(`native plug-in missing: ${missing.join(', ')}`);
   }
   return nativeUrlOpener;
 }

@@ -1,0 +1,400 @@
+import { describe, expect, it } from 'vitest';
+import { escapeHtml, renderReport } from './render.ts';
+import type { ReportData, ReportNameServer, ReportSoa } from './report_data.ts';
+import { secondsText } from './report_document.ts';
+
+const SOA: ReportSoa = {
+  primary_name_server: 'ns1.lantern.test',
+  dns_host_master: 'hostmaster@lantern.test',
+  secondary_refresh: '7200',
+  secondary_retry: '3600',
+  secondary_expire: '1209600',
+  default_record_cache_time: '300',
+  serial_number: '2024031502',
+  serial_number_breakdown: ['2024031502', '2024', '03', '15', '02'],
+};
+
+const NS1: ReportNameServer = {
+  name: 'ns1.lantern.test',
+  ip_address: '198.51.100.53',
+  response_time: '12',
+  axfr: 0,
+  soa: ['ns1.lantern.test', 'hostmaster.lantern.test', 2024031502, 7200, 3600, 1209600, 300, 0],
+};
+
+const NS2: ReportNameServer = {
+  name: 'ns2.lantern.test',
+  ip_address: '203.0.113.53',
+  response_time: '40',
+  axfr: 1,
+  soa: ['ns1.lantern.test', 'hostmaster.lantern.test', 2024031501, 7200, 3600, 1209600, 300, 1],
+};
+
+function report(change: Partial<ReportData> = {}): ReportData {
+  return {
+    parent_name_servers: [
+      ['test.', 3600, 'IN', 'NS', 'ns1.lantern.test', 'a.tld-servers.test', 9, '198.51.100.53'],
+    ],
+    soa: SOA,
+    non_www_soa: SOA,
+    name_servers: [NS1, NS2],
+    non_www_name_servers: [NS1, NS2],
+    ripe: {
+      ip_address: '198.51.100.80',
+      inetnum: '198.51.100.0 - 198.51.100.255',
+      netname: 'LANTERN-NET',
+      descr: 'Lantern Lab\nsecond line',
+      remarks: '',
+      country: 'NL',
+      'admin-c': 'LLA1-TEST',
+      'tech-c': 'LLT1-TEST',
+      status: 'ASSIGNED PA',
+      'mnt-by': 'LANTERN-MNT',
+      created: '',
+      'last-modified': '',
+      source: 'RIPE',
+    },
+    http: {
+      http_code: 200,
+      url: 'http://lantern.test/',
+      total_time: 0.4567,
+      size_download: 12_600,
+      size_download_text: '12.3 KB',
+      headers: { server: 'Lamp/2', 'set-cookie': ['a=1', 'b=2'] },
+      wappalyzer: [],
+    },
+    ip: '198.51.100.80',
+    dns: [
+      { name: 'lantern.test', type: 'A', value: '198.51.100.80' },
+      { name: '', type: 'TXT', value: '' },
+    ],
+    mail_servers: [{ name: 'mx.lantern.test', priority: '10', ip: '198.51.100.25' }],
+    ...change,
+  };
+}
+
+/** Checks that the lines `expected` appear in `text` one after another. */
+function expectLines(text: string, expected: string[]): void {
+  const lines = text.split('\n');
+  const found = lines.some((_line, start) =>
+    expected.every((line, offset) => lines[start + offset] === line),
+  );
+  if (!found) expect(text).toBe(expected.join('\n'));
+}
+
+describe('mailed report, plain text', () => {
+  it('names the domain in the subject and the title', () => {
+    const mail = renderReport(report(), 'lantern.test');
+    expect(mail.subject).toBe('Quorvane results for lantern.test');
+    expect(mail.text.startsWith('Results for "lantern.test"\n')).toBe(true);
+  });
+
+  it('shows the domain section as the client does', () => {
+    const { text } = renderReport(report(), 'lantern.test');
+    expectLines(text, [
+      'DOMAIN INFORMATION',
+      '==================',
+      '',
+      'DNS records',
+      '-----------',
+      'Record: lantern.test',
+      'Type: A',
+      'Name: 198.51.100.80',
+      'Type: TXT',
+      '',
+      'Parent Name Servers',
+      '-------------------',
+      'Zone: test.',
+      'Name Server: ns1.lantern.test',
+      'IP: 198.51.100.53',
+      'Response Time: 9ms',
+      '',
+      'lantern.test Name Servers',
+      '-------------------------',
+      'Zone Configuration (SOA Record)',
+      'Primary Name Server: ns1.lantern.test',
+      'DNS Host Master: hostmaster@lantern.test',
+      'Secondary Refresh: 7200',
+      'Secondary Retry: 3600',
+      'Secondary Expire: 1209600',
+      'Default Record Cache Time: 300',
+      'Serial Number: 2024031502',
+      '  (2024-03-15  02)',
+      '',
+      'ns1.lantern.test Name Server',
+      '----------------------------',
+      'Name: ns1.lantern.test',
+      'IP Address: 198.51.100.53',
+      'Response Time: 12ms',
+      '',
+      'Name Server Info',
+      'Information: The name server correctly denies AXFR requests',
+      'Information: The SOA record on this name server matches the primary name server.',
+      '',
+    ]);
+    expectLines(text, [
+      'Name Server Info',
+      'Error: The SOA record on this name server differs from the primary name server.',
+    ]);
+  });
+
+  it('falls back to what was found for the domain without www.', () => {
+    const { text } = renderReport(report({ name_servers: [] }), 'www.lantern.test');
+    expectLines(text, [
+      'www.lantern.test Name Servers',
+      '-----------------------------',
+      'No name servers were found for this domain.',
+      '',
+      'The following SOA record was found for the non-www domain (lantern.test).',
+      '',
+      'Primary Name Server: ns1.lantern.test',
+    ]);
+    expect(text).toContain(
+      'The following name servers were found for the non-www domain (lantern.test)\n',
+    );
+  });
+
+  it.each([
+    [
+      'nothing for the bare domain either',
+      {
+        name_servers: [],
+        non_www_soa: { ...SOA, primary_name_server: '' },
+        non_www_name_servers: [],
+      },
+      ['No name servers were found for this domain.', '', 'IP RANGE INFORMATION'],
+    ],
+    [
+      'no DNS records',
+      { dns: [] },
+      ['DNS records', '-----------', 'No DNS records found for this domain.'],
+    ],
+    [
+      'no parent name servers',
+      { parent_name_servers: [] },
+      [
+        'Parent Name Servers',
+        '-------------------',
+        'No parent name servers were found for this domain.',
+      ],
+    ],
+    [
+      'no address',
+      { ripe: { ...report().ripe, ip_address: '' } },
+      ['This domain does not resolve to an IP address so no further information can be shown.'],
+    ],
+    [
+      'no web server',
+      { http: { ...report().http, http_code: 0 } },
+      ['This domain does not resolve to a server so no further information can be shown.'],
+    ],
+    ['no mail servers', { mail_servers: [] }, ['No mail servers listed for this domain.']],
+  ] as const)('uses the client’s notice for %s', (_name, change, lines) => {
+    expectLines(renderReport(report(change), 'lantern.test').text, [...lines]);
+  });
+
+  it('shows "Not set" and "Unknown" for an SOA without a primary name server', () => {
+    const { text } = renderReport(
+      report({ name_servers: [NS1], soa: { ...SOA, primary_name_server: '' } }),
+      'lantern.test',
+    );
+    expectLines(text, [
+      'Primary Name Server: Not set',
+      'DNS Host Master: Unknown',
+      'Secondary Refresh: Unknown',
+      'Secondary Retry: Unknown',
+      'Secondary Expire: Unknown',
+      'Default Record Cache Time: Unknown',
+      'Serial Number: Unknown',
+    ]);
+  });
+
+  it('shows missing values as "null", as the client does', () => {
+    const { text } = renderReport(
+      report({
+        name_servers: [{ name: null, ip_address: null, response_time: null, axfr: null, soa: [] }],
+        soa: null,
+        parent_name_servers: [['test.', 1, 'IN', 'NS', 'ns.test', 'p.test', null, '192.0.2.1']],
+        mail_servers: [{ name: null, priority: null, ip: null }],
+      }),
+      'lantern.test',
+    );
+    expectLines(text, [
+      'null Name Server',
+      '----------------',
+      'Name: null',
+      'IP Address: null',
+      'Response Time: nullms',
+    ]);
+    expect(text).toContain('Response Time: nullms\n');
+    expect(text).not.toContain('Zone Configuration (SOA Record)');
+    expectLines(text, [
+      'Mail Server: null',
+      '-----------------',
+      'Server Name: null',
+      'IP: null',
+      'MX Priority: null',
+    ]);
+  });
+
+  it('shows the RIPE entry with its ten labels', () => {
+    expectLines(renderReport(report(), 'lantern.test').text, [
+      'IP RANGE INFORMATION',
+      '====================',
+      '',
+      'IP address: 198.51.100.80',
+      'IP range: 198.51.100.0 - 198.51.100.255',
+      'Name: LANTERN-NET',
+      'Description: Lantern Lab',
+      '  second line',
+      'Country code: NL',
+      'Admin contact code: LLA1-TEST',
+      'Technical contact code: LLT1-TEST',
+      'Status: ASSIGNED PA',
+      'Maintained by: LANTERN-MNT',
+      'Source: RIPE',
+    ]);
+  });
+
+  it('shows the server probe with its headers, a repeated one on several lines', () => {
+    expectLines(renderReport(report(), 'lantern.test').text, [
+      'SERVER INFORMATION',
+      '==================',
+      '',
+      'Server query',
+      '------------',
+      'Attempt to load domain index page: http://lantern.test/ from 198.51.100.80 on port 80.',
+      'Response from server: 200 - The server successfully returned this page',
+      '12.3 KB downloaded in 0.46 seconds',
+      '',
+      'Page headers',
+      '------------',
+      'server: Lamp/2',
+      'set-cookie: a=1',
+      '  b=2',
+    ]);
+  });
+
+  it.each([
+    [301, 'permanently'],
+    [302, 'temporarily'],
+  ])('shows a %i with its target in lower case', (code, how) => {
+    const http = {
+      ...report().http,
+      http_code: code,
+      url: 'http://lantern.test:8080/',
+      headers: { location: 'https://Lantern.test/Home' },
+    };
+    const { text, html } = renderReport(report({ http }), 'lantern.test');
+    expect(text).toContain(
+      `Response from server: ${code} - The server indicates this page has been ${how} moved to https://lantern.test/home\n`,
+    );
+    expect(text).toContain(' on port 8080.');
+    expect(html).toContain(
+      '<a href="https://Lantern.test/Home" style="color:#E50914">https://lantern.test/home</a>',
+    );
+  });
+
+  it('shows "null" for a redirect without a Location header and other codes without the response line', () => {
+    const moved = renderReport(
+      report({ http: { ...report().http, http_code: 302, headers: {} } }),
+      'x.test',
+    );
+    expect(moved.text).toContain('has been temporarily moved to null\n');
+    const missing = renderReport(report({ http: { ...report().http, http_code: 404 } }), 'x.test');
+    expect(missing.text).not.toContain('Response from server');
+  });
+
+  it.each([
+    [
+      [{ name: 'mx.test', priority: '10', ip: '192.0.2.25' }],
+      'This domain only has one mail server. If a secondary mail server is added it will be possible to accept mail while the primary one is unavailable.',
+    ],
+    [
+      ['a', 'b', 'c'].map((name) => ({
+        name: `${name}.mx.test`,
+        priority: '10',
+        ip: '192.0.2.25',
+      })),
+      'There are 3 mail servers listed for this domain.',
+    ],
+  ])('sums up the mail servers', (mail_servers, summary) => {
+    const { text } = renderReport(report({ mail_servers }), 'lantern.test');
+    expectLines(text, ['Mail Server Info', '----------------', `Information: ${summary}`]);
+  });
+});
+
+describe('mailed report, HTML', () => {
+  it('escapes every text that comes from the report and links only to web addresses', () => {
+    const hostile = '<script>alert("x")</script>&\'';
+    const { html } = renderReport(
+      report({
+        dns: [{ name: hostile, type: 'TXT', value: '<img src=x onerror=alert(1)>' }],
+        ripe: { ...report().ripe, descr: hostile },
+        http: {
+          ...report().http,
+          http_code: 301,
+          url: 'javascript:alert(1)',
+          headers: { location: 'javascript:alert(2)', '<b>': '"quoted"' },
+        },
+        mail_servers: [{ name: '</td><td>', priority: '10', ip: '192.0.2.25' }],
+      }),
+      'lantern.test',
+    );
+    expect(html).not.toContain('<script');
+    expect(html).not.toContain('<img');
+    expect(html).not.toContain('<b>');
+    expect(html).not.toContain('</td><td>');
+    expect(html).not.toMatch(/href="javascript/i);
+    expect(html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;&#39;');
+  });
+
+  it('keeps line breaks of a value as line breaks', () => {
+    const { html } = renderReport(report(), 'lantern.test');
+    expect(html).toContain('Lantern Lab<br>second line');
+  });
+
+  it('is a whole document with the subject as title and every section', () => {
+    const { html } = renderReport(report(), 'lantern.test');
+    expect(html.startsWith('<!DOCTYPE html>\n<html lang="en">')).toBe(true);
+    expect(html).toContain('<title>Quorvane results for lantern.test</title>');
+    for (const title of [
+      'Domain Information',
+      'IP range information',
+      'Server information',
+      'Mail Information',
+    ]) {
+      expect(html).toMatch(new RegExp(`<h2[^>]*>${title}</h2>`));
+    }
+    expect(html).toContain(
+      '<a href="http://lantern.test/" style="color:#E50914">http://lantern.test/</a>',
+    );
+  });
+});
+
+describe('HTML escaping', () => {
+  it.each([
+    ['a & b', 'a &amp; b'],
+    ['<>', '&lt;&gt;'],
+    [`"'`, '&quot;&#39;'],
+    ['&amp;', '&amp;amp;'],
+  ])('%s', (text, escaped) => {
+    expect(escapeHtml(text)).toBe(escaped);
+  });
+});
+
+describe('seconds text', () => {
+  it.each([
+    [0.4567, '0.46'],
+    [0.5, '0.5'],
+    [1, '1.0'],
+    [0.999, '1.0'],
+    [12.3, '12.3'],
+    [2, '2.0'],
+    [0.456, '0.46'],
+    [0.1, '0.1'],
+    [0, '0.0'],
+  ])('%f seconds read %s', (seconds, text) => {
+    expect(secondsText(seconds)).toBe(text);
+  });
+});

@@ -1,5 +1,6 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { FrameScheduler } from './animation_controller.ts';
 import {
   animatedOffset,
   easeOutQuad,
@@ -7,11 +8,10 @@ import {
   ItemScrollController,
   measurePositions,
   SectionList,
-  type Frames,
 } from './section_list.tsx';
 
 /** Frames that run only when the test says so, at the time it gives. */
-class ManualFrames implements Frames {
+class ManualFrames implements FrameScheduler {
   private next = 1;
   private readonly queue = new Map<number, (timeMs: number) => void>();
   request(callback: (timeMs: number) => void): number {
@@ -35,7 +35,7 @@ class ManualFrames implements Frames {
 const viewportTop = 100;
 
 /** Lays the list out by hand: items of the given heights stacked in a viewport of `height`. */
-function layOut(container: HTMLElement, itemHeights: readonly number[], height: number) {
+function layOut(container: Element, itemHeights: readonly number[], height: number) {
   const viewport = container.querySelector<HTMLElement>('.section-list');
   if (!viewport) throw new Error('no list');
   let scrollTop = 0;

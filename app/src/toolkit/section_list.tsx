@@ -2,6 +2,7 @@
 // and that reports, after each frame in which its items moved, which items show and where.
 import type { VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { animationFrames, type FrameScheduler } from './animation_controller.ts';
 
 /** Where one item lies, its edges as fractions of the viewport's height (0 = top, 1 = bottom). */
 export interface ItemPosition {
@@ -14,18 +15,6 @@ export interface ItemPosition {
 export type Curve = (t: number) => number;
 
 export const easeOutQuad: Curve = (t) => 1 - (1 - t) * (1 - t);
-
-export interface Frames {
-  request(callback: (timeMs: number) => void): number;
-  cancel(id: number): void;
-}
-
-const browserFrames: Frames = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (id) => {
-    cancelAnimationFrame(id);
-  },
-};
 
 export interface ScrollToOptions {
   readonly durationMs: number;
@@ -126,7 +115,7 @@ export interface SectionListProps {
   readonly itemPositionsListener: ItemPositionsListener;
   /** Accessible name of the scrolling region. */
   readonly label?: string;
-  readonly frames?: Frames;
+  readonly frames?: FrameScheduler;
 }
 
 /** Input that means the user takes over the scrolling from a running animation. */
@@ -134,7 +123,7 @@ const userScrollEvents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as co
 
 export function SectionList(props: SectionListProps): VNode {
   const { itemCount, itemBuilder, itemScrollController, itemPositionsListener } = props;
-  const frames = props.frames ?? browserFrames;
+  const frames = props.frames ?? animationFrames;
   const viewportRef = useRef<HTMLDivElement>(null);
   const itemRefs = useRef<(HTMLDivElement | null)[]>([]);
 

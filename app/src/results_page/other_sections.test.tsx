@@ -1,0 +1,290 @@
+import { cleanup, fireEvent } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IpRangeSection } from './ip_range_section.tsx';
+import { MailSection } from './mail_section.tsx';
+import { secondsText, ServerSection } from './server_section.tsx';
+import { renderSection, viewOf } from './section_test_support.tsx';
+
+const launched = vi.hoisted(() => [] as string[]);
+vi.mock('../toolkit/url_launcher.ts', () => ({
+  launchUrl: (url: string) => {
+    launched.push(url);
+    return Promise.resolve();
+  },
+}));
+
+afterEach(() => {
+  cleanup();
+  launched.length = 0;
+});
+
+describe('IpRangeSection', () => {
+  const ripe = {
+    ip_address: '192.0.2.10',
+    inetnum: '192.0.2.0 - 192.0.2.255',
+    netname: 'EXAMPLE-NET',
+    descr: 'Example network',
+    remarks: 'dropped',
+    country: 'NL',
+    'admin-c': 'AC1-RIPE',
+    'tech-c': 'TC1-RIPE',
+    status: 'ASSIGNED PA',
+    'mnt-by': 'EXAMPLE-MNT',
+    created: 'x',
+    'last-modified': 'y',
+    source: 'RIPE',
+  };
+  const notice =
+    'notice This domain does not resolve to an IP address so no further information can be shown.';
+
+  it('shows the twenty rows of the entry in order', () => {
+    const { lines } = renderSection(IpRangeSection, viewOf(JSON.stringify({ ripe })));
+    expect(lines).toEqual([
+      'title IP range information',
+      'table',
+      ...[
+        ['IP address', '192.0.2.10'],
+        ['IP range', '192.0.2.0 - 192.0.2.255'],
+        ['Name', 'EXAMPLE-NET'],
+        ['Description', 'Example network'],
+        ['Country code', 'NL'],
+        ['Admin contact code', 'AC1-RIPE'],
+        ['Technical contact code', 'TC1-RIPE'],
+        ['Status', 'ASSIGNED PA'],
+        ['Maintained by', 'EXAMPLE-MNT'],
+        ['Source', 'RIPE'],
+      ].flatMap(([label, value]) => [`label ${label}`, `value ${value}`]),
+    ]);
+  });
+
+  it.each([
+    ['an empty address', { ripe: { ...ripe, ip_address: '' } }, [notice]],
+    ['no RIPE entry', {}, [notice]],
+    ['an entry without an address', { ripe: { netname: 'x' } }, [notice]],
+  ])('with %s shows the notice', (_name, data, expected) => {
+    const { lines } = renderSection(IpRangeSection, viewOf(JSON.stringify(data)));
+    expect(lines.slice(1)).toEqual(expected);
+  });
+
+  it('shows the table for an address of one space, with "null" for every missing member', () => {
+    const { lines } = renderSection(
+      IpRangeSection,
+      viewOf(JSON.stringify({ ripe: { ip_address: ' ' } })),
+    );
+    const values = lines.filter((line) => line.startsWith('value'));
+    expect(values).toEqual(['value  ', ...Array<string>(9).fill('value null')]);
+    expect(lines.filter((line) => line.startsWith('label'))).toHaveLength(10);
+  });
+});
+
+describe('secondsText', () => {
+  it.each([
+    [2.0, '2.0'],
+    [0.456, '0.46'],
+    [0.4567, '0.46'],
+    [0.1, '0.1'],
+    [0.5, '0.5'],
+    [1.0, '1.0'],
+    [0.999, '1.0'],
+    [12.3, '12.3'],
+    [0.004, '0.0'],
+    [123456.789, '123456.79'],
+    [undefined, 'null'],
+  ])('%s seconds read %s', (seconds, expected) => {
+    expect(secondsText(seconds)).toBe(expected);
+  });
+});
+
+describe('ServerSection', () => {
+  const http = (fields: Record<string, unknown>) =>
+    JSON.stringify({
+      ip: '192.0.2.10',
+      http: {
+        http_code: 200,
+        url: 'http://example.com/',
+        total_time: 0.25,
+        size_download: 1.0,
+        size_download_text: '1.2 KB',
+        headers: { server: 'nginx', 'set-cookie': ['a=1', 'b=2'] },
+        ...fields,
+      },
+    }).replace('"size_download":1', '"size_download":1.0');
+  const serverNotice =
+    'notice This domain does not resolve to a server so no further information can be shown.';
+
+  it('shows the query and the headers of a server that answered', () => {
+    const { lines } = renderSection(ServerSection, viewOf(http({})));
+    expect(lines).toEqual([
+      'title Server information',
+      'h3 Server query',
+      'table',
+      'link Attempt to load domain index page: http://example.com/ from 192.0.2.10 om port 80.',
+      'link Response from server: 200 - The server successfully returned this page',
+      'value 1.2 KB downloaded in 0.25 seconds',
+      'h3 Page headers',
+      'table',
+      'label server',
+      'value nginx',
+      'label set-cookie',
+    ]);
+  });
+
+  it.each([
+    ['code 0', { http: { http_code: 0, headers: [] } }, [serverNotice]],
+    ['no probe at all', {}, [serverNotice]],
+  ])('with %s shows the notice', (_name, data, expected) => {
+    const { lines } = renderSection(ServerSection, viewOf(JSON.stringify(data)));
+    expect(lines.slice(1)).toEqual(expected);
+  });
+
+  it.each([
+    ['404 has no response row', http({ http_code: 404 }), null],
+    ['a missing code shows the content without a response row', http({ http_code: null }), null],
+    [
+      '301 shows the location in lower case',
+      http({ http_code: 301, headers: { location: 'HTTPS://Example.COM/New' } }),
+      'link Response from server: 301 - The server indicates this page has been permanently moved to https://example.com/new',
+    ],
+    [
+      '302 without a location shows "null"',
+      http({ http_code: 302, headers: { server: 'x' } }),
+      'link Response from server: 302 - The server indicates this page has been temporarily moved to null',
+    ],
+    [
+      '302 without any headers shows "null"',
+      http({ http_code: 302, headers: {} }),
+      'link Response from server: 302 - The server indicates this page has been temporarily moved to null',
+    ],
+    [
+      'a header named "Location" is not the location',
+      http({ http_code: 302, headers: { Location: 'http://x/' } }),
+      'link Response from server: 302 - The server indicates this page has been temporarily moved to null',
+    ],
+  ])('%s', (_name, json, expected) => {
+    const { lines } = renderSection(ServerSection, viewOf(json));
+    const links = lines.filter((line) => line.startsWith('link '));
+    expect(links.slice(1)).toEqual(expected === null ? [] : [expected]);
+  });
+
+  it.each([
+    ['an absent time', http({ total_time: null }), 'value 1.2 KB downloaded in null seconds'],
+    [
+      'an absent size and address',
+      http({ size_download_text: null }),
+      'value null downloaded in 0.25 seconds',
+    ],
+  ])('shows %s as "null"', (_name, json, expected) => {
+    const { lines } = renderSection(ServerSection, viewOf(json));
+    expect(lines).toContain(expected);
+  });
+
+  it('keeps the heading over an empty headers table', () => {
+    const { lines } = renderSection(ServerSection, viewOf(http({ headers: null })));
+    expect(lines.slice(-2)).toEqual(['h3 Page headers', 'table']);
+  });
+
+  it('opens the location as received and the url through the launcher', () => {
+    const { container } = renderSection(
+      ServerSection,
+      viewOf(
+        http({
+          http_code: 301,
+          url: 'https://Example.com/',
+          headers: { location: 'https://Example.com/NEW' },
+        }),
+      ),
+    );
+    const links = [...container.querySelectorAll('a')];
+    expect(links.map((a) => a.textContent)).toEqual([
+      'https://Example.com/',
+      'https://example.com/new',
+    ]);
+    for (const link of links) fireEvent.click(link);
+    expect(launched).toEqual(['https://Example.com/', 'https://Example.com/NEW']);
+  });
+
+  it.each([
+    ['a missing location', { http_code: 302, headers: { server: 'x' } }, 'null'],
+    [
+      'a script link',
+      { http_code: 301, headers: { location: 'javascript:alert(1)' } },
+      'javascript:alert(1)',
+    ],
+    ['a telephone link', { http_code: 301, headers: { location: 'tel:123' } }, 'tel:123'],
+    ['a list as location', { http_code: 301, headers: { location: ['a', 'b'] } }, '["a","b"]'],
+    ['a relative location', { http_code: 301, headers: { location: '/new' } }, '/new'],
+  ])('does not open %s from the reply', (_name, fields, shown) => {
+    const { container } = renderSection(ServerSection, viewOf(http({ url: null, ...fields })));
+    expect(container.querySelectorAll('a')).toHaveLength(0);
+    const spans = [...container.querySelectorAll('.qv-link')];
+    expect(spans.map((span) => span.textContent)).toEqual(['', shown]);
+    for (const span of spans) fireEvent.click(span);
+    expect(launched).toEqual([]);
+  });
+});
+
+describe('MailSection', () => {
+  const mail = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      name: `mx${i + 1}.example.com`,
+      ip: `192.0.2.${i + 1}`,
+      priority: String(10 * (i + 1)),
+      location: false,
+    }));
+
+  it.each([
+    [0, ['notice No mail servers listed for this domain.']],
+    [
+      1,
+      [
+        'h3 Mail Server Info',
+        'table',
+        'label Information',
+        'value This domain only has one mail server. If a secondary mail server is added it will be possible to accept mail while the primary one is unavailable.',
+        'h3 Mail Server: mx1.example.com',
+        'table',
+        'label Server Name',
+        'value mx1.example.com',
+        'label IP',
+        'value 192.0.2.1',
+        'label MX Priority',
+        'value 10',
+      ],
+    ],
+  ])('with %i servers', (count, expected) => {
+    const { lines } = renderSection(
+      MailSection,
+      viewOf(JSON.stringify({ mail_servers: mail(count) })),
+    );
+    expect(lines).toEqual(['title Mail Information', ...expected]);
+  });
+
+  it('counts several servers and gives each its heading and table in order', () => {
+    const { lines } = renderSection(MailSection, viewOf(JSON.stringify({ mail_servers: mail(3) })));
+    expect(lines).toContain('value There are 3 mail servers listed for this domain.');
+    expect(lines.filter((line) => line.startsWith('h3 Mail Server:'))).toEqual([
+      'h3 Mail Server: mx1.example.com',
+      'h3 Mail Server: mx2.example.com',
+      'h3 Mail Server: mx3.example.com',
+    ]);
+  });
+
+  it('shows missing members as "null" and an absent list as no servers', () => {
+    expect(
+      renderSection(MailSection, viewOf(JSON.stringify({ mail_servers: [{}] }))).lines.slice(5),
+    ).toEqual([
+      'h3 Mail Server: null',
+      'table',
+      'label Server Name',
+      'value null',
+      'label IP',
+      'value null',
+      'label MX Priority',
+      'value null',
+    ]);
+    expect(renderSection(MailSection, viewOf('{}')).lines).toEqual([
+      'title Mail Information',
+      'notice No mail servers listed for this domain.',
+    ]);
+  });
+});

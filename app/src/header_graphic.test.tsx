@@ -1,0 +1,30 @@
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, expect, it } from 'vitest';
+import { HeaderGraphic } from './header_graphic.tsx';
+
+function setWindowSize(width: number, height: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+}
+
+afterEach(() => {
+  cleanup();
+  setWindowSize(1024, 768);
+});
+
+it.each([
+  [360, 640, '41px'],
+  [1024, 600, '41px'],
+  [800, 1280, '80px'],
+])('at %i × %i both logos are %s high', (width, height, size) => {
+  setWindowSize(width, height);
+  const view = render(<HeaderGraphic />);
+  const product = view.getByAltText('Quorvane');
+  const maker = view.getByAltText('Brantwell');
+  expect([product.style.width, product.style.height]).toEqual([size, size]);
+  expect(maker.style.height).toBe(size);
+  expect(product.getAttribute('src')).toMatch(/qv_logo_transparent\.png/);
+  expect(maker.getAttribute('src')).toMatch(/brantwell_logo\.svg|^data:image\/svg\+xml/);
+  // The product logo comes first.
+  expect(product.nextElementSibling).toBe(maker);
+});

@@ -1,12 +1,12 @@
 // The status bar's icon style. Only the Android shell has one; the browser has nothing to set.
 import { Capacitor } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { useEffect } from 'preact/hooks';
 
 /** Asks for dark status-bar icons (for a light background). Never rejects. */
 export async function setDarkStatusBarIcons(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   try {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
     // Style.Light means dark icons, for a light background.
     await StatusBar.setStyle({ style: Style.Light });
   } catch {

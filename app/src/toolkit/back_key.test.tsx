@@ -37,7 +37,7 @@ function listenAsUsual(): void {
 }
 
 function pressBack(): void {
-  act(() => {
+  void act(() => {
     for (const listener of app.listeners) listener();
   });
 }
@@ -66,7 +66,7 @@ describe('the hardware back key', () => {
     listenAsUsual();
     await registerBackKey();
     showApp();
-    act(() => {
+    void act(() => {
       rootNavigator.current?.pushNamed('/info');
       rootNavigator.current?.pushNamed('/info');
     });

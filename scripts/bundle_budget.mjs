@@ -1,0 +1,66 @@
+// Checks the size of the JavaScript a phone must fetch before the app can start: the entry chunk of
+// app/dist/index.html and every chunk it imports statically, each gzipped as a server would send it.
+// Run after `npm run build`; it builds nothing itself. Exits with 1 above the budget.
+// Usage: node scripts/bundle_budget.mjs [dist folder, default app/dist]
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const budgetKb = 25;
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
+const indexPath = join(dist, 'index.html');
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+if (!existsSync(indexPath))
+  fail(`${relative(root, indexPath)} is missing: run "npm run build" first.`);
+
+const html = readFileSync(indexPath, 'utf8');
+const local = (reference, from) => {
+  if (/^(?:[a-z]+:)?\/\//i.test(reference) || reference.startsWith('data:')) return null;
+  const path = reference.startsWith('/') ? join(dist, reference) : resolve(from, reference);
+  return path.startsWith(dist) ? path : null;
+};
+
+// Module scripts and module preloads of the page are fetched at start.
+const starts = [
+  ...html.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/gi),
+  ...html.matchAll(/<link\b[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["']/gi),
+].map((match) => local(match[1], dist));
+
+if (starts.length === 0) fail('index.html loads no module script.');
+
+// Static imports of a chunk: `import ... from "x"`, `export ... from "x"` and `import "x"`;
+// dynamic `import("x")` is left out, since it loads later.
+const staticImport = /(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g;
+
+const initial = new Set();
+const pending = starts.filter((path) => path !== null);
+while (pending.length > 0) {
+  const path = pending.pop();
+  if (initial.has(path)) continue;
+  if (!existsSync(path)) fail(`${relative(root, path)} is referenced but missing.`);
+  initial.add(path);
+  const code = readFileSync(path, 'utf8');
+  for (const match of code.matchAll(staticImport)) {
+    const imported = local(match[1], dirname(path));
+    if (imported !== null) pending.push(imported);
+  }
+}
+
+let totalBytes = 0;
+for (const path of [...initial].sort()) {
+  const bytes = gzipSync(readFileSync(path), { level: 9 }).length;
+  totalBytes += bytes;
+  console.log(`${(bytes / 1000).toFixed(2).padStart(8)} kB  ${relative(dist, path)}`);
+}
+const totalKb = totalBytes / 1000;
+console.log(
+  `${totalKb.toFixed(2).padStart(8)} kB  initial JavaScript, gzipped (budget ${budgetKb} kB)`,
+);
+if (totalKb > budgetKb) fail(`Over budget by ${(totalKb - budgetKb).toFixed(2)} kB.`);

@@ -93,7 +93,7 @@ describe('mailed report, plain text', () => {
     const { text } = renderReport(report(), 'lantern.test');
     expectLines(text, [
       'DOMAIN INFORMATION',
-      '==================',
+      '******************',
       '',
       'DNS records',
       '-----------',
@@ -240,7 +240,7 @@ describe('mailed report, plain text', () => {
   it('shows the RIPE entry with its ten labels', () => {
     expectLines(renderReport(report(), 'lantern.test').text, [
       'IP RANGE INFORMATION',
-      '====================',
+      '********************',
       '',
       'IP address: 198.51.100.80',
       'IP range: 198.51.100.0 - 198.51.100.255',
@@ -259,7 +259,7 @@ describe('mailed report, plain text', () => {
   it('shows the server probe with its headers, a repeated one on several lines', () => {
     expectLines(renderReport(report(), 'lantern.test').text, [
       'SERVER INFORMATION',
-      '==================',
+      '******************',
       '',
       'Server query',
       '------------',

@@ -37,7 +37,7 @@ function toText(blocks: readonly Block[]): string {
         lines.push(block.text, '');
         break;
       case 'section':
-        lines.push('', block.text.toUpperCase(), '='.repeat(block.text.length), '');
+        lines.push('', block.text.toUpperCase(), '*'.repeat(block.text.length), '');
         break;
       case 'heading3':
         lines.push(block.text, '-'.repeat(block.text.length));

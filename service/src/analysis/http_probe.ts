@@ -1,5 +1,5 @@
 import { request, type IncomingMessage } from 'node:http';
-import { isIP, type LookupFunction } from 'node:net';
+import { isIP } from 'node:net';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 
 /**
@@ -118,10 +118,8 @@ function fetchFrom(
     const req = request({
       host: address,
       port: options.port,
+      // Only IP literals pass the policy, and a literal is connected to as it is: no lookup.
       family: isIP(address),
-      // The address is a literal, so nothing is looked up; should a lookup happen all the
-      // same, it can only ever yield the address the policy checked.
-      lookup: pinnedLookup(address),
       method: 'GET',
       path: '/',
       setHost: false,
@@ -158,14 +156,6 @@ function fetchFrom(
     });
     req.end();
   });
-}
-
-function pinnedLookup(address: string): LookupFunction {
-  const family = isIP(address);
-  return (_hostname, lookupOptions, callback) => {
-    if (lookupOptions.all === true) callback(null, [{ address, family }]);
-    else callback(null, address, family);
-  };
 }
 
 function headerMap(raw: readonly string[]): Record<string, string | string[]> {

@@ -1,0 +1,369 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import type { VNode } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseJson, type JsonValue } from '../api_helper.ts';
+import { ToastPresenter, ToastStatus, toastPlacement } from '../globals.tsx';
+import { ResultData } from '../models.ts';
+import type { FrameScheduler } from '../toolkit/animation_controller.ts';
+import { useScreenState } from '../toolkit/screen_state.ts';
+import type { ScreenMetrics } from '../toolkit/screen_metrics.ts';
+import { easeOutQuad } from '../toolkit/section_list.tsx';
+import {
+  _ResultsPageState,
+  build,
+  emailFailedMessage,
+  emailSentMessage,
+  type ResultsPageDeps,
+} from './results_page.tsx';
+
+const data = ResultData.fromJson(parseJson('{"mail_servers": []}'));
+const compactMetrics: ScreenMetrics = { width: 390, height: 844, landscape: false };
+const wideMetrics: ScreenMetrics = { width: 800, height: 1280, landscape: false };
+
+/** Frames that never come: animations stay where they are unless a test moves them. */
+const stillFrames: FrameScheduler = { request: () => 1, cancel: () => undefined };
+
+interface Service {
+  readonly paths: string[];
+  /** Answers the oldest open request. */
+  answer(reply: JsonValue | null): Promise<void>;
+}
+
+function fakeService(): Service & { newApiHelper: ResultsPageDeps['newApiHelper'] } {
+  const paths: string[] = [];
+  const open: ((reply: JsonValue | null) => void)[] = [];
+  return {
+    paths,
+    newApiHelper: () => ({
+      get: (path: string) =>
+        new Promise<JsonValue | null>((resolve) => {
+          paths.push(path);
+          open.push(resolve);
+        }),
+    }),
+    async answer(reply) {
+      open.shift()?.(reply);
+      // The reply's handling takes a few turns of the microtask queue; no timer is involved.
+      await act(async () => {
+        for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+      });
+    },
+  };
+}
+
+function fakeToasts() {
+  return { bind: vi.fn(), show: vi.fn<ToastPresenter['show']>() };
+}
+
+let states: _ResultsPageState[] = [];
+const pushed: string[] = [];
+
+function Harness(props: { deps: ResultsPageDeps; metrics: ScreenMetrics; domain?: string }): VNode {
+  const state = useScreenState(() => {
+    const made = new _ResultsPageState(
+      { data, domain: props.domain ?? 'www.Example.com/a b' },
+      props.deps,
+    );
+    states.push(made);
+    return made;
+  });
+  return build(state, props.metrics, { pushNamed: (name) => pushed.push(name) });
+}
+
+function setUp(metrics: ScreenMetrics = compactMetrics, domain?: string) {
+  const service = fakeService();
+  const toasts = fakeToasts();
+  const deps: ResultsPageDeps = {
+    newApiHelper: service.newApiHelper,
+    fToast: toasts,
+    frames: stillFrames,
+  };
+  const view = render(<Harness deps={deps} metrics={metrics} domain={domain} />);
+  const state = states.at(-1);
+  if (state === undefined) throw new Error('no state');
+  const field = view.container.querySelector<HTMLInputElement>('input');
+  if (field === null) throw new Error('no field');
+  const type = (text: string) => {
+    fireEvent.input(field, { target: { value: text } });
+  };
+  const pressSend = () => {
+    const button = view.getByRole('button', { name: 'Send results to email' });
+    fireEvent.click(button);
+  };
+  return { ...view, state, service, toasts, deps, field, type, pressSend };
+}
+
+afterEach(() => {
+  cleanup();
+  states = [];
+  pushed.length = 0;
+});
+
+describe('the results screen', () => {
+  it('starts on the Domain section with the fields at their first values', () => {
+    const { state, toasts, getByRole } = setUp();
+    expect(state._currentSection).toBe(0);
+    expect(state._isLoading).toBe(false);
+    expect(state._isEmailValid).toBe(true);
+    expect(state._emailController.text).toBe('');
+    expect(state._animationController.isAnimating).toBe(false);
+    expect(toasts.bind).toHaveBeenCalledWith(state);
+    const nav = getByRole('navigation', { name: 'Sections' });
+    expect(nav.querySelector('[aria-current]')?.textContent).toBe('Domain');
+  });
+
+  it('pushes the home route from the back arrow', () => {
+    const { getByRole } = setUp();
+    fireEvent.click(getByRole('button', { name: 'Back' }));
+    expect(pushed).toEqual(['/']);
+  });
+
+  it('scrolls to a section from the bar with the section scroll, without moving the highlight', () => {
+    const { state, getByRole } = setUp();
+    const scroll = vi.spyOn(state._sectionScroller, 'scrollTo');
+    fireEvent.click(getByRole('button', { name: 'Mail' }));
+    fireEvent.click(getByRole('button', { name: 'Back to top' }));
+    expect(scroll.mock.calls).toEqual([
+      [3, { durationMs: 1750, curve: easeOutQuad }],
+      [0, { durationMs: 1750, curve: easeOutQuad }],
+    ]);
+    expect(state._currentSection).toBe(0);
+  });
+
+  it('moves the highlight as the list reports, and rebuilds only when it changes', () => {
+    const { state, getByRole } = setUp();
+    const rebuilds = vi.spyOn(state, 'setState');
+    const report = (positions: [number, number, number][]) => {
+      void act(() => {
+        state._sectionPositions.publish(
+          positions.map(([index, itemLeadingEdge, itemTrailingEdge]) => ({
+            index,
+            itemLeadingEdge,
+            itemTrailingEdge,
+          })),
+        );
+      });
+    };
+    report([
+      [0, -0.5, 0.5],
+      [1, 0.5, 1.5],
+    ]);
+    expect(rebuilds).not.toHaveBeenCalled();
+    report([
+      [0, -1, 0],
+      [1, 0, 0.8],
+      [2, 0.8, 1.6],
+    ]);
+    expect(state._currentSection).toBe(1);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect(getByRole('button', { name: 'IP Range' }).getAttribute('aria-current')).toBe('true');
+    report([]);
+    expect(state._currentSection).toBe(1);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops following the list once removed', () => {
+    const { state, unmount } = setUp();
+    unmount();
+    state._sectionPositions.publish([{ index: 2, itemLeadingEdge: 0, itemTrailingEdge: 1 }]);
+    expect(state._currentSection).toBe(0);
+    expect(state.disposed).toBe(true);
+  });
+
+  it('turns wide once and stays wide when the window becomes compact again', () => {
+    const { state, rerender, deps, container } = setUp(compactMetrics);
+    const tableSize = () =>
+      container
+        .querySelector<HTMLElement>('.qv-results')
+        ?.style.getPropertyValue('--qv-table-size');
+    expect(state._isMobile).toBe(true);
+    expect(tableSize()).toBe('16px');
+    const firstView = state.view;
+    rerender(<Harness deps={deps} metrics={wideMetrics} />);
+    expect(state._isMobile).toBe(false);
+    expect(tableSize()).toBe('22px');
+    expect(state.view).not.toBe(firstView);
+    rerender(<Harness deps={deps} metrics={compactMetrics} />);
+    expect(state._isMobile).toBe(false);
+    expect(tableSize()).toBe('22px');
+  });
+
+  it('is wide from its first build on a wide screen', () => {
+    const { state, getByRole } = setUp(wideMetrics);
+    expect(state._isMobile).toBe(false);
+    const label = getByRole('button', { name: 'Domain' }).querySelector<HTMLElement>(
+      '.qv-bottom-bar__label',
+    );
+    expect(label?.style.fontSize).toBe('17px');
+  });
+
+  it('lays out the first section 30 below the bar in portrait, 15 in landscape, the others 20', () => {
+    const portrait = setUp(compactMetrics);
+    const tops = () =>
+      [...portrait.container.querySelectorAll<HTMLElement>('.qv-results-item')].map(
+        (e) => e.style.paddingTop,
+      );
+    expect(tops()).toEqual(['30px', '20px', '20px', '20px']);
+    cleanup();
+    const landscape = setUp({ width: 844, height: 390, landscape: true });
+    expect(
+      [...landscape.container.querySelectorAll<HTMLElement>('.qv-results-item')].map(
+        (e) => e.style.paddingTop,
+      ),
+    ).toEqual(['15px', '20px', '20px', '20px']);
+  });
+});
+
+describe('the e-mail form', () => {
+  it('offers an e-mail keyboard with a send key, on a text field that keeps what was typed', () => {
+    const { field } = setUp();
+    expect(field.type).toBe('text');
+    expect(field.getAttribute('inputmode')).toBe('email');
+    expect(field.getAttribute('enterkeyhint')).toBe('send');
+    expect(field.placeholder).toBe('Email address');
+  });
+
+  it.each([
+    ['an empty field', ''],
+    ['a leading space', ' jo@example.com'],
+    ['a hyphen in the host', 'jo@my-host.com'],
+  ])('refuses %s: shows the error and sends nothing', async (_name, text) => {
+    const { state, service, type, pressSend, getByRole, field } = setUp();
+    type(text);
+    pressSend();
+    expect(state._isEmailValid).toBe(false);
+    expect(state._isLoading).toBe(false);
+    expect(getByRole('alert').textContent).toBe('Email address is not valid');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(service.paths).toEqual([]);
+    expect(await state._trySubmitForm()).toBe(false);
+  });
+
+  it('keeps the error while typing, until a submission passes', async () => {
+    const { state, service, type, pressSend, queryByRole } = setUp();
+    pressSend();
+    type('jo@example.com');
+    expect(queryByRole('alert')).not.toBeNull();
+    pressSend();
+    expect(queryByRole('alert')).toBeNull();
+    await service.answer(parseJson('{"success": true}'));
+    expect(state._isEmailValid).toBe(true);
+  });
+
+  it('sends the typed domain and address, each encoded, and reports success', async () => {
+    const { state, service, toasts, type, pressSend, field, container, getByRole } = setUp();
+    type('jo+x@example.com trailing');
+    pressSend();
+    expect(service.paths).toEqual([
+      '/email?domain=www.Example.com%2Fa%20b&useremail=jo%2Bx%40example.com%20trailing',
+    ]);
+    expect(state._isLoading).toBe(true);
+    expect(getByRole('progressbar')).toBeTruthy();
+    expect(state._animationController.isAnimating).toBe(true);
+    expect(container.querySelector('.qv-cross-fade__layer:not([inert]) button')).toBeNull();
+    await service.answer(parseJson('{"success": true}'));
+    expect(toasts.show).toHaveBeenCalledWith(
+      { message: emailSentMessage, status: ToastStatus.success },
+      toastPlacement,
+      5000,
+    );
+    expect(state._isLoading).toBe(false);
+    expect(state._isEmailValid).toBe(true);
+    expect(field.value).toBe('');
+    expect(state._animationController.isAnimating).toBe(false);
+  });
+
+  it.each([
+    ['no result', null],
+    ['success false', parseJson('{"success": false}')],
+    ['success as a text', parseJson('{"success": "true"}')],
+    ['no success key', parseJson('{}')],
+    ['an array', parseJson('[true]')],
+    ['a bare true', parseJson('true')],
+  ])('reports failure for %s and keeps the address', async (_name, answer) => {
+    const { state, service, toasts, type, pressSend, field } = setUp();
+    type('jo@example.com');
+    pressSend();
+    await service.answer(answer);
+    expect(toasts.show).toHaveBeenCalledWith(
+      { message: emailFailedMessage, status: ToastStatus.failure },
+      toastPlacement,
+      5000,
+    );
+    expect(state._isLoading).toBe(false);
+    expect(state._isEmailValid).toBe(true);
+    expect(field.value).toBe('jo@example.com');
+  });
+
+  it('ignores the send key while a request runs, and sends the address as it was', async () => {
+    const { service, type, pressSend, field } = setUp();
+    type('jo@example.com');
+    pressSend();
+    type('other@example.com');
+    const form = field.closest('form');
+    if (form === null) throw new Error('no form');
+    fireEvent.submit(form);
+    expect(service.paths).toHaveLength(1);
+    expect(service.paths[0]).toContain('useremail=jo%40example.com');
+    await service.answer(null);
+    fireEvent.submit(form);
+    expect(service.paths).toHaveLength(2);
+    expect(service.paths[1]).toContain('useremail=other%40example.com');
+  });
+
+  it('uses a new service client for each request', async () => {
+    const { service, deps, type, pressSend } = setUp();
+    const made = vi.spyOn(deps, 'newApiHelper');
+    type('jo@example.com');
+    pressSend();
+    await service.answer(null);
+    pressSend();
+    await service.answer(null);
+    expect(made).toHaveBeenCalledTimes(2);
+  });
+
+  it('changes nothing when the reply comes after the screen was removed', async () => {
+    const { state, service, toasts, type, pressSend, unmount } = setUp();
+    type('jo@example.com');
+    pressSend();
+    unmount();
+    await service.answer(parseJson('{"success": true}'));
+    expect(toasts.show).not.toHaveBeenCalled();
+    expect(state._isLoading).toBe(true);
+  });
+
+  it('shows two quick failures one after the other, each for 5 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const presenter = new ToastPresenter();
+      const service = fakeService();
+      render(
+        <Harness
+          deps={{ newApiHelper: service.newApiHelper, fToast: presenter, frames: stillFrames }}
+          metrics={compactMetrics}
+        />,
+      );
+      const state = states.at(-1);
+      if (state === undefined) throw new Error('no state');
+      state._emailController.text = 'jo@example.com';
+      const first = state._trySubmitForm();
+      const second = state._trySubmitForm();
+      await act(async () => {
+        await Promise.all([service.answer(null), service.answer(null), first, second]);
+      });
+      expect(presenter.current?.content.message).toBe(emailFailedMessage);
+      expect(presenter.queued).toBe(1);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(5000 + 350);
+      });
+      expect(presenter.current?.content.message).toBe(emailFailedMessage);
+      expect(presenter.queued).toBe(0);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(5000 + 350);
+      });
+      expect(presenter.current).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,318 @@
+// The results screen: the report in four sections on one scrolling list, a bottom bar that scrolls
+// to a section and follows the scroll, and the form that has the report e-mailed.
+import type { VNode } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import domainIcon from '@material-design-icons/svg/sharp/domain.svg?raw';
+import travelExploreIcon from '@material-design-icons/svg/sharp/travel_explore.svg?raw';
+import dnsIcon from '@material-design-icons/svg/outlined/dns.svg?raw';
+import alternateEmailIcon from '@material-design-icons/svg/sharp/alternate_email.svg?raw';
+import { APIHelper, isJsonObject, queryPath, type JsonValue } from '../api_helper.ts';
+import { ToastPresenter, ToastStatus, toastPlacement } from '../globals.tsx';
+import type { ResultData } from '../models.ts';
+import { black, sectionColors } from '../theme/colors.ts';
+import { isCompactLayout, isLandscape } from '../theme/layout.ts';
+import { bottomBarIconSize, CustomColors, textRoles } from '../theme/theme.ts';
+import { AnimationController, type FrameScheduler } from '../toolkit/animation_controller.ts';
+import { AppBar } from '../toolkit/app_bar.tsx';
+import {
+  BottomNavigationBar,
+  type BottomNavigationBarItem,
+} from '../toolkit/bottom_navigation_bar.tsx';
+import { IconButton } from '../toolkit/icon_button.tsx';
+import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
+import { ScreenState, useScreenState } from '../toolkit/screen_state.ts';
+import { useScreenMetrics, type ScreenMetrics } from '../toolkit/screen_metrics.ts';
+import {
+  easeOutQuad,
+  ItemPositionsListener,
+  ItemScrollController,
+  SectionList,
+} from '../toolkit/section_list.tsx';
+import { SubmitButton } from '../toolkit/submit_button.tsx';
+import { DomainSection } from './domain_section.tsx';
+import { emailAddressProblem } from './email_address.ts';
+import { EmailForm, EmailText, FieldFocus } from './email_form.tsx';
+import { IpRangeSection } from './ip_range_section.tsx';
+import { MailSection } from './mail_section.tsx';
+import { resultsTextVariables } from './result_rows.tsx';
+import type { ResultsView } from './results_view.ts';
+import { nextHighlightedSection } from './section_navigation.ts';
+import { ServerSection } from './server_section.tsx';
+import './results_page.css';
+
+export const emailSentMessage =
+  'The results of your analysis have been sent to the email address provided.';
+export const emailFailedMessage = 'Error sending results by email.\nPlease try again.';
+export const emailToastMs = 5000;
+export const sectionScrollMs = 1750;
+const colourCycleMs = 5000;
+
+export type Orientation = 'portrait' | 'landscape';
+
+export interface ResultsPageProps {
+  readonly data: ResultData;
+  /** The searched text, exactly as submitted. */
+  readonly domain: string;
+}
+
+/** What the screen needs from outside; the page supplies the real ones, tests supply fakes. */
+export interface ResultsPageDeps {
+  /** A new service client for each request. */
+  readonly newApiHelper: () => { get(path: string): Promise<JsonValue | null> };
+  readonly fToast: Pick<ToastPresenter, 'bind' | 'show'>;
+  /** Frames for the spinner's colour animation; the display's when left out. */
+  readonly frames?: FrameScheduler;
+}
+
+export class _ResultsPageState extends ScreenState {
+  readonly _sectionScroller = new ItemScrollController();
+  readonly _sectionPositions = new ItemPositionsListener();
+  /** Set up in initState, before the first build. */
+  _animationController!: AnimationController;
+  _colorAnim!: (t: number) => number;
+  readonly _emailController = new EmailText();
+  _currentSection = 0;
+  _isLoading = false;
+  _isEmailValid = true;
+  fToast!: ResultsPageDeps['fToast'];
+  /** Compact sizes; once the screen has been wide it stays wide. */
+  _isMobile = true;
+  readonly _emailFocus = new FieldFocus();
+  private _view: ResultsView;
+
+  constructor(
+    readonly widget: ResultsPageProps,
+    private readonly _deps: ResultsPageDeps,
+  ) {
+    super();
+    this._view = { data: widget.data, domain: widget.domain, _isMobile: this._isMobile };
+  }
+
+  override initState(): void {
+    this._sectionPositions.addListener(this._updateNavPosition);
+    this.fToast = this._deps.fToast;
+    this.fToast.bind(this);
+    this._animationController = new AnimationController(colourCycleMs, this._deps.frames);
+    this._animationController.stop();
+    const sequence = new CustomColors().colorSequence;
+    this._colorAnim = (t) => sequence.transform(t);
+  }
+
+  override dispose(): void {
+    this._emailController.text = '';
+    this._animationController.dispose();
+    this._sectionPositions.removeListener(this._updateNavPosition);
+    // The toast that is showing runs its time out.
+    super.dispose();
+  }
+
+  /** The compact-flag test of each build: a wide screen turns the flag off for good. */
+  _updateCompactFlag(width: number, height: number): void {
+    if (!isCompactLayout(width, height)) this._isMobile = false;
+  }
+
+  /** What the sections read; the same object until the layout flag changes. */
+  get view(): ResultsView {
+    if (this._view._isMobile !== this._isMobile) {
+      this._view = { ...this._view, _isMobile: this._isMobile };
+    }
+    return this._view;
+  }
+
+  /** Animates the list to a section; callers do not wait for it. */
+  scrollTo(index: number): Promise<void> {
+    return this._sectionScroller.scrollTo(index, {
+      durationMs: sectionScrollMs,
+      curve: easeOutQuad,
+    });
+  }
+
+  /** Moves the bar's highlight to the first section the list reports as showing. */
+  readonly _updateNavPosition = (): void => {
+    const next = nextHighlightedSection(this._sectionPositions.itemPositions, this._currentSection);
+    if (next === null) return;
+    this.setState(() => {
+      this._currentSection = next;
+    });
+  };
+
+  /** The empty text when the typed address passes the check, else the reason. */
+  _emailValidator(): string {
+    return emailAddressProblem(this._emailController.text);
+  }
+
+  /** False when the address fails the check; true once the request has been handled. */
+  async _trySubmitForm(): Promise<boolean> {
+    const valid = this._emailValidator() === '';
+    this.setState(() => {
+      this._isEmailValid = valid;
+      this._isLoading = valid;
+    });
+    if (!valid) return false;
+    this._emailFocus.unfocus();
+    await this.fetchAnalyserEmail(this._emailController.text);
+    return true;
+  }
+
+  async fetchAnalyserEmail(address: string): Promise<void> {
+    const json = await this._deps
+      .newApiHelper()
+      .get(queryPath('/email', { domain: this.widget.domain, useremail: address }));
+    // A screen that has been removed has nothing left to change or to tell.
+    if (this.disposed) return;
+    if (isJsonObject(json) && json['success'] === true) {
+      this._emailController.text = '';
+      this._showMessage(emailSentMessage, ToastStatus.success);
+      this.setState(() => {
+        this._isLoading = false;
+        this._emailController.text = '';
+        this._isEmailValid = true;
+      });
+      return;
+    }
+    this._showMessage(emailFailedMessage, ToastStatus.failure);
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
+  _showMessage(message: string, status: ToastStatus): void {
+    this.fToast.show({ message, status }, toastPlacement, emailToastMs);
+  }
+}
+
+const sectionEntries = [
+  { label: 'Domain', icon: domainIcon },
+  { label: 'IP Range', icon: travelExploreIcon },
+  { label: 'Server', icon: dnsIcon },
+  { label: 'Mail', icon: alternateEmailIcon },
+] as const;
+
+const barItems: readonly BottomNavigationBarItem[] = sectionEntries.map((entry, index) => ({
+  ...entry,
+  color: sectionColors[index] ?? black,
+}));
+
+/** The back-to-top button after the Mail section. */
+export function _scrollToTopWidget(state: _ResultsPageState, compact: boolean): VNode {
+  return (
+    <div class="qv-back-to-top">
+      <SubmitButton
+        label="Back to top"
+        compact={compact}
+        fullWidth
+        onPress={() => {
+          void state.scrollTo(0);
+        }}
+      />
+    </div>
+  );
+}
+
+/** The blocks of one section, in order; indexes past 2 are the Mail section. */
+export function _itemSelector(state: _ResultsPageState, index: number): VNode[] {
+  const view = state.view;
+  if (index === 0) return [<EmailForm state={state} />, <DomainSection view={view} />];
+  if (index === 1) return [<IpRangeSection view={view} />];
+  if (index === 2) return [<ServerSection view={view} />];
+  return [<MailSection view={view} />, _scrollToTopWidget(state, state._isMobile)];
+}
+
+/** One section with its outer space: 20 at the sides; above, 20, or for the first 30/15. */
+export function item(state: _ResultsPageState, index: number, orientation: Orientation): VNode {
+  const top = index === 0 ? (orientation === 'portrait' ? 30 : 15) : 20;
+  return (
+    <div class="qv-results-item" style={{ paddingTop: `${top}px` }}>
+      {_itemSelector(state, index)}
+    </div>
+  );
+}
+
+/** The list of the four sections, bound to the state's scroller and positions listener. */
+export function list(state: _ResultsPageState, orientation: Orientation): VNode {
+  return (
+    <SectionList
+      itemCount={sectionEntries.length}
+      itemBuilder={(index) => item(state, index, orientation)}
+      itemScrollController={state._sectionScroller}
+      itemPositionsListener={state._sectionPositions}
+      label="Results"
+    />
+  );
+}
+
+/** The space between the app bar and the bottom bar, laid out by its own shape. */
+function ResultsBody(props: { state: _ResultsPageState; metrics: ScreenMetrics }): VNode {
+  const body = useRef<HTMLElement>(null);
+  const [orientation, setOrientation] = useState<Orientation>(
+    props.metrics.landscape ? 'landscape' : 'portrait',
+  );
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (element === null) return undefined;
+    const measure = (): void => {
+      const { width, height } = element.getBoundingClientRect();
+      if (height > 0) setOrientation(isLandscape(width, height) ? 'landscape' : 'portrait');
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => observer?.disconnect();
+  }, []);
+  return (
+    <main ref={body} class="qv-results-body">
+      {list(props.state, orientation)}
+    </main>
+  );
+}
+
+/** The whole screen for the present state. */
+export function build(
+  state: _ResultsPageState,
+  metrics: ScreenMetrics,
+  navigator: Pick<Navigator, 'pushNamed'>,
+): VNode {
+  state._updateCompactFlag(metrics.width, metrics.height);
+  const compact = state._isMobile;
+  return (
+    <div class="qv-results" style={resultsTextVariables(compact)}>
+      <AppBar
+        title="Quorvane"
+        leading={
+          <IconButton
+            icon={arrowBackIcon}
+            size={30}
+            label="Back"
+            onPress={() => {
+              navigator.pushNamed('/');
+            }}
+          />
+        }
+      />
+      <ResultsBody state={state} metrics={metrics} />
+      <BottomNavigationBar
+        items={barItems}
+        currentIndex={state._currentSection}
+        onTap={(index) => {
+          void state.scrollTo(index);
+        }}
+        iconSize={bottomBarIconSize(compact)}
+        labelFontSize={textRoles.bottomBarLabel(compact).fontSize ?? 14}
+        label="Sections"
+      />
+    </div>
+  );
+}
+
+export function ResultsPage(props: ResultsPageProps): VNode {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _ResultsPageState(props, {
+        newApiHelper: () => new APIHelper(),
+        fToast: ToastPresenter.instance,
+      }),
+  );
+  return build(state, useScreenMetrics(), navigator);
+}

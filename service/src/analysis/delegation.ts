@@ -1,0 +1,120 @@
+import type { Answer } from 'dns-packet';
+import { isIP } from 'node:net';
+import { settle } from '../net/deadline.ts';
+import type { DnsReply } from '../net/dns_client.ts';
+import type { AnalysisContext } from './context.ts';
+import { canonicalName, parentName, shownName } from './names.ts';
+import { addressesOf, findZone, recordsAt } from './zone.ts';
+
+/**
+ * One entry of `parent_name_servers`: parent zone, TTL, class, type, name server, the parent
+ * server that was asked, the name server's response time in ms (null without an answer), and
+ * the name server's address.
+ */
+export type ParentEntry = [string, number, 'IN', 'NS', string, string, number | null, string];
+
+interface Referral {
+  parentZone: string;
+  askedServer: string;
+  records: (Answer & { type: 'NS' })[];
+  glue: Answer[];
+}
+
+/** The parent zone's servers, each with its addresses, in the resolver's order. */
+async function parentServers(context: AnalysisContext, parentZone: string) {
+  const reply = await context.resolver.lookup(shownName(parentZone), 'NS');
+  const names = recordsAt(reply?.answers ?? [], parentZone, 'NS').map((record) =>
+    canonicalName(record.data),
+  );
+  return Promise.all(
+    names.map(async (name) => ({ name, addresses: await addressesOf(context, name) })),
+  );
+}
+
+function delegationRecords(reply: DnsReply, zone: string) {
+  return [...recordsAt(reply.answers, zone, 'NS'), ...recordsAt(reply.authorities, zone, 'NS')];
+}
+
+/** Asks the parent's servers one after another until one gives the delegation of `zone`. */
+async function referral(context: AnalysisContext, zone: string): Promise<Referral | null> {
+  const parent = parentName(zone);
+  if (parent === null) return null;
+  const parentZone = await findZone(context, parent);
+  if (parentZone === null) return null;
+  for (const server of await parentServers(context, parentZone.apex)) {
+    for (const address of server.addresses) {
+      const reply = await context.direct.ask(address, zone, 'NS');
+      if (reply === null || reply.rcode !== 'NOERROR') continue;
+      const records = delegationRecords(reply, zone);
+      if (records.length === 0) continue;
+      return {
+        parentZone: parentZone.apex,
+        askedServer: server.name,
+        records,
+        glue: reply.additionals,
+      };
+    }
+  }
+  return null;
+}
+
+function glueFor(glue: readonly Answer[], name: string): string[] {
+  const addresses: string[] = [];
+  for (const record of glue)
+    if (
+      (record.type === 'A' || record.type === 'AAAA') &&
+      canonicalName(record.name) === name &&
+      isIP(record.data) !== 0 &&
+      !addresses.includes(record.data)
+    )
+      addresses.push(record.data);
+  return addresses;
+}
+
+/** Milliseconds that the server at `address` takes to answer for the zone; null when it does not. */
+async function responseTime(context: AnalysisContext, address: string, zone: string) {
+  const reply = await context.direct.ask(address, zone, 'SOA');
+  return reply === null ? null : reply.elapsedMs;
+}
+
+/**
+ * The delegation of the zone that holds `host`, as a server of the parent zone gives it when
+ * asked directly: one entry per listed name server and address. Addresses come from the glue,
+ * else from the resolver.
+ */
+export async function parentNameServers(
+  context: AnalysisContext,
+  host: string,
+): Promise<ParentEntry[]> {
+  const zone = await findZone(context, host);
+  if (zone === null) return [];
+  const found = await referral(context, zone.apex);
+  if (found === null) return [];
+  const seen = new Set<string>();
+  const servers = found.records.filter((record) => {
+    const name = canonicalName(record.data);
+    if (seen.has(name)) return false;
+    seen.add(name);
+    return true;
+  });
+  const perServer = await Promise.all(
+    servers.map(async (record) => {
+      const name = canonicalName(record.data);
+      const glued = glueFor(found.glue, name);
+      const addresses = glued.length > 0 ? glued : await addressesOf(context, name);
+      return Promise.all(
+        addresses.map(async (address): Promise<ParentEntry> => [
+          shownName(found.parentZone),
+          record.ttl ?? 0,
+          'IN',
+          'NS',
+          name,
+          found.askedServer,
+          await settle(responseTime(context, address, zone.apex), context.signal, null),
+          address,
+        ]),
+      );
+    }),
+  );
+  return perServer.flat();
+}

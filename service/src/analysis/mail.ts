@@ -1,0 +1,49 @@
+import { isIP } from 'node:net';
+import type { AnalysisContext } from './context.ts';
+import { canonicalName, isWithin } from './names.ts';
+import { addressesIn } from './zone.ts';
+
+/** One entry of the report's `mail_servers`. */
+export interface MailServerReport {
+  name: string;
+  priority: string;
+  /** The first IPv4 address of the mail host, or "". */
+  ip: string;
+  /** True when the mail host lies inside the analysed domain. */
+  location: boolean;
+}
+
+/**
+ * The MX hosts of `host`, by priority and then by name, each with its first IPv4 address.
+ * A "no mail" record (RFC 7505, the root as host) lists no server.
+ */
+export async function mailServers(
+  context: AnalysisContext,
+  host: string,
+  domain: string,
+): Promise<MailServerReport[]> {
+  const reply = await context.resolver.lookup(host, 'MX');
+  if (reply === null) return [];
+  const exchanges = reply.answers
+    .filter((record) => record.type === 'MX')
+    .map((record) => ({
+      name: canonicalName(record.data.exchange),
+      priority: record.data.preference ?? 0,
+    }))
+    .filter(
+      (entry, index, all) =>
+        entry.name !== '' && all.findIndex((other) => other.name === entry.name) === index,
+    )
+    .sort((a, b) => a.priority - b.priority || a.name.localeCompare(b.name));
+  return Promise.all(
+    exchanges.map(async (entry) => {
+      const addresses = addressesIn(await context.resolver.lookup(entry.name, 'A'), 'A');
+      return {
+        name: entry.name,
+        priority: String(entry.priority),
+        ip: addresses.find((address) => isIP(address) === 4) ?? '',
+        location: isWithin(entry.name, domain),
+      };
+    }),
+  );
+}

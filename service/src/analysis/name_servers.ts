@@ -1,0 +1,141 @@
+import type { SoaData } from 'dns-packet';
+import { isIP } from 'node:net';
+import type { TransferOutcome } from '../net/dns_client.ts';
+import { settle } from '../net/deadline.ts';
+import type { AnalysisContext } from './context.ts';
+import { canonicalName, isWithin } from './names.ts';
+import { EMPTY_SOA, soaReport, type SoaReport } from './soa.ts';
+import { addressesOf, authoritativeSoa, findZone, recordsAt, type Zone } from './zone.ts';
+
+/** An SOA as one server gives it: seven fields and 1 when its serial differs, else 0. */
+export type ServerSoa = [
+  string | null,
+  string | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  0 | 1,
+];
+
+/** One entry of the report's `name_servers` and `non_www_name_servers`. */
+export interface NameServerReport {
+  name: string;
+  ip_address: string;
+  /** Milliseconds of the server's SOA answer, as text; "" when it gave none. */
+  response_time: string;
+  /** True when the server's name lies inside the zone it serves. */
+  location: boolean;
+  /** 0: refuses a zone transfer, 1: allows one, 2: could not be tested. */
+  axfr: 0 | 1 | 2;
+  soa: ServerSoa;
+}
+
+/** What the analysis reports about one name: its zone's SOA and its own name servers. */
+export interface NameReport {
+  soa: SoaReport;
+  nameServers: NameServerReport[];
+}
+
+export const EMPTY_NAME_REPORT: NameReport = { soa: EMPTY_SOA, nameServers: [] };
+
+const AXFR_CODE: Record<TransferOutcome, 0 | 1 | 2> = { refused: 0, allowed: 1, untested: 2 };
+
+/**
+ * The SOA that the zone's primary (its SOA's MNAME) gives when asked itself; the resolver's
+ * copy when the primary cannot be asked or does not answer.
+ */
+function referenceSoa(context: AnalysisContext, zone: Zone): Promise<SoaData> {
+  return context.once(`reference ${zone.apex}`, async () => {
+    const primary = canonicalName(zone.soa.mname);
+    if (primary === '') return zone.soa;
+    const address = (await addressesOf(context, primary))[0];
+    if (address === undefined) return zone.soa;
+    const reply = await context.direct.ask(address, zone.apex, 'SOA');
+    return authoritativeSoa(reply, zone.apex) ?? zone.soa;
+  });
+}
+
+function serverSoa(own: SoaData | null, reference: SoaData): ServerSoa {
+  if (own === null) return [null, null, null, null, null, null, null, 1];
+  return [
+    canonicalName(own.mname),
+    own.rname.replace(/\.$/, ''),
+    own.serial ?? 0,
+    own.refresh ?? 0,
+    own.retry ?? 0,
+    own.expire ?? 0,
+    own.minimum ?? 0,
+    own.serial === reference.serial ? 0 : 1,
+  ];
+}
+
+function uncheckedServer(name: string, zone: Zone, address: string): NameServerReport {
+  return {
+    name,
+    ip_address: address,
+    response_time: '',
+    location: isWithin(name, zone.apex),
+    axfr: 2,
+    soa: serverSoa(null, zone.soa),
+  };
+}
+
+async function checkServer(
+  context: AnalysisContext,
+  zone: Zone,
+  name: string,
+): Promise<NameServerReport> {
+  const addresses = await addressesOf(context, name);
+  const address = addresses.find((candidate) => isIP(candidate) === 4) ?? addresses[0];
+  if (address === undefined) return uncheckedServer(name, zone, '');
+  const [reply, transfer, reference] = await Promise.all([
+    context.direct.ask(address, zone.apex, 'SOA'),
+    context.direct.transfer(address, zone.apex),
+    referenceSoa(context, zone),
+  ]);
+  const own = authoritativeSoa(reply, zone.apex);
+  return {
+    name,
+    ip_address: address,
+    response_time: own === null || reply === null ? '' : String(reply.elapsedMs),
+    location: isWithin(name, zone.apex),
+    axfr: AXFR_CODE[transfer],
+    soa: serverSoa(own, reference),
+  };
+}
+
+/** The NS names at `name`, in the order the resolver gave them. */
+async function nameServerNames(context: AnalysisContext, name: string): Promise<string[]> {
+  const reply = await context.resolver.lookup(name, 'NS');
+  if (reply === null) return [];
+  const names = recordsAt(reply.answers, name, 'NS').map((record) => canonicalName(record.data));
+  return [...new Set(names)].filter((server) => server !== '');
+}
+
+/**
+ * The SOA of the zone that holds `name` and, when `name` is itself a zone apex, each of its
+ * name servers asked directly. A server that does not finish in time keeps its name only.
+ */
+export async function analyseName(context: AnalysisContext, name: string): Promise<NameReport> {
+  const [zone, servers] = await Promise.all([
+    findZone(context, name),
+    nameServerNames(context, name),
+  ]);
+  if (zone === null) return EMPTY_NAME_REPORT;
+  const ownServers = zone.apex === name ? servers : [];
+  const [reference, nameServers] = await Promise.all([
+    settle(referenceSoa(context, zone), context.signal, zone.soa),
+    Promise.all(
+      ownServers.map((server) =>
+        settle(
+          checkServer(context, zone, server),
+          context.signal,
+          uncheckedServer(server, zone, ''),
+        ),
+      ),
+    ),
+  ]);
+  return { soa: soaReport(reference), nameServers };
+}

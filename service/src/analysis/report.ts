@@ -1,0 +1,144 @@
+import { isIP } from 'node:net';
+import { settle } from '../net/deadline.ts';
+import type { DnsClient } from '../net/dns_client.ts';
+import type { Endpoint } from '../net/endpoint.ts';
+import { createResolver } from '../net/resolver.ts';
+import { createDirectServers, createOnce, type AnalysisContext } from './context.ts';
+import { parentNameServers, type ParentEntry } from './delegation.ts';
+import { dnsRecords } from './dns_records.ts';
+import { withoutWww } from './host.ts';
+import type { HttpProbe } from './http_probe.ts';
+import { mailServers, type MailServerReport } from './mail.ts';
+import { analyseName, EMPTY_NAME_REPORT, type NameServerReport } from './name_servers.ts';
+import type { DnsRecord } from './presentation.ts';
+import { RIPE_KEYS, type RipeRecord } from './ripe.ts';
+import type { SoaReport } from './soa.ts';
+import { addressesOf } from './zone.ts';
+
+/** The report under the reply's "data" key. */
+export interface ResultData {
+  parent_name_servers: ParentEntry[];
+  soa: SoaReport;
+  non_www_soa: SoaReport;
+  name_servers: NameServerReport[];
+  non_www_name_servers: NameServerReport[];
+  ripe: RipeRecord;
+  http: HttpProbe;
+  ip: string;
+  dns: DnsRecord[];
+  mail_servers: MailServerReport[];
+}
+
+/**
+ * The parts of the report that come from other services than DNS. Each is given the analysis
+ * signal, which aborts when the budget is spent; a probe that has not finished by then gives
+ * its "nothing found" form.
+ */
+export interface Probes {
+  /** The RIPE database entry of the host's first IPv4 address ("" when it has none). */
+  ripe(address: string, signal: AbortSignal): Promise<RipeRecord>;
+  /** The web server of `host`, reached at the addresses the analysis found for it. */
+  http(host: string, addresses: readonly string[], signal: AbortSignal): Promise<HttpProbe>;
+}
+
+export function emptyRipe(address: string): RipeRecord {
+  const record = Object.fromEntries(RIPE_KEYS.map((key) => [key, ''])) as Record<
+    (typeof RIPE_KEYS)[number],
+    string
+  >;
+  record.ip_address = address;
+  return record;
+}
+
+export const EMPTY_HTTP: HttpProbe = {
+  http_code: 0,
+  url: '',
+  total_time: 0,
+  size_download: 0,
+  size_download_text: '',
+  headers: {},
+  wappalyzer: [],
+};
+
+/** Probes that find nothing: the report's RIPE and web parts stay in their empty forms. */
+export const nothingFoundProbes: Probes = {
+  ripe: (address) => Promise.resolve(emptyRipe(address)),
+  http: () => Promise.resolve(EMPTY_HTTP),
+};
+
+export interface AnalyserOptions {
+  /** Sends the recursive lookups; its policy admits the configured resolvers. */
+  resolverClient: DnsClient;
+  resolvers: readonly Endpoint[];
+  /** Sends the questions to the zones' own servers; its policy guards every address. */
+  directClient: DnsClient;
+  /** Port of the servers asked directly. */
+  dnsPort: number;
+  budgetMs: number;
+  probes: Probes;
+}
+
+// Time given after the budget for parts to hand in what they have before they count as empty.
+const GRACE_MS = 150;
+
+export type Analyser = (host: string, cancel?: AbortSignal) => Promise<ResultData>;
+
+/**
+ * Builds the analyser: every part starts at once and shares lookups; the whole analysis is
+ * held to the budget, after which unfinished parts are given in their empty forms.
+ */
+export function createAnalyser(options: AnalyserOptions): Analyser {
+  return async (host, cancel) => {
+    const budget = AbortSignal.timeout(options.budgetMs);
+    const signal = cancel === undefined ? budget : AbortSignal.any([budget, cancel]);
+    const hardStop = AbortSignal.any([signal, AbortSignal.timeout(options.budgetMs + GRACE_MS)]);
+    const once = createOnce();
+    const context: AnalysisContext = {
+      resolver: createResolver({
+        client: options.resolverClient,
+        servers: options.resolvers,
+        signal,
+      }),
+      direct: createDirectServers(options.directClient, options.dnsPort, signal, once),
+      signal,
+      once,
+    };
+    const late = <T>(work: Promise<T>, fallback: T) => settle(work, hardStop, fallback);
+    const bare = withoutWww(host);
+
+    const addresses = late(addressesOf(context, host), []);
+    const ip = addresses.then((found) => found.find((address) => isIP(address) === 4) ?? '');
+    const hostReport = late(analyseName(context, host), EMPTY_NAME_REPORT);
+    const bareReport =
+      bare === host ? hostReport : late(analyseName(context, bare), EMPTY_NAME_REPORT);
+    const ripe = ip.then((address) =>
+      settle(options.probes.ripe(address, signal), signal, emptyRipe(address)),
+    );
+    const http = addresses.then((found) =>
+      settle(options.probes.http(host, found, signal), signal, EMPTY_HTTP),
+    );
+
+    const [parents, own, nonWww, ripeRecord, httpProbe, address, dns, mail] = await Promise.all([
+      late(parentNameServers(context, host), []),
+      hostReport,
+      bareReport,
+      ripe,
+      http,
+      ip,
+      late(dnsRecords(context, host), []),
+      late(mailServers(context, host, bare), []),
+    ]);
+    return {
+      parent_name_servers: parents,
+      soa: own.soa,
+      non_www_soa: nonWww.soa,
+      name_servers: own.nameServers,
+      non_www_name_servers: nonWww.nameServers,
+      ripe: ripeRecord,
+      http: httpProbe,
+      ip: address,
+      dns,
+      mail_servers: mail,
+    };
+  };
+}

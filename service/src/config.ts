@@ -1,0 +1,160 @@
+import { getServers } from 'node:dns';
+import { isIP } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { isAbsolute, resolve } from 'node:path';
+import { parseEndpoint, type Endpoint } from './net/endpoint.ts';
+
+/** The repository root, against which relative paths in settings are read. */
+export const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface Config {
+  listen: string;
+  port: number;
+  tls: { enabled: boolean; certFile: string | null; keyFile: string | null; localDir: string };
+  resolvers: Endpoint[];
+  dnsPort: number;
+  allowPrivateTargets: boolean;
+  analysisBudgetMs: number;
+  dnsTimeoutMs: number;
+  corsOrigins: string[];
+  staticDir: string;
+  /** False when the static folder is the default one, which may not be built yet. */
+  staticDirRequired: boolean;
+  rateLimit: { max: number; windowMs: number };
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/i;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Reads one setting after another and gathers every problem, so that all are told at once. */
+class Reader {
+  readonly problems: string[] = [];
+
+  constructor(private readonly env: Env) {}
+
+  text(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const value = this.text(name);
+    if (value === undefined) return fallback;
+    const number = /^\d+$/.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(number) || number < min || number > max) {
+      this.problems.push(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+      return fallback;
+    }
+    return number;
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const value = this.text(name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (['1', 'on', 'true', 'yes'].includes(value)) return true;
+    if (['0', 'off', 'false', 'no'].includes(value)) return false;
+    this.problems.push(`${name} must be on or off (1 or 0), not "${value}"`);
+    return fallback;
+  }
+
+  path(name: string): string | null {
+    const value = this.text(name);
+    if (value === undefined) return null;
+    return isAbsolute(value) ? value : resolve(REPOSITORY_ROOT, value);
+  }
+
+  list(name: string): string[] {
+    return (this.text(name) ?? '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+  }
+}
+
+function readResolvers(reader: Reader, systemServers: () => string[]): Endpoint[] {
+  const configured = reader.list('QUORVANE_RESOLVER');
+  const texts = configured.length > 0 ? configured : systemServers();
+  const endpoints: Endpoint[] = [];
+  for (const text of texts) {
+    const endpoint = parseEndpoint(text, 53);
+    if (endpoint === null)
+      reader.problems.push(
+        `QUORVANE_RESOLVER: "${text}" is not an IP address with an optional port (host[:port], [v6]:port)`,
+      );
+    else endpoints.push(endpoint);
+  }
+  if (endpoints.length === 0 && reader.problems.length === 0)
+    reader.problems.push(
+      'QUORVANE_RESOLVER is not set and the system names no DNS resolver: set it, such as 9.9.9.9',
+    );
+  return endpoints;
+}
+
+/**
+ * Every setting of the service, from environment variables, with its default. A setting
+ * that is malformed stops the start with a ConfigError that names it.
+ */
+export function loadConfig(
+  env: Env = process.env,
+  systemServers: () => string[] = getServers,
+): Config {
+  const reader = new Reader(env);
+  const listen = reader.text('QUORVANE_LISTEN') ?? '127.0.0.1';
+  if (isIP(listen) === 0 && listen !== 'localhost')
+    reader.problems.push(`QUORVANE_LISTEN must be an IP address or localhost, not "${listen}"`);
+
+  const certFile = reader.path('QUORVANE_TLS_CERT');
+  const keyFile = reader.path('QUORVANE_TLS_KEY');
+  if ((certFile === null) !== (keyFile === null))
+    reader.problems.push('QUORVANE_TLS_CERT and QUORVANE_TLS_KEY must be set together');
+
+  const corsOrigins = reader.list('QUORVANE_CORS_ORIGINS');
+  for (const origin of corsOrigins)
+    if (!ORIGIN.test(origin))
+      reader.problems.push(
+        `QUORVANE_CORS_ORIGINS: "${origin}" is not an origin (scheme://host[:port], no path)`,
+      );
+
+  const staticDir = reader.path('QUORVANE_STATIC_DIR');
+  const logLevel = reader.text('QUORVANE_LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel))
+    reader.problems.push(`QUORVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const config: Config = {
+    listen,
+    port: reader.integer('QUORVANE_PORT', 8443, 0, 65535),
+    tls: {
+      enabled: reader.flag('QUORVANE_TLS', true),
+      certFile,
+      keyFile,
+      localDir: resolve(REPOSITORY_ROOT, '.local/tls'),
+    },
+    resolvers: readResolvers(reader, systemServers),
+    dnsPort: reader.integer('QUORVANE_DNS_PORT', 53, 1, 65535),
+    allowPrivateTargets: reader.flag('QUORVANE_ALLOW_PRIVATE_TARGETS', false),
+    analysisBudgetMs: reader.integer('QUORVANE_ANALYSIS_BUDGET_MS', 20_000, 100, 28_000),
+    dnsTimeoutMs: reader.integer('QUORVANE_DNS_TIMEOUT_MS', 2_000, 50, 10_000),
+    corsOrigins: corsOrigins.map((origin) => origin.toLowerCase()),
+    staticDir: staticDir ?? resolve(REPOSITORY_ROOT, 'app/dist'),
+    staticDirRequired: staticDir !== null,
+    rateLimit: {
+      max: reader.integer('QUORVANE_RATE_LIMIT_MAX', 30, 1, 1_000_000),
+      windowMs: reader.integer('QUORVANE_RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 86_400_000),
+    },
+    trustProxy: reader.flag('QUORVANE_TRUST_PROXY', false),
+    logLevel,
+  };
+  if (reader.problems.length > 0) throw new ConfigError(reader.problems);
+  return config;
+}

@@ -1,0 +1,51 @@
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { buildServer } from './server.ts';
+import { localCertificate, readCertificate, type TlsFiles } from './tls.ts';
+
+async function certificate(config: Config): Promise<TlsFiles | undefined> {
+  if (!config.tls.enabled) return undefined;
+  const { certFile, keyFile, localDir } = config.tls;
+  return certFile !== null && keyFile !== null
+    ? readCertificate(certFile, keyFile)
+    : localCertificate(localDir);
+}
+
+/** The address to open in a browser: a loopback or wildcard listener is reached as localhost. */
+function browserAddress(config: Config, port: number): string {
+  const scheme = config.tls.enabled ? 'https' : 'http';
+  const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(config.listen);
+  const host = local
+    ? 'localhost'
+    : config.listen.includes(':')
+      ? `[${config.listen}]`
+      : config.listen;
+  return `${scheme}://${host}:${port}/`;
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const app = await buildServer(config, { tls: await certificate(config) });
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  await app.listen({ host: config.listen, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  console.log(`Quorvane is running at ${browserAddress(config, port)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

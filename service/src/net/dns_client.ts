@@ -1,0 +1,247 @@
+import { randomInt } from 'node:crypto';
+import { decode, encode, type Answer, type DecodedPacket } from 'dns-packet';
+import type { Endpoint } from './endpoint.ts';
+import type { OutboundPolicy } from './outbound_policy.ts';
+import { socketTransport, type DnsTransport } from './dns_transport.ts';
+
+export type QueryType = 'A' | 'AAAA' | 'CNAME' | 'MX' | 'NS' | 'TXT' | 'CAA' | 'SOA';
+
+export interface DnsReply {
+  rcode: string;
+  authoritative: boolean;
+  answers: Answer[];
+  authorities: Answer[];
+  additionals: Answer[];
+  /** Milliseconds from sending the query until the reply was in, for the attempt that answered. */
+  elapsedMs: number;
+}
+
+export type DnsFailure = 'refused-by-policy' | 'timeout' | 'unreachable' | 'malformed' | 'aborted';
+
+export class DnsError extends Error {
+  constructor(
+    readonly failure: DnsFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DnsError';
+  }
+}
+
+/** A zone transfer: the server sent the zone, refused it, or could not be asked. */
+export type TransferOutcome = 'allowed' | 'refused' | 'untested';
+
+export interface QueryOptions {
+  /** Ask for recursion (a resolver) or not (a server asked about its own zones). */
+  recursion: boolean;
+  /** Ends every attempt at once, such as when the analysis runs out of time. */
+  signal: AbortSignal;
+}
+
+export interface DnsClient {
+  /** Asks `server` once, and once more on a time-out or a network error. Rejects with DnsError. */
+  query(server: Endpoint, name: string, type: QueryType, options: QueryOptions): Promise<DnsReply>;
+  /** Asks for a zone transfer and stops at the first reply, which tells the outcome. */
+  transfer(server: Endpoint, zone: string, signal: AbortSignal): Promise<TransferOutcome>;
+}
+
+export interface DnsClientOptions {
+  /** Every destination is checked against it before a packet is sent. */
+  policy: OutboundPolicy;
+  /** Time limit of one attempt; a query makes at most two. */
+  attemptTimeoutMs: number;
+  transport?: DnsTransport;
+  /** Bytes read at most from a zone transfer. */
+  maxTransferBytes?: number;
+}
+
+const ATTEMPTS = 2;
+// Large enough for the first message of any transfer (at most 65535 bytes plus its length).
+const DEFAULT_MAX_TRANSFER_BYTES = 128 * 1024;
+const EDNS_PAYLOAD = 1232;
+const MAX_TCP_MESSAGE = 65535 + 2;
+
+const RCODES = ['NOERROR', 'FORMERR', 'SERVFAIL', 'NXDOMAIN', 'NOTIMP', 'REFUSED'];
+
+export function rcodeName(flags: number | undefined): string {
+  const code = (flags ?? 0) & 0xf;
+  return RCODES[code] ?? `RCODE${code}`;
+}
+
+function sameName(a: string, b: string): boolean {
+  const bare = (name: string) => name.replace(/\.$/, '').toLowerCase();
+  return bare(a) === bare(b);
+}
+
+function queryMessage(id: number, name: string, type: QueryType | 'AXFR', recursion: boolean) {
+  return encode({
+    type: 'query',
+    id,
+    flags: recursion ? 0x0100 : 0,
+    questions: [{ type, name, class: 'IN' }],
+    additionals:
+      type === 'AXFR'
+        ? []
+        : [
+            {
+              type: 'OPT',
+              name: '.',
+              udpPayloadSize: EDNS_PAYLOAD,
+              extendedRcode: 0,
+              ednsVersion: 0,
+              flags: 0,
+              flag_do: false,
+              options: [],
+            },
+          ],
+  });
+}
+
+/** The reply to our query, or null for a stray, forged or broken datagram. */
+function matchingReply(
+  raw: Buffer,
+  id: number,
+  name: string,
+  type: QueryType | 'AXFR',
+): DecodedPacket | null {
+  let decoded: DecodedPacket;
+  try {
+    decoded = decode(raw);
+  } catch {
+    return null;
+  }
+  if (decoded.type !== 'response' || decoded.id !== id) return null;
+  const question = decoded.questions?.[0];
+  // Some servers leave the question out of an error reply; those still answer our id.
+  if (question === undefined) return rcodeName(decoded.flags) === 'NOERROR' ? null : decoded;
+  return question.type === type && sameName(question.name, name) ? decoded : null;
+}
+
+function toReply(decoded: DecodedPacket, elapsedMs: number): DnsReply {
+  return {
+    rcode: rcodeName(decoded.flags),
+    authoritative: decoded.flag_aa,
+    answers: decoded.answers ?? [],
+    authorities: decoded.authorities ?? [],
+    additionals: (decoded.additionals ?? []).filter((record) => record.type !== 'OPT'),
+    elapsedMs,
+  };
+}
+
+function failureOf(error: unknown, signal: AbortSignal, attempt: AbortSignal): DnsFailure {
+  if (signal.aborted) return 'aborted';
+  if (attempt.aborted) return 'timeout';
+  return error instanceof DnsError ? error.failure : 'unreachable';
+}
+
+export function createDnsClient(options: DnsClientOptions): DnsClient {
+  const transport = options.transport ?? socketTransport;
+  const maxTransferBytes = options.maxTransferBytes ?? DEFAULT_MAX_TRANSFER_BYTES;
+
+  function checkDestination(server: Endpoint): void {
+    if (!options.policy.isAllowed(server.address))
+      throw new DnsError('refused-by-policy', `${server.address} may not be contacted`);
+  }
+
+  /** Runs `attempt` up to twice, each under its own time limit. */
+  async function withRetry<T>(
+    signal: AbortSignal,
+    attempt: (attemptSignal: AbortSignal) => Promise<T>,
+  ): Promise<T> {
+    let last: DnsFailure = 'timeout';
+    for (let round = 0; round < ATTEMPTS; round++) {
+      const attemptSignal = AbortSignal.any([
+        signal,
+        AbortSignal.timeout(options.attemptTimeoutMs),
+      ]);
+      try {
+        return await attempt(attemptSignal);
+      } catch (error) {
+        last = failureOf(error, signal, attemptSignal);
+        if (last === 'aborted' || last === 'malformed') break;
+      }
+    }
+    throw new DnsError(last, `no usable reply (${last})`);
+  }
+
+  async function overTcp(
+    server: Endpoint,
+    message: Uint8Array,
+    accept: (raw: Buffer) => DecodedPacket | null,
+    signal: AbortSignal,
+  ): Promise<DecodedPacket> {
+    const received: { reply: DecodedPacket | null } = { reply: null };
+    await transport.stream(
+      server,
+      message,
+      (raw) => {
+        received.reply = accept(raw);
+        return received.reply === null;
+      },
+      MAX_TCP_MESSAGE,
+      signal,
+    );
+    if (received.reply === null) throw new DnsError('malformed', 'no reply over TCP');
+    return received.reply;
+  }
+
+  return {
+    async query(server, name, type, { recursion, signal }) {
+      checkDestination(server);
+      return withRetry(signal, async (attemptSignal) => {
+        const id = randomInt(0, 0x10000);
+        const message = queryMessage(id, name, type, recursion);
+        const accept = (raw: Buffer) => matchingReply(raw, id, name, type);
+        const started = performance.now();
+        const received: { reply: DecodedPacket | null } = { reply: null };
+        await transport.datagram(
+          server,
+          message,
+          (raw) => {
+            received.reply = accept(raw);
+            return received.reply !== null;
+          },
+          attemptSignal,
+        );
+        let reply = received.reply;
+        if (reply === null) throw new DnsError('malformed', 'no matching reply');
+        // A truncated reply is asked again over TCP, where the whole answer fits.
+        if (reply.flag_tc) reply = await overTcp(server, message, accept, attemptSignal);
+        return toReply(reply, Math.round(performance.now() - started));
+      });
+    },
+
+    async transfer(server, zone, signal) {
+      try {
+        checkDestination(server);
+      } catch {
+        return 'untested';
+      }
+      try {
+        return await withRetry(signal, async (attemptSignal) => {
+          const id = randomInt(0, 0x10000);
+          const result: { outcome: TransferOutcome | null } = { outcome: null };
+          const end = await transport.stream(
+            server,
+            queryMessage(id, zone, 'AXFR', false),
+            (raw) => {
+              const reply = matchingReply(raw, id, zone, 'AXFR');
+              if (reply === null) return true;
+              const allowed =
+                rcodeName(reply.flags) === 'NOERROR' && reply.answers?.[0]?.type === 'SOA';
+              result.outcome = allowed ? 'allowed' : 'refused';
+              return false;
+            },
+            maxTransferBytes,
+            attemptSignal,
+          );
+          if (result.outcome !== null) return result.outcome;
+          // A server that hangs up on the request without a word does not give the zone.
+          return end === 'closed' ? 'refused' : 'untested';
+        });
+      } catch {
+        return 'untested';
+      }
+    },
+  };
+}

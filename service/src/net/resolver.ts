@@ -1,0 +1,45 @@
+import type { DnsClient, DnsReply, QueryType } from './dns_client.ts';
+import type { Endpoint } from './endpoint.ts';
+
+/** Recursive lookups for one analysis: each question is asked once and its answer shared. */
+export interface Resolver {
+  /** The answer of the first resolver that gives one (NOERROR or NXDOMAIN), or null. */
+  lookup(name: string, type: QueryType): Promise<DnsReply | null>;
+}
+
+export interface ResolverOptions {
+  client: DnsClient;
+  servers: readonly Endpoint[];
+  signal: AbortSignal;
+}
+
+const DEFINITE = new Set(['NOERROR', 'NXDOMAIN']);
+
+export function createResolver({ client, servers, signal }: ResolverOptions): Resolver {
+  const answers = new Map<string, Promise<DnsReply | null>>();
+
+  async function ask(name: string, type: QueryType): Promise<DnsReply | null> {
+    for (const server of servers) {
+      if (signal.aborted) return null;
+      try {
+        const reply = await client.query(server, name, type, { recursion: true, signal });
+        if (DEFINITE.has(reply.rcode)) return reply;
+      } catch {
+        // This resolver gave nothing usable: the next one is asked.
+      }
+    }
+    return null;
+  }
+
+  return {
+    lookup(name, type) {
+      const key = `${type} ${name.toLowerCase()}`;
+      let answer = answers.get(key);
+      if (answer === undefined) {
+        answer = ask(name, type);
+        answers.set(key, answer);
+      }
+      return answer;
+    },
+  };
+}

@@ -1,0 +1,128 @@
+import { existsSync, statSync } from 'node:fs';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import {
+  createAnalyser,
+  nothingFoundProbes,
+  type Analyser,
+  type Probes,
+} from './analysis/report.ts';
+import type { Config } from './config.ts';
+import { corsHook } from './http/cors.ts';
+import { redactUrl } from './http/redact.ts';
+import { registerApi, sendJson } from './http/routes.ts';
+import { createDnsClient } from './net/dns_client.ts';
+import { formatEndpoint } from './net/endpoint.ts';
+import type { DnsTransport } from './net/dns_transport.ts';
+import { createOutboundPolicy, type OutboundPolicy } from './net/outbound_policy.ts';
+import type { TlsFiles } from './tls.ts';
+
+export interface ServerOptions {
+  /** Certificate and key when the service itself speaks TLS. */
+  tls?: TlsFiles;
+  /** The RIPE and web probes; until given, those parts of the report are empty. */
+  probes?: Probes;
+  /** The path every DNS message takes; the machine's sockets unless a test watches them. */
+  transport?: DnsTransport;
+  /** Replaces the policy made from the settings, such as to watch what it is asked. */
+  policy?: OutboundPolicy;
+}
+
+/** Only the configured resolvers: the recursive lookups go nowhere else. */
+function resolverPolicy(config: Config): OutboundPolicy {
+  const addresses = new Set(config.resolvers.map((resolver) => resolver.address));
+  return { isAllowed: (address) => addresses.has(address) };
+}
+
+function makeAnalyser(config: Config, options: ServerOptions): Analyser {
+  const common = { attemptTimeoutMs: config.dnsTimeoutMs, transport: options.transport };
+  return createAnalyser({
+    resolverClient: createDnsClient({ ...common, policy: resolverPolicy(config) }),
+    resolvers: config.resolvers,
+    directClient: createDnsClient({
+      ...common,
+      policy:
+        options.policy ?? createOutboundPolicy({ allowPrivateTargets: config.allowPrivateTargets }),
+    }),
+    dnsPort: config.dnsPort,
+    budgetMs: config.analysisBudgetMs,
+    probes: options.probes ?? nothingFoundProbes,
+  });
+}
+
+function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+function staticFolder(config: Config): string | null {
+  if (existsSync(config.staticDir) && statSync(config.staticDir).isDirectory())
+    return config.staticDir;
+  if (config.staticDirRequired)
+    throw new Error(`QUORVANE_STATIC_DIR: ${config.staticDir} is not a folder`);
+  return null;
+}
+
+/**
+ * The service: the API below /api and the built client at /. Replies are JSON throughout,
+ * errors included, and never carry a stack trace.
+ */
+export async function buildServer(
+  config: Config,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const common = {
+    logger: loggerOptions(config),
+    trustProxy: config.trustProxy,
+    disableRequestLogging: false,
+  };
+  const app = (options.tls === undefined
+    ? Fastify(common)
+    : Fastify({
+        ...common,
+        https: { cert: options.tls.cert, key: options.tls.key },
+      })) as unknown as FastifyInstance;
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return sendJson(reply.code(status), { success: false, data: {} });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    sendJson(reply.code(404), { success: false, data: {} }),
+  );
+  app.addHook('onRequest', corsHook({ extraOrigins: config.corsOrigins }));
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: 'Too many requests',
+    }),
+  });
+  registerApi(app, { analyse: makeAnalyser(config, options), rateLimit: config.rateLimit });
+
+  const root = staticFolder(config);
+  if (root !== null) await app.register(fastifyStatic, { root, prefix: '/', index: 'index.html' });
+  else app.log.warn(`no client at ${config.staticDir}: only the API is served`);
+
+  app.log.info(
+    { resolvers: config.resolvers.map(formatEndpoint), dnsPort: config.dnsPort },
+    'DNS settings',
+  );
+  return app;
+}

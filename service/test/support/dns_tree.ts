@@ -1,0 +1,211 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startFront, type Front } from './dns_front.ts';
+import { RESOLVER_ADDRESS, TREE_SERVERS, type TreeServer } from './scenario_zones.ts';
+
+/** A running private DNS tree: authoritative servers on loopback and a resolver over them. */
+export interface DnsTree {
+  /** The port every authoritative server answers on. */
+  dnsPort: number;
+  /** `address:port` of the recursive resolver. */
+  resolver: string;
+  stop(): Promise<void>;
+}
+
+export interface DnsTreeOptions {
+  /** Added by every authoritative server before it answers. */
+  delayMs?: number;
+}
+
+const NAMED = '/usr/sbin/named';
+const UNBOUND = '/usr/sbin/unbound';
+const START_TIMEOUT_MS = 15_000;
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen({ host, port: 0 }, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => {
+        resolve(port);
+      });
+    });
+  });
+}
+
+function zoneFile(server: TreeServer, zone: string): string {
+  return `${server.address}-${zone === '.' ? 'root' : zone}.zone`;
+}
+
+function namedConfig(dir: string, port: number): string {
+  const views = TREE_SERVERS.filter((server) => server.mode === 'relay').map((server) => {
+    const zones = Object.keys(server.zones).map((zone) => {
+      const transfer = server.transfers?.includes(zone) === true ? 'any' : 'none';
+      return `  zone "${zone}" { type primary; file "${zoneFile(server, zone)}"; allow-transfer { ${transfer}; }; };`;
+    });
+    return `view "${server.address}" {\n  match-clients { ${server.address}; };\n${zones.join('\n')}\n};`;
+  });
+  return `controls { };
+options {
+  directory "${dir}";
+  pid-file "${join(dir, 'named.pid')}";
+  session-keyfile "${join(dir, 'session.key')}";
+  listen-on port ${port} { 127.0.0.1; };
+  listen-on-v6 { none; };
+  recursion no;
+  notify no;
+  dnssec-validation no;
+  allow-transfer { none; };
+  minimal-responses no;
+};
+${views.join('\n')}
+`;
+}
+
+// Everything outside 127.0.0.0/8, so that the resolver can ask no one but the tree.
+const NOT_LOOPBACK = [
+  '0.0.0.0/2',
+  '64.0.0.0/3',
+  '96.0.0.0/4',
+  '112.0.0.0/5',
+  '120.0.0.0/6',
+  '124.0.0.0/7',
+  '126.0.0.0/8',
+  '128.0.0.0/1',
+  '::/0',
+];
+
+function unboundConfig(dir: string, port: number, dnsPort: number): string {
+  const servers = new Map<string, string[]>();
+  for (const server of TREE_SERVERS)
+    for (const zone of Object.keys(server.zones))
+      servers.set(zone, [...(servers.get(zone) ?? []), server.address]);
+  const stubs = [...servers].map(
+    ([zone, addresses]) =>
+      `stub-zone:\n  name: "${zone}"\n${addresses.map((address) => `  stub-addr: ${address}@${dnsPort}`).join('\n')}`,
+  );
+  return `server:
+  interface: ${RESOLVER_ADDRESS}
+  port: ${port}
+  do-daemonize: no
+  chroot: ""
+  username: ""
+  directory: "${dir}"
+  pidfile: "${join(dir, 'unbound.pid')}"
+  use-syslog: no
+  logfile: ""
+  verbosity: 1
+  do-ip6: no
+  num-threads: 1
+  access-control: 127.0.0.0/8 allow
+  do-not-query-localhost: no
+${NOT_LOOPBACK.map((range) => `  do-not-query-address: ${range}`).join('\n')}
+  module-config: "iterator"
+  qname-minimisation: no
+  prefetch: no
+  cache-max-negative-ttl: 5
+  # "test" is a special-use name that the resolver would otherwise answer itself.
+  local-zone: "test." nodefault
+${stubs.join('\n')}
+`;
+}
+
+/** Starts `command` and waits until its log shows `ready`. */
+function startProcess(command: string, args: string[], ready: RegExp): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let log = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${command} did not start:\n${log}`));
+    }, START_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      log += chunk.toString();
+      if (ready.test(log)) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${command} ended (${code}) before it was ready:\n${log}`));
+    });
+    child.once('error', reject);
+    // A test run that dies must not leave servers behind.
+    process.once('exit', () => child.kill('SIGKILL'));
+  });
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+async function startFronts(upstreamPort: number, delayMs: number) {
+  for (let round = 0; round < 10; round++) {
+    const dnsPort = 20_000 + Math.floor(Math.random() * 40_000);
+    const fronts: Front[] = [];
+    try {
+      for (const server of TREE_SERVERS)
+        fronts.push(
+          await startFront({
+            address: server.address,
+            port: dnsPort,
+            mode: server.mode,
+            upstreamPort,
+            delayMs,
+          }),
+        );
+      return { dnsPort, fronts };
+    } catch {
+      await Promise.all(fronts.map((front) => front.close()));
+    }
+  }
+  throw new Error('no free port for the DNS tree');
+}
+
+export async function startDnsTree(options: DnsTreeOptions = {}): Promise<DnsTree> {
+  const dir = await mkdtemp(join(tmpdir(), 'quorvane-dns-'));
+  const running: ChildProcess[] = [];
+  let fronts: Front[] = [];
+  const stop = async () => {
+    await Promise.all(fronts.map((front) => front.close()));
+    await Promise.all(running.map(stopProcess));
+    await rm(dir, { recursive: true, force: true });
+  };
+  try {
+    for (const server of TREE_SERVERS)
+      for (const [zone, text] of Object.entries(server.zones))
+        await writeFile(join(dir, zoneFile(server, zone)), text);
+    const namedPort = await freePort('127.0.0.1');
+    const started = await startFronts(namedPort, options.delayMs ?? 0);
+    fronts = started.fronts;
+    await writeFile(join(dir, 'named.conf'), namedConfig(dir, namedPort));
+    running.push(
+      await startProcess(NAMED, ['-g', '-n', '2', '-c', join(dir, 'named.conf')], /\brunning\b/),
+    );
+    const resolverPort = await freePort(RESOLVER_ADDRESS);
+    await writeFile(join(dir, 'unbound.conf'), unboundConfig(dir, resolverPort, started.dnsPort));
+    running.push(
+      await startProcess(UNBOUND, ['-d', '-c', join(dir, 'unbound.conf')], /start of service/),
+    );
+    return { dnsPort: started.dnsPort, resolver: `${RESOLVER_ADDRESS}:${resolverPort}`, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

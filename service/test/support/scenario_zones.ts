@@ -1,0 +1,122 @@
+import type { FrontMode } from './dns_front.ts';
+
+/**
+ * The private DNS tree of the tests: a root, the TLD "test" and one zone per scenario. Each
+ * server is an address on loopback; `zones` maps the zone names it serves to their text.
+ * The address 10.255.0.53 is listed in the data only: nothing may ever send to it.
+ */
+export interface TreeServer {
+  address: string;
+  mode: FrontMode;
+  zones: Record<string, string>;
+  /** Zones this server hands out whole. */
+  transfers?: readonly string[];
+}
+
+export const PRIVATE_ADDRESS = '10.255.0.53';
+export const RESOLVER_ADDRESS = '127.0.9.1';
+
+const ttl = '$TTL 300\n';
+const soa = (zone: string, serial: number, primary = `ns1.${zone}.`) =>
+  `@ IN SOA ${primary} hostmaster.${zone}. ${serial} 7200 900 1209600 300\n`;
+
+const root = `${ttl}@ IN SOA a.root.test. hostmaster.root.test. 2024010101 1800 900 604800 86400
+@ IN NS a.root.test.
+a.root.test. IN A 127.0.1.1
+test. IN NS ns1.nic.test.
+ns1.nic.test. IN A 127.0.1.2
+`;
+
+const tld = `${ttl}@ IN SOA ns1.nic.test. hostmaster.nic.test. 2024010101 1800 900 604800 300
+@ IN NS ns1.nic.test.
+ns1.nic IN A 127.0.1.2
+healthy IN NS ns1.healthy.test.
+healthy IN NS ns2.healthy.test.
+ns1.healthy IN A 127.0.2.1
+ns2.healthy IN A 127.0.2.2
+drift IN NS ns1.drift.test.
+drift IN NS ns2.drift.test.
+ns1.drift IN A 127.0.3.1
+ns2.drift IN A 127.0.3.2
+dead IN NS ns1.dead.test.
+dead IN NS ns2.dead.test.
+dead IN NS ns3.dead.test.
+ns1.dead IN A 127.0.4.1
+ns2.dead IN A 127.0.4.2
+ns3.dead IN A 127.0.4.3
+nomx IN NS ns1.nomx.test.
+nomx IN NS ns1.healthy.test.
+ns1.nomx IN A 127.0.5.1
+private IN NS ns1.private.test.
+private IN NS ns2.private.test.
+ns1.private IN A 127.0.6.1
+ns2.private IN A ${PRIVATE_ADDRESS}
+`;
+
+const healthy = `${ttl}${soa('healthy.test', 2024051502)}@ IN NS ns1
+@ IN NS ns2
+@ IN A 127.0.2.80
+@ IN AAAA 2001:db8::80
+@ IN MX 20 mx2
+@ IN MX 10 mail
+@ IN TXT "v=spf1 mx -all"
+@ IN CAA 0 issue "ca.test"
+_dmarc IN TXT "v=DMARC1; p=reject"
+www IN A 127.0.2.80
+alias IN CNAME www
+ns1 IN A 127.0.2.1
+ns2 IN A 127.0.2.2
+mail IN A 127.0.2.25
+mx2 IN A 127.0.2.26
+`;
+
+const drift = (serial: number) => `${ttl}${soa('drift.test', serial)}@ IN NS ns1
+@ IN NS ns2
+@ IN A 127.0.3.80
+@ IN MX 10 mail
+ns1 IN A 127.0.3.1
+ns2 IN A 127.0.3.2
+mail IN A 127.0.3.25
+`;
+
+const dead = `${ttl}${soa('dead.test', 2024020301)}@ IN NS ns1
+@ IN NS ns2
+@ IN NS ns3
+@ IN A 127.0.4.80
+ns1 IN A 127.0.4.1
+ns2 IN A 127.0.4.2
+ns3 IN A 127.0.4.3
+`;
+
+// A counter serial, not a date; one server out of the zone (no glue for it).
+const nomx = `${ttl}${soa('nomx.test', 7)}@ IN NS ns1
+@ IN NS ns1.healthy.test.
+@ IN A 127.0.5.80
+ns1 IN A 127.0.5.1
+`;
+
+const privateZone = `${ttl}${soa('private.test', 2024030401)}@ IN NS ns1
+@ IN NS ns2
+@ IN A 127.0.6.80
+ns1 IN A 127.0.6.1
+ns2 IN A ${PRIVATE_ADDRESS}
+`;
+
+export const TREE_SERVERS: readonly TreeServer[] = [
+  { address: '127.0.1.1', mode: 'relay', zones: { '.': root } },
+  { address: '127.0.1.2', mode: 'relay', zones: { test: tld } },
+  {
+    address: '127.0.2.1',
+    mode: 'relay',
+    zones: { 'healthy.test': healthy, 'nomx.test': nomx },
+    transfers: ['healthy.test'],
+  },
+  { address: '127.0.2.2', mode: 'relay', zones: { 'healthy.test': healthy } },
+  { address: '127.0.3.1', mode: 'relay', zones: { 'drift.test': drift(2024061001) } },
+  { address: '127.0.3.2', mode: 'relay', zones: { 'drift.test': drift(2024060901) } },
+  { address: '127.0.4.1', mode: 'relay', zones: { 'dead.test': dead } },
+  { address: '127.0.4.2', mode: 'silent', zones: {} },
+  { address: '127.0.4.3', mode: 'closed', zones: {} },
+  { address: '127.0.5.1', mode: 'relay', zones: { 'nomx.test': nomx } },
+  { address: '127.0.6.1', mode: 'relay', zones: { 'private.test': privateZone } },
+];

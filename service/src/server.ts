@@ -87,7 +87,6 @@ export async function buildServer(
   const common = {
     logger: loggerOptions(config),
     trustProxy: config.trustProxy,
-    disableRequestLogging: false,
   };
   const app = (options.tls === undefined
     ? Fastify(common)

@@ -116,5 +116,6 @@ export async function parentNameServers(
       );
     }),
   );
-  return perServer.flat();
+  // Servers hand out their records in rotating order; the report keeps one.
+  return perServer.flat().sort((a, b) => a[4].localeCompare(b[4]) || a[7].localeCompare(b[7]));
 }

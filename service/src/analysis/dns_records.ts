@@ -13,10 +13,17 @@ async function recordsOf(
 ): Promise<DnsRecord[]> {
   const reply = await context.resolver.lookup(name, type);
   if (reply === null) return [];
-  return reply.answers
-    .filter((record) => record.type === type || record.type === 'CNAME')
-    .map(presentRecord)
-    .filter((record): record is DnsRecord => record !== null);
+  const present = (wanted: string) =>
+    reply.answers
+      .filter((record) => record.type === wanted)
+      .map(presentRecord)
+      .filter((record): record is DnsRecord => record !== null);
+  // The aliases in the order they lead; the records themselves sorted, as servers rotate them.
+  const aliases = type === 'CNAME' ? [] : present('CNAME');
+  const found = present(type).sort(
+    (a, b) => a.name.localeCompare(b.name) || a.value.localeCompare(b.value),
+  );
+  return [...aliases, ...found];
 }
 
 /**

@@ -106,12 +106,12 @@ async function checkServer(
   };
 }
 
-/** The NS names at `name`, in the order the resolver gave them. */
+/** The NS names at `name`, sorted: resolvers rotate their order. */
 async function nameServerNames(context: AnalysisContext, name: string): Promise<string[]> {
   const reply = await context.resolver.lookup(name, 'NS');
   if (reply === null) return [];
   const names = recordsAt(reply.answers, name, 'NS').map((record) => canonicalName(record.data));
-  return [...new Set(names)].filter((server) => server !== '');
+  return [...new Set(names)].filter((server) => server !== '').sort();
 }
 
 /**

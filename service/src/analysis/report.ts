@@ -89,9 +89,12 @@ export type Analyser = (host: string, cancel?: AbortSignal) => Promise<ResultDat
  */
 export function createAnalyser(options: AnalyserOptions): Analyser {
   return async (host, cancel) => {
-    const budget = AbortSignal.timeout(options.budgetMs);
-    const signal = cancel === undefined ? budget : AbortSignal.any([budget, cancel]);
-    const hardStop = AbortSignal.any([signal, AbortSignal.timeout(options.budgetMs + GRACE_MS)]);
+    const stopAfter = (ms: number) => {
+      const timeout = AbortSignal.timeout(ms);
+      return cancel === undefined ? timeout : AbortSignal.any([timeout, cancel]);
+    };
+    const signal = stopAfter(options.budgetMs);
+    const hardStop = stopAfter(options.budgetMs + GRACE_MS);
     const once = createOnce();
     const context: AnalysisContext = {
       resolver: createResolver({

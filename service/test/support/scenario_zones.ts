@@ -3,7 +3,7 @@ import type { FrontMode } from './dns_front.ts';
 /**
  * The private DNS tree of the tests: a root, the TLD "test" and one zone per scenario. Each
  * server is an address on loopback; `zones` maps the zone names it serves to their text.
- * The address 10.255.0.53 is listed in the data only: nothing may ever send to it.
+ * PRIVATE_ADDRESS is listed in the data only: nothing may ever send to it.
  */
 export interface TreeServer {
   address: string;
@@ -13,7 +13,9 @@ export interface TreeServer {
   transfers?: readonly string[];
 }
 
-export const PRIVATE_ADDRESS = '10.255.0.53';
+// Link-local, where cloud hosts keep their metadata service: refused even when the settings
+// admit loopback and private networks.
+export const PRIVATE_ADDRESS = '169.254.169.254';
 export const RESOLVER_ADDRESS = '127.0.9.1';
 
 const ttl = '$TTL 300\n';
@@ -53,6 +55,11 @@ ns1.private IN A 127.0.6.1
 ns2.private IN A ${PRIVATE_ADDRESS}
 `;
 
+// Enough text at one name that the answer does not fit a datagram.
+export const BIG_TXT_COUNT = 12;
+export const bigText = (index: number) => `${String(index).padStart(2, '0')}${'x'.repeat(200)}`;
+const big = Array.from({ length: BIG_TXT_COUNT }, (_, index) => `big IN TXT "${bigText(index)}"\n`);
+
 const healthy = `${ttl}${soa('healthy.test', 2024051502)}@ IN NS ns1
 @ IN NS ns2
 @ IN A 127.0.2.80
@@ -68,7 +75,7 @@ ns1 IN A 127.0.2.1
 ns2 IN A 127.0.2.2
 mail IN A 127.0.2.25
 mx2 IN A 127.0.2.26
-`;
+${big.join('')}`;
 
 const drift = (serial: number) => `${ttl}${soa('drift.test', serial)}@ IN NS ns1
 @ IN NS ns2

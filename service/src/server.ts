@@ -31,6 +31,8 @@ export interface ServerOptions {
   transport?: DnsTransport;
   /** Replaces the policy made from the settings, such as to watch what it is asked. */
   policy?: OutboundPolicy;
+  /** Replaces the whole DNS analysis, such as where a test needs a fixed report. */
+  analyse?: Analyser;
 }
 
 /** Only the configured resolvers: the recursive lookups go nowhere else. */
@@ -113,7 +115,10 @@ export async function buildServer(
       message: 'Too many requests',
     }),
   });
-  registerApi(app, { analyse: makeAnalyser(config, options), rateLimit: config.rateLimit });
+  registerApi(app, {
+    analyse: options.analyse ?? makeAnalyser(config, options),
+    rateLimit: config.rateLimit,
+  });
 
   const root = staticFolder(config);
   if (root !== null) await app.register(fastifyStatic, { root, prefix: '/', index: 'index.html' });

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { settle } from '../net/deadline.ts';
+import { deadline, settle } from '../net/deadline.ts';
 import type { DnsClient } from '../net/dns_client.ts';
 import type { Endpoint } from '../net/endpoint.ts';
 import { createResolver } from '../net/resolver.ts';
@@ -89,12 +89,21 @@ export type Analyser = (host: string, cancel?: AbortSignal) => Promise<ResultDat
  */
 export function createAnalyser(options: AnalyserOptions): Analyser {
   return async (host, cancel) => {
-    const stopAfter = (ms: number) => {
-      const timeout = AbortSignal.timeout(ms);
-      return cancel === undefined ? timeout : AbortSignal.any([timeout, cancel]);
-    };
-    const signal = stopAfter(options.budgetMs);
-    const hardStop = stopAfter(options.budgetMs + GRACE_MS);
+    const budget = deadline(options.budgetMs, [cancel]);
+    const hardStop = deadline(options.budgetMs + GRACE_MS, [cancel]);
+    try {
+      return await analyse(host, budget.signal, hardStop.signal);
+    } finally {
+      budget.clear();
+      hardStop.clear();
+    }
+  };
+
+  async function analyse(
+    host: string,
+    signal: AbortSignal,
+    hardStop: AbortSignal,
+  ): Promise<ResultData> {
     const once = createOnce();
     const context: AnalysisContext = {
       resolver: createResolver({
@@ -143,5 +152,5 @@ export function createAnalyser(options: AnalyserOptions): Analyser {
       dns,
       mail_servers: mail,
     };
-  };
+  }
 }

@@ -21,3 +21,36 @@ export function settle<T>(work: Promise<T>, signal: AbortSignal, fallback: T): P
     );
   });
 }
+
+export interface Deadline {
+  /** Aborts `ms` after the deadline was made, or as soon as any of the parents aborts. */
+  signal: AbortSignal;
+  /** Stops the clock and lets go of the parents, once the work is done. */
+  clear(): void;
+}
+
+/**
+ * A signal that aborts after `ms` or with its parents. Built on a plain timer: the clock must
+ * run out even when nothing else holds on to the signal.
+ */
+export function deadline(ms: number, parents: readonly (AbortSignal | undefined)[] = []): Deadline {
+  const controller = new AbortController();
+  const sources = parents.filter((parent): parent is AbortSignal => parent !== undefined);
+  const onAbort = () => {
+    clear();
+    controller.abort();
+  };
+  const timer = setTimeout(onAbort, ms);
+  function clear(): void {
+    clearTimeout(timer);
+    for (const source of sources) source.removeEventListener('abort', onAbort);
+  }
+  for (const source of sources) {
+    if (source.aborted) {
+      onAbort();
+      break;
+    }
+    source.addEventListener('abort', onAbort, { once: true });
+  }
+  return { signal: controller.signal, clear };
+}

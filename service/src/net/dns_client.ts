@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { decode, encode, type Answer, type DecodedPacket } from 'dns-packet';
 import type { Endpoint } from './endpoint.ts';
 import type { OutboundPolicy } from './outbound_policy.ts';
+import { deadline } from './deadline.ts';
 import { socketTransport, type DnsTransport } from './dns_transport.ts';
 
 export type QueryType = 'A' | 'AAAA' | 'CNAME' | 'MX' | 'NS' | 'TXT' | 'CAA' | 'SOA';
@@ -150,15 +151,14 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
   ): Promise<T> {
     let last: DnsFailure = 'timeout';
     for (let round = 0; round < ATTEMPTS; round++) {
-      const attemptSignal = AbortSignal.any([
-        signal,
-        AbortSignal.timeout(options.attemptTimeoutMs),
-      ]);
+      const limit = deadline(options.attemptTimeoutMs, [signal]);
       try {
-        return await attempt(attemptSignal);
+        return await attempt(limit.signal);
       } catch (error) {
-        last = failureOf(error, signal, attemptSignal);
+        last = failureOf(error, signal, limit.signal);
         if (last === 'aborted' || last === 'malformed') break;
+      } finally {
+        limit.clear();
       }
     }
     throw new DnsError(last, `no usable reply (${last})`);

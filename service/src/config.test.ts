@@ -1,0 +1,150 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, REPOSITORY_ROOT } from './config.ts';
+
+const noSystemResolvers = () => [];
+const base = { QUORVANE_RESOLVER: '192.0.2.53' };
+
+function problems(env: Record<string, string>): string[] {
+  try {
+    loadConfig({ ...base, ...env }, noSystemResolvers);
+  } catch (error) {
+    if (error instanceof ConfigError) return [...error.problems];
+    throw error;
+  }
+  return [];
+}
+
+describe('loadConfig', () => {
+  it('has a default for every setting', () => {
+    expect(loadConfig({}, () => ['127.0.0.53'])).toEqual({
+      listen: '127.0.0.1',
+      port: 8443,
+      tls: {
+        enabled: true,
+        certFile: null,
+        keyFile: null,
+        localDir: resolve(REPOSITORY_ROOT, '.local/tls'),
+      },
+      resolvers: [{ address: '127.0.0.53', port: 53 }],
+      dnsPort: 53,
+      allowPrivateTargets: false,
+      analysisBudgetMs: 20_000,
+      dnsTimeoutMs: 2_000,
+      corsOrigins: [],
+      staticDir: resolve(REPOSITORY_ROOT, 'app/dist'),
+      staticDirRequired: false,
+      rateLimit: { max: 30, windowMs: 60_000 },
+      trustProxy: false,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig(
+      {
+        QUORVANE_LISTEN: '::',
+        QUORVANE_PORT: '9000',
+        QUORVANE_TLS: 'off',
+        QUORVANE_TLS_CERT: '/etc/ssl/cert.pem',
+        QUORVANE_TLS_KEY: 'keys/key.pem',
+        QUORVANE_RESOLVER: '192.0.2.1, 192.0.2.2:5353 ,[2001:db8::1]:53,2001:db8::2',
+        QUORVANE_DNS_PORT: '5300',
+        QUORVANE_ALLOW_PRIVATE_TARGETS: '1',
+        QUORVANE_ANALYSIS_BUDGET_MS: '15000',
+        QUORVANE_DNS_TIMEOUT_MS: '800',
+        QUORVANE_CORS_ORIGINS: 'https://App.example.com, http://localhost:5173',
+        QUORVANE_STATIC_DIR: '/srv/client',
+        QUORVANE_RATE_LIMIT_MAX: '5',
+        QUORVANE_RATE_LIMIT_WINDOW_MS: '10000',
+        QUORVANE_TRUST_PROXY: 'on',
+        QUORVANE_LOG_LEVEL: 'warn',
+      },
+      noSystemResolvers,
+    );
+    expect(config).toMatchObject({
+      listen: '::',
+      port: 9000,
+      tls: {
+        enabled: false,
+        certFile: '/etc/ssl/cert.pem',
+        keyFile: resolve(REPOSITORY_ROOT, 'keys/key.pem'),
+      },
+      resolvers: [
+        { address: '192.0.2.1', port: 53 },
+        { address: '192.0.2.2', port: 5353 },
+        { address: '2001:db8::1', port: 53 },
+        { address: '2001:db8::2', port: 53 },
+      ],
+      dnsPort: 5300,
+      allowPrivateTargets: true,
+      analysisBudgetMs: 15_000,
+      dnsTimeoutMs: 800,
+      corsOrigins: ['https://app.example.com', 'http://localhost:5173'],
+      staticDir: '/srv/client',
+      staticDirRequired: true,
+      rateLimit: { max: 5, windowMs: 10_000 },
+      trustProxy: true,
+      logLevel: 'warn',
+    });
+  });
+
+  it('takes the system resolvers as the platform writes them', () => {
+    const config = loadConfig({}, () => ['192.0.2.1', '[2001:db8::1]:1053', '192.0.2.2:5353']);
+    expect(config.resolvers).toEqual([
+      { address: '192.0.2.1', port: 53 },
+      { address: '2001:db8::1', port: 1053 },
+      { address: '192.0.2.2', port: 5353 },
+    ]);
+  });
+
+  it.each([
+    [{ QUORVANE_LISTEN: 'example.com' }, 'QUORVANE_LISTEN'],
+    [{ QUORVANE_PORT: '70000' }, 'QUORVANE_PORT'],
+    [{ QUORVANE_PORT: '80a' }, 'QUORVANE_PORT'],
+    [{ QUORVANE_PORT: '-1' }, 'QUORVANE_PORT'],
+    [{ QUORVANE_TLS: 'maybe' }, 'QUORVANE_TLS'],
+    [{ QUORVANE_TLS_CERT: '/cert.pem' }, 'QUORVANE_TLS_CERT and QUORVANE_TLS_KEY'],
+    [{ QUORVANE_TLS_KEY: '/key.pem' }, 'QUORVANE_TLS_CERT and QUORVANE_TLS_KEY'],
+    [{ QUORVANE_RESOLVER: 'dns.example.com' }, 'QUORVANE_RESOLVER'],
+    [{ QUORVANE_RESOLVER: '192.0.2.1:0' }, 'QUORVANE_RESOLVER'],
+    [{ QUORVANE_RESOLVER: '2001:db8::1:53:x' }, 'QUORVANE_RESOLVER'],
+    [{ QUORVANE_DNS_PORT: '0' }, 'QUORVANE_DNS_PORT'],
+    [{ QUORVANE_ALLOW_PRIVATE_TARGETS: 'yes please' }, 'QUORVANE_ALLOW_PRIVATE_TARGETS'],
+    [{ QUORVANE_ANALYSIS_BUDGET_MS: '30000' }, 'QUORVANE_ANALYSIS_BUDGET_MS'],
+    [{ QUORVANE_ANALYSIS_BUDGET_MS: '1.5' }, 'QUORVANE_ANALYSIS_BUDGET_MS'],
+    [{ QUORVANE_DNS_TIMEOUT_MS: '5' }, 'QUORVANE_DNS_TIMEOUT_MS'],
+    [
+      { QUORVANE_CORS_ORIGINS: 'https://ok.example, https://bad.example/path' },
+      'QUORVANE_CORS_ORIGINS',
+    ],
+    [{ QUORVANE_CORS_ORIGINS: '*' }, 'QUORVANE_CORS_ORIGINS'],
+    [{ QUORVANE_RATE_LIMIT_MAX: '0' }, 'QUORVANE_RATE_LIMIT_MAX'],
+    [{ QUORVANE_RATE_LIMIT_WINDOW_MS: '10' }, 'QUORVANE_RATE_LIMIT_WINDOW_MS'],
+    [{ QUORVANE_LOG_LEVEL: 'loud' }, 'QUORVANE_LOG_LEVEL'],
+  ])('%j is refused with a message that names %s', (env, name) => {
+    const found = problems(env);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(name);
+  });
+
+  it('tells every problem at once', () => {
+    expect(
+      problems({ QUORVANE_PORT: 'x', QUORVANE_TLS: 'x', QUORVANE_DNS_PORT: 'x' }),
+    ).toHaveLength(3);
+  });
+
+  it('asks for a resolver when neither the setting nor the system names one', () => {
+    const found = problems({ QUORVANE_RESOLVER: '' });
+    expect(found).toEqual([expect.stringContaining('QUORVANE_RESOLVER is not set')]);
+  });
+
+  it('reads empty settings as unset', () => {
+    expect(
+      loadConfig({ ...base, QUORVANE_PORT: '', QUORVANE_TLS: ' ' }, noSystemResolvers),
+    ).toMatchObject({
+      port: 8443,
+      tls: { enabled: true },
+    });
+  });
+});

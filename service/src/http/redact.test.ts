@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { redactUrl } from './redact.ts';
+
+describe('redactUrl', () => {
+  it.each([
+    ['/api/ping', '/api/ping'],
+    ['/api/domain?domain=example.com', '/api/domain?domain=example.com'],
+    [
+      '/api/email?domain=example.com&useremail=ann%40example.com',
+      '/api/email?domain=example.com&useremail=[redacted]',
+    ],
+    ['/api/email?useremail=ann@example.com', '/api/email?useremail=[redacted]'],
+    ['/api/email?useremail=ANN%40EXAMPLE.COM&x=1', '/api/email?useremail=[redacted]&x=1'],
+    ['/api/domain?domain=https://user@example.com', '/api/domain?domain=[redacted]'],
+    ['/api/email?ann@example.com', '/api/email?[redacted]'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});

@@ -1,0 +1,302 @@
+import { createSocket, type Socket } from 'node:dgram';
+import { createServer, type Server, type Socket as TcpSocket } from 'node:net';
+import { decode, encode, type Answer, type DecodedPacket, type Packet } from 'dns-packet';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createDnsClient, DnsError, type DnsClient } from './dns_client.ts';
+import { createOutboundPolicy } from './outbound_policy.ts';
+
+const ATTEMPT_MS = 150;
+const HOST = '127.0.0.1';
+
+type UdpHandler = (query: DecodedPacket, count: number) => Packet[];
+type TcpHandler = (query: DecodedPacket, socket: TcpSocket) => void;
+
+interface Responder {
+  port: number;
+  udpQueries: DecodedPacket[];
+  tcpQueries: DecodedPacket[];
+}
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function frame(packet: Packet): Buffer {
+  const body = encode(packet);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(body.length);
+  return Buffer.concat([length, body]);
+}
+
+/** A DNS server on loopback that answers as the test says, over UDP and TCP on one port. */
+async function startResponder(udp: UdpHandler, tcp?: TcpHandler): Promise<Responder> {
+  const udpQueries: DecodedPacket[] = [];
+  const tcpQueries: DecodedPacket[] = [];
+  const server: Server = createServer((socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.once('data', (chunk: Buffer) => {
+      const query = decode(chunk.subarray(2));
+      tcpQueries.push(query);
+      tcp?.(query, socket);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const socket: Socket = createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(port, HOST, resolve));
+  socket.on('message', (message, client) => {
+    const query = decode(message);
+    udpQueries.push(query);
+    for (const reply of udp(query, udpQueries.length))
+      socket.send(encode(reply), client.port, client.address);
+  });
+  cleanups.push(() => {
+    socket.close();
+    server.close();
+  });
+  return { port, udpQueries, tcpQueries };
+}
+
+const A_RECORD: Answer = { name: 'example.test', type: 'A', ttl: 60, data: '192.0.2.1' };
+
+function answer(query: DecodedPacket, extra: Partial<Packet> = {}): Packet {
+  return {
+    type: 'response',
+    id: query.id,
+    flags: 0x0400,
+    questions: query.questions,
+    answers: [A_RECORD],
+    ...extra,
+  };
+}
+
+function client(allowPrivateTargets = true): DnsClient {
+  return createDnsClient({
+    policy: createOutboundPolicy({ allowPrivateTargets }),
+    attemptTimeoutMs: ATTEMPT_MS,
+  });
+}
+
+const never = new AbortController().signal;
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof DnsError) return error.failure;
+    throw error;
+  }
+  return 'none';
+}
+
+describe('query', () => {
+  it('gives the answer with its code, authority flag and time', async () => {
+    const server = await startResponder((query) => [answer(query)]);
+    const reply = await client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
+      recursion: false,
+      signal: never,
+    });
+    expect(reply).toMatchObject({
+      rcode: 'NOERROR',
+      authoritative: true,
+      authorities: [],
+      additionals: [],
+    });
+    expect(reply.answers).toMatchObject([{ name: 'example.test', type: 'A', data: '192.0.2.1' }]);
+    expect(Number.isInteger(reply.elapsedMs)).toBe(true);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('asks for recursion only when told (%s)', async (recursion, desired) => {
+    const server = await startResponder((query) => [answer(query)]);
+    await client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
+      recursion,
+      signal: never,
+    });
+    expect(server.udpQueries[0]?.flag_rd).toBe(desired);
+  });
+
+  it.each<[string, (query: DecodedPacket) => Packet]>([
+    ['another id', (query) => answer(query, { id: ((query.id ?? 0) + 1) % 0x10000 })],
+    [
+      'another question',
+      (query) => answer(query, { questions: [{ name: 'other.test', type: 'A' }] }),
+    ],
+    ['a query instead of a reply', (query) => ({ ...answer(query), type: 'query' })],
+  ])('passes over a datagram with %s and takes the real reply', async (_case, stray) => {
+    const server = await startResponder((query) => [stray(query), answer(query)]);
+    const reply = await client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
+      recursion: false,
+      signal: never,
+    });
+    expect(reply.answers).toHaveLength(1);
+    expect(server.udpQueries).toHaveLength(1);
+  });
+
+  it('asks once more when the first attempt gets no answer', async () => {
+    const server = await startResponder((query, count) => (count === 1 ? [] : [answer(query)]));
+    const reply = await client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
+      recursion: false,
+      signal: never,
+    });
+    expect(reply.rcode).toBe('NOERROR');
+    expect(server.udpQueries).toHaveLength(2);
+    expect(server.udpQueries[0]?.id).not.toBe(undefined);
+  });
+
+  it('gives up after two silent attempts', async () => {
+    const server = await startResponder(() => []);
+    const started = performance.now();
+    const outcome = await failure(
+      client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
+        recursion: false,
+        signal: never,
+      }),
+    );
+    expect(outcome).toBe('timeout');
+    expect(server.udpQueries).toHaveLength(2);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2 * ATTEMPT_MS - 10);
+  });
+
+  it('stops at once, without a second attempt, when the analysis is over', async () => {
+    const server = await startResponder(() => []);
+    const stop = new AbortController();
+    setTimeout(() => stop.abort(), 30);
+    const started = performance.now();
+    const outcome = await failure(
+      client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
+        recursion: false,
+        signal: stop.signal,
+      }),
+    );
+    expect(outcome).toBe('aborted');
+    expect(performance.now() - started).toBeLessThan(ATTEMPT_MS);
+    expect(server.udpQueries).toHaveLength(1);
+  });
+
+  it('sends nothing to an address the policy refuses', async () => {
+    const server = await startResponder((query) => [answer(query)]);
+    const outcome = await failure(
+      client(false).query({ address: HOST, port: server.port }, 'example.test', 'A', {
+        recursion: false,
+        signal: never,
+      }),
+    );
+    expect(outcome).toBe('refused-by-policy');
+    expect(server.udpQueries).toHaveLength(0);
+  });
+
+  it('asks again over TCP when the datagram reply is truncated', async () => {
+    const many = Array.from({ length: 3 }, (_, index): Answer => ({
+      ...A_RECORD,
+      data: `192.0.2.${index + 1}`,
+    }));
+    const server = await startResponder(
+      (query) => [answer(query, { flags: 0x0400 | 0x0200, answers: [] })],
+      (query, socket) => socket.end(frame(answer(query, { answers: many }))),
+    );
+    const reply = await client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
+      recursion: false,
+      signal: never,
+    });
+    expect(reply.answers.map((record) => record.type === 'A' && record.data)).toEqual([
+      '192.0.2.1',
+      '192.0.2.2',
+      '192.0.2.3',
+    ]);
+    expect(server.tcpQueries).toHaveLength(1);
+  });
+});
+
+describe('transfer', () => {
+  const soa: Answer = {
+    name: 'example.test',
+    type: 'SOA',
+    data: { mname: 'ns1.example.test', rname: 'hostmaster.example.test', serial: 1 },
+  };
+
+  it.each<[string, TcpHandler, string]>([
+    [
+      'sends the zone',
+      (query, socket) => socket.write(frame(answer(query, { answers: [soa, A_RECORD] }))),
+      'allowed',
+    ],
+    [
+      'refuses',
+      (query, socket) => socket.end(frame(answer(query, { flags: 0x0400 | 5, answers: [] }))),
+      'refused',
+    ],
+    [
+      'answers NOERROR without the zone',
+      (query, socket) => socket.end(frame(answer(query, { answers: [] }))),
+      'refused',
+    ],
+    ['hangs up without a word', (_query, socket) => socket.end(), 'refused'],
+    ['never answers', () => undefined, 'untested'],
+  ])('a server that %s', async (_case, handler, outcome) => {
+    const server = await startResponder(() => [], handler);
+    expect(
+      await client().transfer({ address: HOST, port: server.port }, 'example.test', never),
+    ).toBe(outcome);
+  });
+
+  it('stops reading at the first message, which tells the outcome', async () => {
+    let closedByClient = false;
+    const server = await startResponder(
+      () => [],
+      (query, socket) => {
+        socket.on('close', () => {
+          closedByClient = true;
+        });
+        // The rest of a large zone would follow; the client must not wait for it.
+        socket.write(frame(answer(query, { answers: [soa] })));
+      },
+    );
+    const started = performance.now();
+    expect(
+      await client().transfer({ address: HOST, port: server.port }, 'example.test', never),
+    ).toBe('allowed');
+    expect(performance.now() - started).toBeLessThan(ATTEMPT_MS);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(closedByClient).toBe(true);
+  });
+
+  it('could not be tested where nothing listens or the policy refuses', async () => {
+    const server = await startResponder(() => []);
+    const closedPort = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, HOST, () => {
+        const address = probe.address();
+        probe.close(() =>
+          resolve(typeof address === 'object' && address !== null ? address.port : 0),
+        );
+      });
+    });
+    expect(
+      await client().transfer({ address: HOST, port: closedPort }, 'example.test', never),
+    ).toBe('untested');
+    expect(
+      await client(false).transfer({ address: HOST, port: server.port }, 'example.test', never),
+    ).toBe('untested');
+    expect(server.tcpQueries).toHaveLength(0);
+  });
+
+  it('gives up when the transfer outgrows its byte limit', async () => {
+    const server = await startResponder(
+      () => [],
+      (query, socket) =>
+        socket.write(frame(answer(query, { answers: [soa, ...Array(40).fill(A_RECORD)] }))),
+    );
+    const small = createDnsClient({
+      policy: createOutboundPolicy({ allowPrivateTargets: true }),
+      attemptTimeoutMs: ATTEMPT_MS,
+      maxTransferBytes: 100,
+    });
+    expect(await small.transfer({ address: HOST, port: server.port }, 'example.test', never)).toBe(
+      'untested',
+    );
+  });
+});

@@ -165,7 +165,9 @@ describe('query', () => {
   it('stops at once, without a second attempt, when the analysis is over', async () => {
     const server = await startResponder(() => []);
     const stop = new AbortController();
-    setTimeout(() => stop.abort(), 30);
+    setTimeout(() => {
+      stop.abort();
+    }, 30);
     const started = performance.now();
     const outcome = await failure(
       client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
@@ -270,9 +272,9 @@ describe('transfer', () => {
     const closedPort = await new Promise<number>((resolve) => {
       const probe = createServer().listen(0, HOST, () => {
         const address = probe.address();
-        probe.close(() =>
-          resolve(typeof address === 'object' && address !== null ? address.port : 0),
-        );
+        probe.close(() => {
+          resolve(typeof address === 'object' && address !== null ? address.port : 0);
+        });
       });
     });
     expect(
@@ -288,7 +290,9 @@ describe('transfer', () => {
     const server = await startResponder(
       () => [],
       (query, socket) =>
-        socket.write(frame(answer(query, { answers: [soa, ...Array(40).fill(A_RECORD)] }))),
+        socket.write(
+          frame(answer(query, { answers: [soa, ...Array.from({ length: 40 }, () => A_RECORD)] })),
+        ),
     );
     const small = createDnsClient({
       policy: createOutboundPolicy({ allowPrivateTargets: true }),

@@ -33,6 +33,8 @@ export interface ServerOptions {
   policy?: OutboundPolicy;
   /** Replaces the whole DNS analysis, such as where a test needs a fixed report. */
   analyse?: Analyser;
+  /** Where the log lines go; standard output unless given. */
+  logStream?: { write(line: string): void };
 }
 
 /** Only the configured resolvers: the recursive lookups go nowhere else. */
@@ -57,9 +59,10 @@ function makeAnalyser(config: Config, options: ServerOptions): Analyser {
   });
 }
 
-function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+function loggerOptions(config: Config, options: ServerOptions): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
+    ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
@@ -87,7 +90,7 @@ export async function buildServer(
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const common = {
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, options),
     trustProxy: config.trustProxy,
   };
   const app = (options.tls === undefined

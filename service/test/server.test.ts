@@ -1,0 +1,260 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseJson } from '../../app/src/api_helper.ts';
+import { Result } from '../../app/src/models.ts';
+import { EMPTY_HTTP, emptyRipe, type Analyser, type ResultData } from '../src/analysis/report.ts';
+import { EMPTY_SOA } from '../src/analysis/soa.ts';
+import { loadConfig } from '../src/config.ts';
+import { buildServer, type ServerOptions } from '../src/server.ts';
+
+const SAMPLE: ResultData = {
+  parent_name_servers: [
+    ['example', 300, 'IN', 'NS', 'ns1.example.test', 'a.nic.example', 12, '192.0.2.53'],
+  ],
+  soa: EMPTY_SOA,
+  non_www_soa: EMPTY_SOA,
+  name_servers: [],
+  non_www_name_servers: [],
+  ripe: emptyRipe('192.0.2.1'),
+  http: {
+    ...EMPTY_HTTP,
+    http_code: 200,
+    total_time: 1,
+    size_download: 2048,
+    url: 'http://example.test/',
+  },
+  ip: '192.0.2.1',
+  dns: [{ name: 'example.test', type: 'A', value: '192.0.2.1' }],
+  mail_servers: [],
+};
+
+let staticDir: string;
+const analysed: string[] = [];
+const sampleAnalyser: Analyser = (host) => {
+  analysed.push(host);
+  return Promise.resolve(SAMPLE);
+};
+
+function settings(extra: Record<string, string> = {}) {
+  return loadConfig(
+    {
+      QUORVANE_RESOLVER: '127.0.0.1:9',
+      QUORVANE_TLS: 'off',
+      QUORVANE_LOG_LEVEL: 'silent',
+      QUORVANE_STATIC_DIR: staticDir,
+      QUORVANE_CORS_ORIGINS: 'https://app.example.test',
+      ...extra,
+    },
+    () => [],
+  );
+}
+
+async function service(extra: Record<string, string> = {}, options: ServerOptions = {}) {
+  return buildServer(settings(extra), { analyse: sampleAnalyser, ...options });
+}
+
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  staticDir = await mkdtemp(join(tmpdir(), 'quorvane-static-'));
+  await mkdir(join(staticDir, 'assets'));
+  await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Quorvane</title>');
+  await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1);');
+  app = await service();
+});
+
+afterAll(async () => {
+  await app.close();
+  await rm(staticDir, { recursive: true, force: true });
+});
+
+describe('the API', () => {
+  it('answers the ping while it can take work', async () => {
+    const reply = await app.inject({ url: '/api/ping' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.body).toBe('{"success":true}');
+  });
+
+  it('gives the report in the form the client decodes, floats with a fraction part', async () => {
+    const reply = await app.inject({ url: '/api/domain?domain=https%3A%2F%2FExample.Test%2Fx' });
+    expect(reply.statusCode).toBe(200);
+    expect(analysed.at(-1)).toBe('example.test');
+    expect(reply.body).toContain('"total_time":1.0');
+    expect(reply.body).toContain('"size_download":2048.0');
+    const result = Result.fromJson(parseJson(reply.body));
+    expect(result.success).toBe(true);
+    expect(result.data.http?.http_code).toBe(200);
+    expect(result.data.http?.total_time).toBe(1);
+    expect(result.data.dns?.[0]?.value).toBe('192.0.2.1');
+  });
+
+  it.each([
+    ['no domain', '/api/domain'],
+    ['an empty domain', '/api/domain?domain='],
+    ['the domain twice', '/api/domain?domain=a.test&domain=b.test'],
+    ['no host name in it', '/api/domain?domain=%2F%2F%3A80'],
+  ])('answers %s with success false and empty data', async (_case, url) => {
+    const before = analysed.length;
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('{"success":false,"data":{}}');
+    expect(Result.fromJson(parseJson(reply.body)).success).toBe(false);
+    expect(analysed).toHaveLength(before);
+  });
+
+  it('declines every e-mail request for now', async () => {
+    const reply = await app.inject({
+      url: '/api/email?domain=a.test&useremail=ann%40example.test',
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('{"success":false}');
+  });
+
+  it('answers an unknown path in JSON', async () => {
+    const reply = await app.inject({ url: '/api/nothing' });
+    expect(reply.statusCode).toBe(404);
+    expect(JSON.parse(reply.body)).toEqual({ success: false, data: {} });
+  });
+
+  it('hides the cause of a failure from the client', async () => {
+    const failing = await service(
+      {},
+      {
+        analyse: () => Promise.reject(new Error('secret detail at /srv/quorvane/analysis.ts:12')),
+      },
+    );
+    try {
+      const reply = await failing.inject({ url: '/api/domain?domain=example.test' });
+      expect(reply.statusCode).toBe(500);
+      expect(reply.body).toBe('{"success":false,"data":{}}');
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
+describe('cross-origin requests', () => {
+  const preflight = (origin: string, headers = 'access-control-allow-origin', method = 'GET') =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/api/domain?domain=example.test',
+      headers: {
+        origin,
+        'access-control-request-method': method,
+        'access-control-request-headers': headers,
+      },
+    });
+
+  it.each([
+    'https://localhost',
+    'http://localhost',
+    'capacitor://localhost',
+    'https://app.example.test',
+    'http://localhost:80',
+  ])('answers the preflight of %s', async (origin) => {
+    const reply = await preflight(origin);
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    expect(reply.headers['access-control-allow-methods']).toBe('GET');
+    expect(reply.headers['access-control-allow-headers']).toBe('access-control-allow-origin');
+    expect(reply.headers.vary).toContain('Origin');
+  });
+
+  it.each([
+    ['another site', 'https://evil.test'],
+    ['a look-alike host', 'https://localhost.evil.test'],
+    ['another port', 'http://localhost:8080'],
+    ['an opaque origin', 'null'],
+  ])('refuses the preflight of %s', async (_case, origin) => {
+    const reply = await preflight(origin);
+    expect(reply.statusCode).toBe(403);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['another request header', 'access-control-allow-origin, x-api-key', 'GET'],
+    ['another method', 'access-control-allow-origin', 'DELETE'],
+  ])('refuses a preflight that asks for %s', async (_case, headers, method) => {
+    const reply = await preflight('https://localhost', headers, method);
+    expect(reply.statusCode).toBe(403);
+  });
+
+  it('marks the reply readable for a client origin', async () => {
+    const reply = await app.inject({
+      url: '/api/ping',
+      headers: { origin: 'capacitor://localhost', 'access-control-allow-origin': '*' },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+
+  it('does no work for a request from any other origin', async () => {
+    const before = analysed.length;
+    const reply = await app.inject({
+      url: '/api/domain?domain=example.test',
+      headers: { origin: 'https://evil.test' },
+    });
+    expect(reply.statusCode).toBe(403);
+    expect(analysed).toHaveLength(before);
+  });
+});
+
+describe('limits and logs', () => {
+  it('limits analyses per client address, and only analyses', async () => {
+    const limited = await service({ QUORVANE_RATE_LIMIT_MAX: '2' });
+    try {
+      const codes: number[] = [];
+      for (let round = 0; round < 3; round++)
+        codes.push((await limited.inject({ url: '/api/domain?domain=example.test' })).statusCode);
+      expect(codes).toEqual([200, 200, 429]);
+      const refused = await limited.inject({ url: '/api/domain?domain=example.test' });
+      expect(refused.body).toBe('{"success":false,"data":{}}');
+      const other = await limited.inject({
+        url: '/api/domain?domain=example.test',
+        remoteAddress: '192.0.2.77',
+      });
+      expect(other.statusCode).toBe(200);
+      expect((await limited.inject({ url: '/api/ping' })).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('logs requests without the e-mail address', async () => {
+    const lines: string[] = [];
+    const logged = await service(
+      { QUORVANE_LOG_LEVEL: 'info' },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
+    try {
+      await logged.inject({ url: '/api/email?domain=a.test&useremail=ann%40example.test' });
+      await logged.inject({ url: '/api/email?domain=a.test&useremail=bob@example.test' });
+    } finally {
+      await logged.close();
+    }
+    const text = lines.join('');
+    expect(text).toContain('/api/email?domain=a.test&useremail=[redacted]');
+    expect(text).not.toMatch(/ann|bob/);
+  });
+});
+
+describe('the client', () => {
+  it('is served at the root', async () => {
+    const page = await app.inject({ url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Quorvane</title>');
+    const script = await app.inject({ url: '/assets/app.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toContain('javascript');
+  });
+
+  it('must be where QUORVANE_STATIC_DIR says, when it is set', async () => {
+    await expect(
+      buildServer(settings({ QUORVANE_STATIC_DIR: join(staticDir, 'missing') })),
+    ).rejects.toThrow(/QUORVANE_STATIC_DIR/);
+  });
+});

@@ -1,0 +1,223 @@
+// Benchmark of the results screen with a large report, on a CPU slowed four times: the time from
+// the reply's arrival to the screen's first paint, and the longest main-thread task while the
+// bottom bar scrolls from Domain to Mail and back. Prints its figures; it is not a test.
+//
+//   npm run bench:results --workspace app
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness/browser.ts';
+import { reply, ScriptedService } from '../e2e/harness/scripted_service.ts';
+import { StaticServer } from '../e2e/harness/static_server.ts';
+import { phonePortrait, tabletLandscape, type Viewport } from '../e2e/harness/viewports.ts';
+import { analysis, largeReport } from '../e2e/results_fixtures.ts';
+
+const run = promisify(execFile);
+const appDir = resolve(import.meta.dirname, '..');
+const cpuSlowdown = 4;
+const runs = 3;
+const targets = { firstPaintMs: 150, longestTaskMs: 50 };
+const reportSize = { dns: 500, nameServers: 40, headers: 300, mailServers: 50 };
+
+async function makeCertificate(dir: string): Promise<{ cert: string; key: string }> {
+  const certFile = join(dir, 'cert.pem');
+  const keyFile = join(dir, 'key.pem');
+  await run('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    '/CN=localhost',
+    '-addext',
+    'subjectAltName=DNS:localhost,IP:127.0.0.1',
+    '-keyout',
+    keyFile,
+    '-out',
+    certFile,
+  ]);
+  return { cert: await readFile(certFile, 'utf8'), key: await readFile(keyFile, 'utf8') };
+}
+
+async function buildClient(outDir: string, servicePort: number): Promise<void> {
+  const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin/vite.js');
+  await run(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: appDir,
+    env: { ...process.env, QUORVANE_PRODUCTION_HOST: `localhost:${servicePort}` },
+  });
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The longest task on the page's main thread in a trace, in ms. */
+function longestMainThreadTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const event of events) {
+    if (event.name !== 'RunTask' || event.ph !== 'X' || event.dur === undefined) continue;
+    if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
+    longest = Math.max(longest, event.dur / 1000);
+  }
+  return longest;
+}
+
+/** Resolves when the list rests with item `index` at its top, or at its end. */
+async function settleAt(page: Page, index: number): Promise<void> {
+  await page.waitForFunction(
+    (target) => {
+      const list = document.querySelector<HTMLElement>('.qv-results .section-list');
+      const item = list?.querySelector(`[data-item-index="${target}"]`);
+      if (!list || !item) return false;
+      const offset =
+        item.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+      const end = list.scrollHeight - list.clientHeight;
+      return Math.abs(list.scrollTop - Math.round(Math.min(offset, end))) <= 0.5;
+    },
+    index,
+    { timeout: 20_000, polling: 100 },
+  );
+}
+
+interface Figures {
+  readonly firstPaintMs: number;
+  readonly longestTaskMs: number;
+}
+
+async function measure(
+  browser: Browser,
+  service: ScriptedService,
+  origin: string,
+  viewport: Viewport,
+): Promise<Figures> {
+  const script = service.scriptFor(origin);
+  script.always('/ping', reply.json({ success: true }));
+  const context = await browser.newContext({
+    viewport: { width: viewport.width, height: viewport.height },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(`${origin}/`);
+    // Notes when the results screen is first put into the page, and when that frame has painted:
+    // the task after the frame's animation callbacks runs once style, layout and paint are done.
+    await page.evaluate(() => {
+      const marks = window as unknown as { resultsPainted?: Promise<number> };
+      marks.resultsPainted = new Promise<number>((done) => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('.qv-results') === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              done(performance.now());
+            };
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+    });
+    const held = script.hold('/domain');
+    await page.getByRole('textbox', { name: 'Domain name or web address' }).fill('example.net');
+    await page.getByRole('button', { name: 'Analyse Domain' }).click();
+    await held.received;
+    held.release(analysis(largeReport(reportSize)));
+    const firstPaintMs = await page.evaluate(async () => {
+      const marks = window as unknown as { resultsPainted: Promise<number> };
+      const painted = await marks.resultsPainted;
+      const reply = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/domain?')) as PerformanceResourceTiming | undefined;
+      if (reply === undefined) throw new Error('the reply was not timed');
+      return painted - reply.responseEnd;
+    });
+    const bar = page.getByRole('navigation', { name: 'Sections' });
+    // Let the page transition and any late work finish before the scroll is traced.
+    await page.waitForTimeout(1500);
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+    await bar.getByRole('button', { name: 'Mail' }).click();
+    await settleAt(page, 3);
+    await bar.getByRole('button', { name: 'Domain' }).click();
+    await settleAt(page, 0);
+    const trace = await browser.stopTracing();
+    return { firstPaintMs, longestTaskMs: longestMainThreadTask(trace) };
+  } finally {
+    await context.close();
+    service.forget(origin);
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function main(): Promise<void> {
+  const workDir = await mkdtemp(join(tmpdir(), 'quorvane-bench-'));
+  const clientDir = join(workDir, 'client');
+  const tls = await makeCertificate(workDir);
+  const service = new ScriptedService(tls);
+  await service.listen(0);
+  const staticServer = new StaticServer(clientDir);
+  let browser: Browser | undefined;
+  try {
+    await buildClient(clientDir, service.port);
+    await staticServer.listen();
+    browser = await launchBrowser();
+    console.log(
+      `Results screen, CPU slowed ${cpuSlowdown}×, report of ${reportSize.dns} DNS records, ` +
+        `${reportSize.nameServers} name servers, ${reportSize.headers} headers, ` +
+        `${reportSize.mailServers} mail servers; median of ${runs} runs.`,
+    );
+    for (const viewport of [phonePortrait, tabletLandscape]) {
+      const figures: Figures[] = [];
+      for (let i = 0; i < runs; i++) {
+        figures.push(await measure(browser, service, staticServer.origin, viewport));
+      }
+      const firstPaint = median(figures.map((f) => f.firstPaintMs));
+      const longestTask = median(figures.map((f) => f.longestTaskMs));
+      const verdict = (value: number, target: number) =>
+        value <= target ? `within ${target} ms` : `OVER ${target} ms`;
+      console.log(
+        `${viewport.name.padEnd(17)} reply → first paint ${firstPaint.toFixed(1).padStart(6)} ms ` +
+          `(${verdict(firstPaint, targets.firstPaintMs)}); longest task while scrolling ` +
+          `${longestTask.toFixed(1).padStart(6)} ms (${verdict(longestTask, targets.longestTaskMs)}); ` +
+          `runs: ${figures.map((f) => `${f.firstPaintMs.toFixed(0)}/${f.longestTaskMs.toFixed(0)}`).join(', ')}`,
+      );
+    }
+  } finally {
+    await browser?.close();
+    await staticServer.close();
+    await service.close();
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+await main();

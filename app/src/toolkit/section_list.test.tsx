@@ -109,6 +109,18 @@ describe('measurePositions', () => {
     ]);
   });
 
+  it('measures to the nearest pixel, so a sliver left by a snapped scroll offset does not show', () => {
+    expect(
+      measurePositions(100, 400, [
+        { top: -300.3, bottom: 100.4 },
+        { top: 100.4, bottom: 500.2 },
+      ]),
+    ).toEqual([
+      { index: 0, itemLeadingEdge: -1, itemTrailingEdge: 0 },
+      { index: 1, itemLeadingEdge: 0, itemTrailingEdge: 1 },
+    ]);
+  });
+
   it('reports nothing for a viewport without height', () => {
     expect(measurePositions(0, 0, [{ top: 0, bottom: 10 }])).toEqual([]);
   });

@@ -75,7 +75,11 @@ export function animatedOffset(
   return start + (target - start) * options.curve(t);
 }
 
-/** Items that show at least touching the viewport, in index order, edges as viewport fractions. */
+/**
+ * Items that show at least touching the viewport, in index order, edges as viewport fractions.
+ * Distances are taken to the nearest whole pixel: a scroll offset that the browser snapped to its
+ * device pixels must not leave a sliver of the item above counted as showing.
+ */
 export function measurePositions(
   viewportTop: number,
   viewportHeight: number,
@@ -84,8 +88,8 @@ export function measurePositions(
   if (viewportHeight <= 0) return [];
   const positions: ItemPosition[] = [];
   itemRects.forEach((rect, index) => {
-    const itemLeadingEdge = (rect.top - viewportTop) / viewportHeight;
-    const itemTrailingEdge = (rect.bottom - viewportTop) / viewportHeight;
+    const itemLeadingEdge = Math.round(rect.top - viewportTop) / viewportHeight;
+    const itemTrailingEdge = Math.round(rect.bottom - viewportTop) / viewportHeight;
     if (itemLeadingEdge <= 1 && itemTrailingEdge >= 0) {
       positions.push({ index, itemLeadingEdge, itemTrailingEdge });
     }
@@ -171,7 +175,9 @@ export function SectionList(props: SectionListProps): VNode {
         viewport.clientTop +
         viewport.scrollTop;
       const end = Math.max(0, viewport.scrollHeight - viewport.clientHeight);
-      return Math.min(Math.max(0, offset), end);
+      // Whole pixels: the browser keeps scroll offsets in whole pixels, and an item must end up
+      // exactly at the top, not a fraction of a pixel below it.
+      return Math.round(Math.min(Math.max(0, offset), end));
     };
 
     itemScrollController.attach({

@@ -1,9 +1,17 @@
 import { render } from 'preact';
 import { Environment } from './config/environment.ts';
+import { InitialisationState } from './init.tsx';
+import './theme/global.css';
+import { registerBackKey } from './toolkit/back_key.ts';
+import { registerUrlLauncher } from './toolkit/url_launcher.ts';
 
 // Start-up: select the configuration first, so every service client built later reads production.
 const environment = Environment.instance;
 environment.initConfig();
 
+// A failed registration is reported on the console and start-up goes on.
+registerUrlLauncher();
+void registerBackKey();
+
 const root = document.getElementById('root');
-if (root) render(<p>Quorvane</p>, root);
+if (root) render(<InitialisationState />, root);

@@ -108,7 +108,7 @@ export class ServiceScript {
   }
 
   /** Resolves once the `count`-th GET for `path` (counting from 1) has arrived. */
-  waitForRequest(path: string, count = this.requestsTo(path).length + 1): Promise<ReceivedRequest> {
+  waitForRequest(path: string, count = 1): Promise<ReceivedRequest> {
     const arrived = this.requestsTo(path)[count - 1];
     if (arrived) return Promise.resolve(arrived);
     return new Promise((resolve) => this._waiters.push({ path, count, resolve }));

@@ -1,0 +1,26 @@
+// Measurements of the page under test, in CSS px.
+import type { Locator } from 'playwright-core';
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error(`${locator.toString()} is not laid out`);
+  return box;
+}
+
+/** Computed style properties of the first element that the locator finds. */
+export function stylesOf<const K extends readonly string[]>(
+  locator: Locator,
+  properties: K,
+): Promise<Record<K[number], string>> {
+  return locator.evaluate((element, names) => {
+    const style = getComputedStyle(element);
+    return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+  }, properties) as Promise<Record<K[number], string>>;
+}

@@ -1,0 +1,132 @@
+// The application root: the connection check, the gate that waits for it, and the named routes.
+import type { VNode } from 'preact';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { MyHomePage } from './analyser.tsx';
+import { APIHelper, isJsonObject, type JsonValue } from './api_helper.ts';
+import { ToastLayer } from './globals.tsx';
+import { InfoPage } from './info_page.tsx';
+import { DecodingError } from './models.ts';
+import { SplashScreen } from './splashscreen.tsx';
+import { appTheme } from './theme/theme.ts';
+import { NavigatorRoot } from './toolkit/navigator.tsx';
+import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
+
+/** The reply of "/ping". */
+export class Ping {
+  constructor(readonly success: boolean) {}
+
+  /** Throws `DecodingError` unless the reply is an object whose "success" is a boolean. */
+  static fromJson(json: JsonValue): Ping {
+    if (!isJsonObject(json)) throw new DecodingError([], 'expected an object');
+    const success = Object.hasOwn(json, 'success') ? json.success : undefined;
+    if (typeof success !== 'boolean') throw new DecodingError(['success'], 'expected a boolean');
+    return new Ping(success);
+  }
+}
+
+/** The service's ping, as far as it can be reached through `get`. */
+export interface PingClient {
+  get(path: string): Promise<JsonValue | null>;
+}
+
+/** The connection checker: does the analysis service answer? */
+export class Init {
+  constructor(private readonly _apiHelper: PingClient) {}
+
+  /**
+   * True when the service answers a well-formed ping: with `bypass`, whatever its "success" says;
+   * without, only when "success" is true. Never rejects.
+   */
+  async pingCheck({ bypass = false }: { bypass?: boolean } = {}): Promise<boolean> {
+    try {
+      let outcome: JsonValue | null;
+      try {
+        outcome = await this._apiHelper.get('/ping');
+      } catch {
+        outcome = {};
+      }
+      if (outcome === null) return false;
+      const ping = Ping.fromJson(outcome);
+      return bypass || ping.success;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class _InititalisationState extends ScreenState {
+  readonly _init: Init;
+  /** The result of the current connection check; each retry replaces it. */
+  _initFuture: Promise<boolean>;
+
+  constructor(init: Init = new Init(new APIHelper())) {
+    super();
+    this._init = init;
+    this._initFuture = init.pingCheck();
+  }
+
+  /** Runs the lenient check of a retry and rebuilds the root, whose gate then waits for it. */
+  callPing(): void {
+    this.setState(() => {
+      this._initFuture = this._init.pingCheck({ bypass: true });
+    });
+  }
+}
+
+type Completion = { readonly done: false } | { readonly done: true; readonly value: boolean };
+
+/**
+ * The outcome of `future` as the gate shows it. It is read asynchronously, after the first frame,
+ * even when the check has long completed; a replaced check's late outcome is ignored.
+ */
+function useCompletion(future: Promise<boolean>): Completion {
+  const [settled, setSettled] = useState<{ future: Promise<boolean>; value: boolean } | null>(null);
+  useEffect(() => {
+    let current = true;
+    void future.then((value) => {
+      if (current) setSettled({ future, value });
+    });
+    return () => {
+      current = false;
+    };
+  }, [future]);
+  return settled?.future === future ? { done: true, value: settled.value } : { done: false };
+}
+
+export interface ConnectionGateProps {
+  readonly future: Promise<boolean>;
+  readonly onRetry: () => void;
+}
+
+/** The splash screen while the check is pending or has failed, the home screen once it succeeded. */
+export function ConnectionGate({ future, onRetry }: ConnectionGateProps): VNode {
+  const completion = useCompletion(future);
+  if (completion.done && completion.value) return <MyHomePage />;
+  return <SplashScreen onRetry={onRetry} failed={completion.done} />;
+}
+
+/** The app's root: title, language, routes and the toast overlay. */
+export function InitialisationState(): VNode {
+  const state = useScreenState(() => new _InititalisationState());
+  useLayoutEffect(() => {
+    document.title = appTheme.title;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  const routes = {
+    '/': () => (
+      <ConnectionGate
+        future={state._initFuture}
+        onRetry={() => {
+          state.callPing();
+        }}
+      />
+    ),
+    '/info': () => <InfoPage />,
+  };
+  return (
+    <>
+      <NavigatorRoot routes={routes} initialRoute="/" />
+      <ToastLayer />
+    </>
+  );
+}

@@ -1,0 +1,234 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseJson, type JsonValue } from './api_helper.ts';
+import { toastPlacement } from './globals.tsx';
+import type { ResultData } from './models.ts';
+import {
+  FocusHandle,
+  _SearchFormState,
+  searchFailedToast,
+  type SearchFormDeps,
+} from './search_form.tsx';
+import { AnimationController, type FrameScheduler } from './toolkit/animation_controller.ts';
+
+const noFrames: FrameScheduler = { request: () => 0, cancel: () => undefined };
+
+interface PendingRequest {
+  readonly path: string;
+  answer(json: JsonValue | null): Promise<void>;
+}
+
+/** A form state with fake collaborators; every request waits until the test answers it. */
+function makeForm() {
+  const requests: PendingRequest[] = [];
+  const toasts: string[] = [];
+  const opened: { data: ResultData; domain: string }[] = [];
+  const unfocus = vi.fn();
+  const focus = new FocusHandle();
+  focus.unfocusScreen = unfocus;
+  const controller = new AnimationController(5000, noFrames);
+  const deps: SearchFormDeps = {
+    newApiHelper: () => ({
+      get: (path) =>
+        new Promise((resolve) => {
+          requests.push({
+            path,
+            answer: async (json) => {
+              resolve(json);
+              // Let the form act on the reply.
+              await new Promise((done) => setTimeout(done, 0));
+            },
+          });
+        }),
+    }),
+    fToast: {
+      bind: vi.fn(),
+      show: (content, placement, durationMs) => {
+        expect(placement).toBe(toastPlacement);
+        toasts.push(`${content.message} (${durationMs} ms)`);
+      },
+      removeCurrentToast: vi.fn(),
+    },
+    openResults: (data, domain) => opened.push({ data, domain }),
+    animationController: controller,
+    focus,
+  };
+  const state = new _SearchFormState(deps);
+  state.initState();
+  const submit = (text: string): Promise<void> => {
+    state._searchController.text = text;
+    return state._trySubmitForm();
+  };
+  const flags = (): [boolean, boolean] => [state._isValid, state._isLoading];
+  return { state, deps, requests, toasts, opened, unfocus, controller, submit, flags };
+}
+
+const report = parseJson('{"success": true, "data": {"ip": "192.0.2.7"}}');
+const failedToast = `${searchFailedToast.message} (4000 ms)`;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('_SearchFormState', () => {
+  it('starts idle and valid with an empty field, its toasts bound and its colour cycle stopped', () => {
+    const form = makeForm();
+    expect(form.flags()).toEqual([true, false]);
+    expect(form.state._searchController.text).toBe('');
+    expect(form.deps.fToast.bind).toHaveBeenCalledWith(form.state);
+    expect(form.controller.isAnimating).toBe(false);
+  });
+
+  it.each([
+    ['an empty field', ''],
+    ['a trailing space', 'example.com '],
+    ['a leading space', ' example.com'],
+    ['an empty label', 'example..com'],
+    ['words', 'not a domain'],
+  ])('refuses %s without a request and keeps the focus', async (_case, text) => {
+    const form = makeForm();
+    await form.submit(text);
+    expect(form.flags()).toEqual([false, false]);
+    expect(form.requests).toHaveLength(0);
+    expect(form.unfocus).not.toHaveBeenCalled();
+    expect(form.state._searchController.text).toBe(text);
+  });
+
+  it('keeps the refusal while the text is edited, until the next submission', async () => {
+    const form = makeForm();
+    await form.submit('example');
+    form.state._searchController.text = 'example.com';
+    expect(form.flags()).toEqual([false, false]);
+    void form.submit('example.com');
+    expect(form.flags()).toEqual([true, true]);
+  });
+
+  it.each([
+    ['a domain', 'example.com', 'domain=example.com'],
+    [
+      'a web address with everything beside the host',
+      'https://user:pw@example.com:8443/A/b?q=1&r=X#top',
+      'domain=https%3A%2F%2Fuser%3Apw%40example.com%3A8443%2FA%2Fb%3Fq%3D1%26r%3DX%23top',
+    ],
+  ])('sends %s as typed, loading at once and closing the keyboard', (_case, text, query) => {
+    const form = makeForm();
+    void form.submit(text);
+    expect(form.flags()).toEqual([true, true]);
+    expect(form.unfocus).toHaveBeenCalledTimes(1);
+    expect(form.requests.map((request) => request.path)).toEqual([`/domain?${query}`]);
+  });
+
+  describe('when the reply arrives while loading', () => {
+    it.each([
+      ['no result', null],
+      ['a reply without "data"', parseJson('{"success": true}')],
+      ['a reply that is not an object', parseJson('[{"success": true}]')],
+      ['"success" of the wrong kind', parseJson('{"success": "true", "data": {}}')],
+      ['a report with a broken field', parseJson('{"success": true, "data": {"ip": 7}}')],
+    ])('%s: idle and valid with the text kept, and the failure toast', async (_case, json) => {
+      const form = makeForm();
+      void form.submit('example.com');
+      await form.requests[0]?.answer(json);
+      expect(form.flags()).toEqual([true, false]);
+      expect(form.state._searchController.text).toBe('example.com');
+      expect(form.toasts).toEqual([failedToast]);
+      expect(form.opened).toEqual([]);
+    });
+
+    it('a report with "success" true opens the results for the submitted text', async () => {
+      const form = makeForm();
+      void form.submit('example.com');
+      form.state._searchController.text = 'edited meanwhile';
+      await form.requests[0]?.answer(report);
+      expect(form.flags()).toEqual([true, false]);
+      expect(form.toasts).toEqual([]);
+      expect(form.opened.map((entry) => [entry.domain, entry.data.ip])).toEqual([
+        ['example.com', '192.0.2.7'],
+      ]);
+      expect(form.state._searchController.text).toBe('edited meanwhile');
+    });
+
+    it('a report with "success" false only stops the spinner', async () => {
+      const form = makeForm();
+      void form.submit('example.com');
+      await form.requests[0]?.answer(parseJson('{"success": false, "data": {}}'));
+      expect(form.flags()).toEqual([true, false]);
+      expect(form.toasts).toEqual([]);
+      expect(form.opened).toEqual([]);
+    });
+  });
+
+  it.each([
+    [
+      'the clear button',
+      (form: ReturnType<typeof makeForm>): Promise<void> => {
+        form.state._clearValue();
+        return Promise.resolve();
+      },
+    ],
+    ['a refused submission', (form: ReturnType<typeof makeForm>) => form.submit('refused text')],
+  ])('after %s the reply is dropped with the console line', async (_case, interrupt) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const form = makeForm();
+    void form.submit('example.com');
+    await interrupt(form);
+    expect(form.state._isLoading).toBe(false);
+    await form.requests[0]?.answer(report);
+    expect(log).toHaveBeenCalledWith('cancelled request - ignore');
+    expect(form.opened).toEqual([]);
+    expect(form.toasts).toEqual([]);
+  });
+
+  it('clear empties the field and resets both flags without touching the focus', async () => {
+    const form = makeForm();
+    await form.submit('refused');
+    form.state._clearValue();
+    expect(form.flags()).toEqual([true, false]);
+    expect(form.state._searchController.text).toBe('');
+    expect(form.unfocus).not.toHaveBeenCalled();
+  });
+
+  describe('overlapping requests', () => {
+    it.each([
+      ['the later reply comes first', 1, 0, 'b.example.com'],
+      ['the earlier reply comes first', 0, 1, 'a.example.com'],
+    ])(
+      '%s: it is acted on with its own text, the other dropped',
+      async (_case, first, second, domain) => {
+        const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        const form = makeForm();
+        void form.submit('a.example.com');
+        // The keyboard's search key works while a request runs.
+        void form.submit('b.example.com');
+        expect(form.requests).toHaveLength(2);
+        await form.requests[first]?.answer(report);
+        await form.requests[second]?.answer(report);
+        expect(form.opened.map((entry) => entry.domain)).toEqual([domain]);
+        expect(log).toHaveBeenCalledTimes(1);
+        expect(log).toHaveBeenCalledWith('cancelled request - ignore');
+      },
+    );
+
+    it('a new accepted submission between two replies wants a reply again', async () => {
+      const form = makeForm();
+      void form.submit('a.example.com');
+      await form.requests[0]?.answer(null);
+      void form.submit('b.example.com');
+      await form.requests[1]?.answer(report);
+      expect(form.toasts).toEqual([failedToast]);
+      expect(form.opened.map((entry) => entry.domain)).toEqual(['b.example.com']);
+    });
+  });
+
+  it('ignores a reply that arrives after the form was removed', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const form = makeForm();
+    void form.submit('example.com');
+    form.state.dispose();
+    expect(form.deps.fToast.removeCurrentToast).toHaveBeenCalledTimes(1);
+    await form.requests[0]?.answer(null);
+    await form.requests[0]?.answer(report);
+    expect(form.toasts).toEqual([]);
+    expect(form.opened).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,285 @@
+// The search form: a framed text field with a clear button, the warning line, and the submission area
+// that swaps the submit button for a spinner while the domain request runs.
+import type { VNode } from 'preact';
+import { useId } from 'preact/hooks';
+import clearIcon from '@material-design-icons/svg/sharp/clear.svg?raw';
+import { APIHelper, queryPath, type JsonValue } from './api_helper.ts';
+import { type GlobalToastProps, ToastPresenter, ToastStatus, toastPlacement } from './globals.tsx';
+import { DecodingError, Result, type ResultData } from './models.ts';
+import { ResultsPage } from './results_page/results_page.tsx';
+import { accentColor, black, cssColor, neutralGrey } from './theme/colors.ts';
+import { bySize } from './theme/layout.ts';
+import { CustomColors, px, textCss, textRoles } from './theme/theme.ts';
+import { AnimatedOpacity } from './toolkit/animated_opacity.tsx';
+import { AnimationController } from './toolkit/animation_controller.ts';
+import { CrossFade } from './toolkit/cross_fade.tsx';
+import { Icon } from './toolkit/icon.tsx';
+import { useNavigator } from './toolkit/navigator.tsx';
+import { ProgressSpinner } from './toolkit/progress_spinner.tsx';
+import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
+import { useScreenMetrics } from './toolkit/screen_metrics.ts';
+import { SubmitButton } from './toolkit/submit_button.tsx';
+import { isURL } from './validation/url.ts';
+import './search_form.css';
+
+export const searchFailedToast: GlobalToastProps = Object.freeze({
+  message: 'Error loading quorvane results.\nPlease try again.',
+  status: ToastStatus.failure,
+});
+export const searchFailedToastMs = 4000;
+export const cancelledRequestLine = 'cancelled request - ignore';
+export const invalidUrlWarning = 'Please enter a valid URL.';
+const colourCycleMs = 5000;
+
+/** The field's text, as the user typed it. */
+export class TextController {
+  text = '';
+}
+
+/** The field's focus; the view attaches the element. */
+export class FocusHandle {
+  element: HTMLElement | null = null;
+
+  /** For the field's ref. */
+  readonly attach = (element: HTMLElement | null): void => {
+    this.element = element;
+  };
+
+  /** Takes the focus away from the field's screen, which closes the on-screen keyboard. */
+  unfocusScreen(): void {
+    const active = document.activeElement;
+    const page = this.element?.closest('.qv-page') ?? null;
+    if (active instanceof HTMLElement && (page === null || page.contains(active))) active.blur();
+  }
+}
+
+/** What the form needs from outside; the screen supplies the real ones, tests supply fakes. */
+export interface SearchFormDeps {
+  /** A new service client for each request. */
+  readonly newApiHelper: () => { get(path: string): Promise<JsonValue | null> };
+  readonly fToast: Pick<ToastPresenter, 'bind' | 'show' | 'removeCurrentToast'>;
+  readonly openResults: (data: ResultData, domain: string) => void;
+  readonly animationController: AnimationController;
+  readonly focus: FocusHandle;
+}
+
+export class _SearchFormState extends ScreenState {
+  readonly _formKey = Symbol('search form');
+  readonly _animationController: AnimationController;
+  readonly _colorAnim: (t: number) => number;
+  readonly _searchController = new TextController();
+  readonly _searchFocus: FocusHandle;
+  readonly fToast: SearchFormDeps['fToast'];
+  /** False exactly when the last submission was refused. */
+  _isValid = true;
+  /** True while a domain request runs and its reply is still wanted. */
+  _isLoading = false;
+
+  constructor(private readonly _deps: SearchFormDeps) {
+    super();
+    this._animationController = _deps.animationController;
+    this._searchFocus = _deps.focus;
+    this.fToast = _deps.fToast;
+    const sequence = new CustomColors().colorSequence;
+    this._colorAnim = (t) => sequence.transform(t);
+  }
+
+  override initState(): void {
+    this.fToast.bind(this);
+    this._animationController.stop();
+  }
+
+  override dispose(): void {
+    this._animationController.dispose();
+    this._searchFocus.element = null;
+    this.fToast.removeCurrentToast();
+    super.dispose();
+  }
+
+  async _trySubmitForm(): Promise<void> {
+    const text = this._searchController.text;
+    const passed = text !== '' && isURL(text);
+    this.setState(() => {
+      this._isValid = passed;
+      this._isLoading = passed;
+    });
+    if (!passed) return;
+    this._searchFocus.unfocusScreen();
+    await this.fetchAnalyser(text);
+  }
+
+  async fetchAnalyser(text: string): Promise<void> {
+    const json = await this._deps.newApiHelper().get(queryPath('/domain', { domain: text }));
+    // A form that has left the screen has nobody to show a result or a toast to.
+    if (this.disposed) return;
+    if (!this._isLoading) {
+      console.log(cancelledRequestLine);
+      return;
+    }
+    const result = json === null ? null : decodeResult(json);
+    if (result === null) {
+      this.setState(() => {
+        this._isValid = true;
+        this._isLoading = false;
+      });
+      this.showAPIAlert();
+      return;
+    }
+    this.setState(() => {
+      this._isLoading = false;
+    });
+    if (result.success) this._deps.openResults(result.data, text);
+  }
+
+  showAPIAlert(): void {
+    this.fToast.show(searchFailedToast, toastPlacement, searchFailedToastMs);
+  }
+
+  _clearValue(): void {
+    this.setState(() => {
+      this._searchController.text = '';
+      this._isValid = true;
+      this._isLoading = false;
+    });
+  }
+}
+
+/** The reply as a `Result`, or null when it breaks the reply rules (treated as no result). */
+function decodeResult(json: JsonValue): Result | null {
+  try {
+    return Result.fromJson(json);
+  } catch (error) {
+    if (error instanceof DecodingError) return null;
+    throw error;
+  }
+}
+
+// Building the spinner runs the colour cycle on from where it stopped; building the button stops it.
+function _renderSpinner(state: _SearchFormState, compact: boolean): VNode {
+  state._animationController.repeat();
+  return (
+    <ProgressSpinner
+      controller={state._animationController}
+      colorAt={state._colorAnim}
+      box={bySize(compact, 55, 60)}
+      padding={12.5}
+      label="Analysing domain"
+    />
+  );
+}
+
+function _renderSubmissionButton(state: _SearchFormState, compact: boolean): VNode {
+  state._animationController.stop();
+  return (
+    <SubmitButton
+      label="Analyse Domain"
+      compact={compact}
+      onPress={
+        state._isLoading
+          ? undefined
+          : () => {
+              void state._trySubmitForm();
+            }
+      }
+    />
+  );
+}
+
+function _submissionWidget(state: _SearchFormState, compact: boolean): VNode {
+  return state._isLoading
+    ? _renderSpinner(state, compact)
+    : _renderSubmissionButton(state, compact);
+}
+
+export interface SearchFormProps {
+  /** Compact layout. */
+  readonly _isMobile: boolean;
+}
+
+export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new _SearchFormState({
+        newApiHelper: () => new APIHelper(),
+        fToast: ToastPresenter.instance,
+        openResults: (data, domain) => {
+          navigator.push(() => <ResultsPage data={data} domain={domain} />);
+        },
+        animationController: new AnimationController(colourCycleMs),
+        focus: new FocusHandle(),
+      }),
+  );
+  const { landscape } = useScreenMetrics();
+  const warningId = useId();
+  const frameColour = cssColor(state._isValid ? neutralGrey : accentColor);
+  const areaSpace = px(landscape ? 5 : 30);
+  return (
+    <form
+      class="qv-search-form"
+      role="search"
+      noValidate
+      onSubmit={(event) => {
+        // The keyboard's search key submits the form; nothing is sent by the browser itself.
+        event.preventDefault();
+        void state._trySubmitForm();
+      }}
+    >
+      <div class="qv-search-frame" style={{ borderColor: frameColour }}>
+        <input
+          ref={state._searchFocus.attach}
+          class="qv-search-field"
+          type="text"
+          inputMode="url"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellcheck={false}
+          placeholder="example.com"
+          aria-label="Domain name or web address"
+          aria-invalid={state._isValid ? undefined : 'true'}
+          aria-describedby={state._isValid ? undefined : warningId}
+          value={state._searchController.text}
+          onInput={(event) => {
+            state._searchController.text = event.currentTarget.value;
+          }}
+          style={Object.assign(textCss(textRoles.fieldText(compact)), {
+            caretColor: cssColor(accentColor),
+            '--qv-hint-colour': cssColor(neutralGrey),
+          })}
+        />
+        <button
+          type="button"
+          class="qv-search-clear"
+          aria-label="Clear"
+          title="Clear"
+          style={{ background: cssColor(neutralGrey), color: cssColor(black) }}
+          onClick={() => {
+            state._clearValue();
+          }}
+        >
+          <Icon svg={clearIcon} size={32} />
+        </button>
+      </div>
+      <AnimatedOpacity opacity={state._isValid ? 0 : 1} durationMs={300}>
+        <p
+          id={warningId}
+          class="qv-search-warning"
+          style={Object.assign(textCss(textRoles.fieldError(compact)), { marginTop: px(4) })}
+        >
+          {invalidUrlWarning}
+        </p>
+      </AnimatedOpacity>
+      {/* Announces the refusal; the visible line above is only faded in and out. */}
+      <p class="qv-visually-hidden" role="status">
+        {state._isValid ? '' : invalidUrlWarning}
+      </p>
+      <div class="qv-search-submission" style={{ marginTop: areaSpace, marginBottom: areaSpace }}>
+        <CrossFade durationMs={500} contentKey={state._isLoading ? 'spinner' : 'button'}>
+          {_submissionWidget(state, compact)}
+        </CrossFade>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,191 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastPresenter, toastPlacement } from './globals.tsx';
+import {
+  SplashScreen,
+  _SplashScreenState,
+  noConnectionToast,
+  splashLayout,
+  type SplashToasts,
+} from './splashscreen.tsx';
+import { AnimationController, type FrameScheduler } from './toolkit/animation_controller.ts';
+
+/** Frames that come only when the test asks for them. */
+class ManualFrames implements FrameScheduler {
+  private callbacks = new Map<number, (timeMs: number) => void>();
+  private nextId = 1;
+  request(callback: (timeMs: number) => void): number {
+    const id = this.nextId++;
+    this.callbacks.set(id, callback);
+    return id;
+  }
+  cancel(id: number): void {
+    this.callbacks.delete(id);
+  }
+  tick(timeMs: number): void {
+    const due = [...this.callbacks.values()];
+    this.callbacks.clear();
+    for (const callback of due) callback(timeMs);
+  }
+}
+
+function fakeToasts(log: string[]): SplashToasts {
+  return {
+    bind: () => log.push('bind'),
+    show: (content) => log.push(`show ${content.message}`),
+    removeCurrentToast: () => log.push('remove'),
+  };
+}
+
+function resizeTo(width: number, height: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  window.dispatchEvent(new Event('resize'));
+}
+
+describe('splashLayout', () => {
+  it.each([
+    // landscape, compact, top, centred, above text, below text, below middle
+    ['portrait, compact', false, true, 86, true, 0, 30, 86],
+    ['portrait, wide', false, false, 86, true, 0, 30, 86],
+    ['landscape, wide', true, false, 86, true, 0, 20, 20],
+    ['landscape, compact', true, true, 71, false, 15, 20, 20],
+  ])('%s', (_case, landscape, compact, insetTop, centred, aboveText, belowText, belowMiddle) => {
+    expect(splashLayout(landscape, compact)).toEqual({
+      insetTop,
+      insetSides: 25,
+      centred,
+      aboveText,
+      belowText,
+      belowMiddle,
+    });
+  });
+});
+
+describe('_SplashScreenState', () => {
+  it('binds the toasts and runs the colour cycle from its creation until its removal', () => {
+    const log: string[] = [];
+    const frames = new ManualFrames();
+    const controller = new AnimationController(5000, frames);
+    const state = new _SplashScreenState(fakeToasts(log), controller);
+    state.initState();
+    expect(log).toEqual(['bind']);
+    frames.tick(0);
+    frames.tick(6000);
+    // A second pass has begun: the cycle repeats.
+    expect(controller.value).toBeCloseTo(0.2);
+    expect(controller.isAnimating).toBe(true);
+
+    state.dispose();
+    expect(controller.isAnimating).toBe(false);
+    expect(log).toEqual(['bind', 'remove']);
+  });
+
+  it('removes the toast that is showing before it runs the retry', () => {
+    const log: string[] = [];
+    const state = new _SplashScreenState(
+      fakeToasts(log),
+      new AnimationController(5000, new ManualFrames()),
+    );
+    state.retryPing(() => log.push('retry'));
+    expect(log).toEqual(['remove', 'retry']);
+  });
+
+  it('shows the no-connection toast for 4 seconds at the bottom', () => {
+    const show = vi.fn();
+    const state = new _SplashScreenState(
+      { bind: vi.fn(), show, removeCurrentToast: vi.fn() },
+      new AnimationController(5000, new ManualFrames()),
+    );
+    state.showAlert();
+    expect(show).toHaveBeenCalledWith(noConnectionToast, toastPlacement, 4000);
+    expect(noConnectionToast.message).toBe(
+      'No communication could be made to the server.\nPlease try again.',
+    );
+  });
+});
+
+describe('SplashScreen', () => {
+  const presenter = ToastPresenter.instance;
+  let shown: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resizeTo(390, 844);
+    shown = [];
+    vi.spyOn(presenter, 'show').mockImplementation((content) => shown.push(content.message));
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('asks for one toast after each build of the failed screen, none while pending', () => {
+    const view = render(<SplashScreen failed={false} onRetry={() => undefined} />);
+    void act(() => {
+      vi.runOnlyPendingTimers();
+    });
+    expect(shown).toHaveLength(0);
+
+    view.rerender(<SplashScreen failed onRetry={() => undefined} />);
+    // Not during the build: right after it.
+    expect(shown).toHaveLength(0);
+    void act(() => {
+      vi.advanceTimersByTime(0);
+    });
+    expect(shown).toHaveLength(1);
+
+    // A rotation rebuilds the failed screen: one more.
+    void act(() => {
+      resizeTo(844, 390);
+    });
+    void act(() => {
+      vi.advanceTimersByTime(0);
+    });
+    expect(shown).toHaveLength(2);
+
+    view.rerender(<SplashScreen failed onRetry={() => undefined} />);
+    void act(() => {
+      vi.advanceTimersByTime(0);
+    });
+    expect(shown).toHaveLength(3);
+
+    view.rerender(<SplashScreen failed={false} onRetry={() => undefined} />);
+    void act(() => {
+      vi.runOnlyPendingTimers();
+    });
+    expect(shown).toHaveLength(3);
+  });
+
+  it('keeps its state from the pending to the failed screen and shows the retry button there', () => {
+    const bind = vi.spyOn(presenter, 'bind');
+    const view = render(<SplashScreen failed={false} onRetry={() => undefined} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    view.rerender(<SplashScreen failed onRetry={() => undefined} />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Connecting to server' })).toBeTruthy();
+    expect(bind).toHaveBeenCalledTimes(1);
+  });
+
+  it('the retry button removes the toast, then retries', () => {
+    const calls: string[] = [];
+    vi.spyOn(presenter, 'removeCurrentToast').mockImplementation(() => calls.push('remove'));
+    render(<SplashScreen failed onRetry={() => calls.push('retry')} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(calls).toEqual(['remove', 'retry']);
+  });
+
+  it('shows no toast when it was removed before the asked-for toast could show', () => {
+    const remove = vi.spyOn(presenter, 'removeCurrentToast');
+    const view = render(<SplashScreen failed onRetry={() => undefined} />);
+    view.unmount();
+    expect(remove).toHaveBeenCalledTimes(1);
+    void act(() => {
+      vi.runOnlyPendingTimers();
+    });
+    expect(shown).toHaveLength(0);
+  });
+});

@@ -13,6 +13,9 @@ import { addressesOf, findZone, recordsAt } from './zone.ts';
  */
 export type ParentEntry = [string, number, 'IN', 'NS', string, string, number | null, string];
 
+// How many zones above the host are looked up before the host's own zone is known.
+const SPECULATIVE_LEVELS = 3;
+
 interface Referral {
   parentZone: string;
   askedServer: string;
@@ -86,6 +89,14 @@ export async function parentNameServers(
   context: AnalysisContext,
   host: string,
 ): Promise<ParentEntry[]> {
+  // The zones above the host and their name servers are asked for at once rather than after
+  // the host's zone is known: the delegation needs those of the zone's parent.
+  let ancestor = parentName(host);
+  for (let level = 0; ancestor !== null && level < SPECULATIVE_LEVELS; level++) {
+    void findZone(context, ancestor);
+    void context.resolver.lookup(shownName(ancestor), 'NS');
+    ancestor = parentName(ancestor);
+  }
   const zone = await findZone(context, host);
   if (zone === null) return [];
   const found = await referral(context, zone.apex);

@@ -1,3 +1,5 @@
+import { setMaxListeners } from 'node:events';
+
 /**
  * Resolves with `work`'s value, or with `fallback` as soon as `signal` aborts or `work` fails:
  * a part of the analysis that runs out of time or breaks gives its empty form.
@@ -35,6 +37,8 @@ export interface Deadline {
  */
 export function deadline(ms: number, parents: readonly (AbortSignal | undefined)[] = []): Deadline {
   const controller = new AbortController();
+  // Every query of an analysis listens to its signal at once; that is no leak.
+  setMaxListeners(0, controller.signal);
   const sources = parents.filter((parent): parent is AbortSignal => parent !== undefined);
   const onAbort = () => {
     clear();

@@ -1,0 +1,75 @@
+// How long one analysis takes when every authoritative server answers after a fixed delay,
+// as a multiple of that delay: with the queries side by side, and with the same queries one
+// after another. Runs against the private DNS tree of the tests, on loopback only.
+//
+//   npm run bench -w service [-- DELAY_MS [HOST]]
+import { createAnalyser, nothingFoundProbes } from '../src/analysis/report.ts';
+import { createDnsClient } from '../src/net/dns_client.ts';
+import { socketTransport, type DnsTransport } from '../src/net/dns_transport.ts';
+import { parseEndpoint } from '../src/net/endpoint.ts';
+import { createOutboundPolicy } from '../src/net/outbound_policy.ts';
+import { startDnsTree } from '../test/support/dns_tree.ts';
+
+const delayMs = Number(process.argv[2] ?? 100);
+const host = process.argv[3] ?? 'healthy.test';
+if (!Number.isInteger(delayMs) || delayMs < 10)
+  throw new Error('DELAY_MS: a whole number of 10 or more');
+
+/** The socket transport with a count of messages sent and, when `oneAtATime`, no overlap. */
+function benchTransport(oneAtATime: boolean) {
+  let queue: Promise<unknown> = Promise.resolve();
+  const counter = { messages: 0 };
+  const run = <T>(exchange: () => Promise<T>): Promise<T> => {
+    counter.messages++;
+    if (!oneAtATime) return exchange();
+    const next = queue.then(exchange);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  const transport: DnsTransport = {
+    datagram: (to, message, accept, signal) =>
+      run(() => socketTransport.datagram(to, message, accept, signal)),
+    stream: (to, message, onMessage, maxBytes, signal) =>
+      run(() => socketTransport.stream(to, message, onMessage, maxBytes, signal)),
+  };
+  return { transport, counter };
+}
+
+async function measure(oneAtATime: boolean): Promise<string[]> {
+  const tree = await startDnsTree({ delayMs });
+  try {
+    const resolver = parseEndpoint(tree.resolver, 53);
+    if (resolver === null) throw new Error(`bad resolver ${tree.resolver}`);
+    const { transport, counter } = benchTransport(oneAtATime);
+    const client = (allowed: (address: string) => boolean) =>
+      createDnsClient({ policy: { isAllowed: allowed }, attemptTimeoutMs: 10_000, transport });
+    const policy = createOutboundPolicy({ allowPrivateTargets: true });
+    const analyse = createAnalyser({
+      resolverClient: client((address) => address === resolver.address),
+      resolvers: [resolver],
+      directClient: client((address) => policy.isAllowed(address)),
+      dnsPort: tree.dnsPort,
+      budgetMs: 28_000,
+      probes: nothingFoundProbes,
+    });
+    const lines: string[] = [];
+    for (const cache of ['cold', 'warm']) {
+      counter.messages = 0;
+      const started = performance.now();
+      const report = await analyse(host);
+      const elapsed = performance.now() - started;
+      if (report.name_servers.length + report.non_www_name_servers.length === 0)
+        throw new Error(`${host}: no name servers found`);
+      const mode = oneAtATime ? 'one after another' : 'side by side     ';
+      lines.push(
+        `${mode}, ${cache} resolver cache: ${elapsed.toFixed(0).padStart(6)} ms = ${(elapsed / delayMs).toFixed(1).padStart(5)} × delay (${counter.messages} messages)`,
+      );
+    }
+    return lines;
+  } finally {
+    await tree.stop();
+  }
+}
+
+console.log(`Analysis of ${host}, each authoritative server answering after ${delayMs} ms:`);
+for (const line of [...(await measure(false)), ...(await measure(true))]) console.log(`  ${line}`);

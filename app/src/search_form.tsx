@@ -64,7 +64,6 @@ export interface SearchFormDeps {
 }
 
 export class _SearchFormState extends ScreenState {
-  readonly _formKey = Symbol('search form');
   readonly _animationController: AnimationController;
   readonly _colorAnim: (t: number) => number;
   readonly _searchController = new TextController();

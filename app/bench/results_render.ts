@@ -49,7 +49,10 @@ async function makeCertificate(dir: string): Promise<{ cert: string; key: string
 }
 
 async function buildClient(outDir: string, servicePort: number): Promise<void> {
-  const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin/vite.js');
+  const vite = join(
+    dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+    'bin/vite.js',
+  );
   await run(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: appDir,
     env: { ...process.env, QUORVANE_PRODUCTION_HOST: `localhost:${servicePort}` },
@@ -101,6 +104,8 @@ async function settleAt(page: Page, index: number): Promise<void> {
 
 interface Figures {
   readonly firstPaintMs: number;
+  /** From the reply to the last row built. */
+  readonly builtMs: number;
   readonly longestTaskMs: number;
 }
 
@@ -157,8 +162,16 @@ async function measure(
       return painted - reply.responseEnd;
     });
     const bar = page.getByRole('navigation', { name: 'Sections' });
-    // Let the page transition and any late work finish before the scroll is traced.
-    await page.waitForTimeout(1500);
+    // Rows beyond the first screen are built in short tasks after the first paint; the scroll is
+    // traced once they are all built and the page transition is over.
+    const builtMs = await page.evaluate(async () => {
+      const started = performance.now();
+      while (document.querySelector('.qv-results-body[aria-busy="true"]') !== null) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return performance.now() - started;
+    });
+    await page.waitForTimeout(500);
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
@@ -167,7 +180,11 @@ async function measure(
     await bar.getByRole('button', { name: 'Domain' }).click();
     await settleAt(page, 0);
     const trace = await browser.stopTracing();
-    return { firstPaintMs, longestTaskMs: longestMainThreadTask(trace) };
+    return {
+      firstPaintMs,
+      builtMs: firstPaintMs + builtMs,
+      longestTaskMs: longestMainThreadTask(trace),
+    };
   } finally {
     await context.close();
     service.forget(origin);
@@ -203,11 +220,13 @@ async function main(): Promise<void> {
       }
       const firstPaint = median(figures.map((f) => f.firstPaintMs));
       const longestTask = median(figures.map((f) => f.longestTaskMs));
+      const built = median(figures.map((f) => f.builtMs));
       const verdict = (value: number, target: number) =>
         value <= target ? `within ${target} ms` : `OVER ${target} ms`;
       console.log(
         `${viewport.name.padEnd(17)} reply → first paint ${firstPaint.toFixed(1).padStart(6)} ms ` +
-          `(${verdict(firstPaint, targets.firstPaintMs)}); longest task while scrolling ` +
+          `(${verdict(firstPaint, targets.firstPaintMs)}); all rows built after ${built.toFixed(0)} ms; ` +
+          `longest task while scrolling ` +
           `${longestTask.toFixed(1).padStart(6)} ms (${verdict(longestTask, targets.longestTaskMs)}); ` +
           `runs: ${figures.map((f) => `${f.firstPaintMs.toFixed(0)}/${f.longestTaskMs.toFixed(0)}`).join(', ')}`,
       );

@@ -33,6 +33,8 @@ async function openResults(
     const top = pages[pages.length - 1];
     return top?.getAnimations().every((animation) => animation.playState === 'finished') ?? false;
   });
+  // Rows past the first screen are built after the first paint; the list says when it is done.
+  await page.locator('.qv-results-body:not([aria-busy])').waitFor();
   return client;
 }
 
@@ -213,7 +215,8 @@ describe.concurrent.for(viewports)('the results screen in $name', (viewport) => 
 });
 
 describe.concurrent('the results screen with other reports', () => {
-  const serverText = async (page: Page) => section(page, 'Server').innerText();
+  // textContent: rows out of view are not laid out, and innerText leaves them out.
+  const serverText = async (page: Page) => (await section(page, 'Server').textContent()) ?? '';
 
   test.for<[string, Record<string, unknown>, string[], string[]]>([
     [
@@ -305,7 +308,7 @@ describe.concurrent('the results screen with other reports', () => {
   ])('%i mail servers', async ([count, summary], test) => {
     const mail = Array.from({ length: count }, (_, i) => mailServer(i + 1));
     const { page } = await openResults(test, phonePortrait, { ...richReport, mail_servers: mail });
-    const text = await section(page, 'Mail').innerText();
+    const text = (await section(page, 'Mail').textContent()) ?? '';
     expect(text).toContain(summary);
     expect(
       await section(page, 'Mail')

@@ -1,10 +1,14 @@
 // The blocks that every results section is made of: result tables of label, value and link rows,
 // section titles, two levels of headings and missing-data notices.
-import type { ComponentChildren, VNode } from 'preact';
-import type { CSSProperties } from 'preact';
+import type { ComponentChildren, CSSProperties, VNode } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { black, cssColor, linkColor, materialGrey200 } from '../theme/colors.ts';
 import { px, textRoles, type TextRole } from '../theme/theme.ts';
+import { RowBuilderContext } from './row_builder.ts';
 import './result_rows.css';
+
+/** Rows per group of a result table; groups are built and laid out one at a time. */
+const rowsPerGroup = 60;
 
 function weight(role: TextRole): string {
   return role.fontWeight === undefined ? 'normal' : String(role.fontWeight);
@@ -31,6 +35,8 @@ export function resultsTextVariables(compact: boolean): CSSProperties {
     '--qv-link': cssColor(linkColor),
     '--qv-label-background': cssColor(materialGrey200),
     '--qv-table-size': size(value),
+    // Roughly one row (text line, padding, underline), for the space of rows not yet laid out.
+    '--qv-row-estimate': px(Math.round((value.fontSize ?? 16) * 1.5 + 14)),
     '--qv-table-label-weight': weight(label),
     '--qv-table-value-weight': weight(value),
     '--qv-section-title-size': size(sectionTitle),
@@ -53,12 +59,16 @@ export function resultsTextVariables(compact: boolean): CSSProperties {
 /** A label row (bold, grey), or with `addBorder` a value row (regular, underlined). */
 export function _itemRow(text: string, options: { addBorder?: boolean } = {}): VNode {
   return options.addBorder === true ? (
-    <tr>
-      <td class="qv-row-value">{text}</td>
+    <tr role="row">
+      <td role="cell" class="qv-row-value">
+        {text}
+      </td>
     </tr>
   ) : (
-    <tr>
-      <th class="qv-row-label">{text}</th>
+    <tr role="row">
+      <th role="columnheader" class="qv-row-label">
+        {text}
+      </th>
     </tr>
   );
 }
@@ -66,19 +76,53 @@ export function _itemRow(text: string, options: { addBorder?: boolean } = {}): V
 /** A row in the link-row look holding rich text that the caller made. */
 export function _itemRowLink(content: ComponentChildren): VNode {
   return (
-    <tr>
-      <td class="qv-row-link">{content}</td>
+    <tr role="row">
+      <td role="cell" class="qv-row-link">
+        {content}
+      </td>
     </tr>
   );
 }
 
-/** A result table of the given rows, followed by 10 px of space unless `flush`. */
+/**
+ * A group of rows, built at once when the budget allows and otherwise after the first paint; until
+ * then it holds the space that its rows will roughly take.
+ */
+function RowGroup(props: { rows: readonly VNode[] }): VNode {
+  const builder = useContext(RowBuilderContext);
+  const count = props.rows.length;
+  const [built, setBuilt] = useState(() => builder.claimEager(count));
+  useEffect(() => {
+    if (built) return undefined;
+    return builder.enqueue(count, () => {
+      setBuilt(true);
+    });
+  }, []);
+  const style = { '--qv-rows': String(count) };
+  return built ? (
+    <tbody role="rowgroup" class="qv-row-group" style={style}>
+      {props.rows}
+    </tbody>
+  ) : (
+    <tbody role="rowgroup" class="qv-row-group qv-row-group--pending" style={style} />
+  );
+}
+
+/**
+ * A result table of the given rows, followed by 10 px of space unless `flush`. Its one column is
+ * laid out as blocks, with the table roles given explicitly so screen readers still read a table.
+ */
 export function resultTable(rows: readonly VNode[], options: { flush?: boolean } = {}): VNode {
+  const groups: VNode[] = [];
+  for (let start = 0; start < rows.length; start += rowsPerGroup) {
+    groups.push(<RowGroup key={start} rows={rows.slice(start, start + rowsPerGroup)} />);
+  }
   return (
     <table
+      role="table"
       class={options.flush === true ? 'qv-result-table qv-result-table--flush' : 'qv-result-table'}
     >
-      <tbody>{rows}</tbody>
+      {groups}
     </table>
   );
 }

@@ -126,12 +126,15 @@ const reportData = record({
   ),
 });
 
-/** Drops the keys that the generator left undefined, as a JSON reply cannot hold them. */
+/** Drops the keys that the generator left undefined, as a JSON reply cannot hold them; numbers pass
+ * through marked with a control character that generated texts never hold. */
 function asJson(value: unknown): JsonValue {
   return JSON.parse(
-    JSON.stringify(value, (_key, v: unknown) => (v instanceof LosslessNumber ? `#n${v.value}` : v)),
+    JSON.stringify(value, (_key, v: unknown) =>
+      v instanceof LosslessNumber ? `\u0001${v.value}` : v,
+    ),
     (_key, v: unknown) =>
-      typeof v === 'string' && v.startsWith('#n') ? new LosslessNumber(v.slice(2)) : v,
+      typeof v === 'string' && v.startsWith('\u0001') ? new LosslessNumber(v.slice(1)) : v,
   ) as JsonValue;
 }
 

@@ -58,10 +58,15 @@ function fakeToasts() {
 let states: _ResultsPageState[] = [];
 const pushed: string[] = [];
 
-function Harness(props: { deps: ResultsPageDeps; metrics: ScreenMetrics; domain?: string }): VNode {
+function Harness(props: {
+  deps: ResultsPageDeps;
+  metrics: ScreenMetrics;
+  domain?: string;
+  data?: ResultData;
+}): VNode {
   const state = useScreenState(() => {
     const made = new _ResultsPageState(
-      { data, domain: props.domain ?? 'www.Example.com/a b' },
+      { data: props.data ?? data, domain: props.domain ?? 'www.Example.com/a b' },
       props.deps,
     );
     states.push(made);
@@ -211,6 +216,44 @@ describe('the results screen', () => {
         (e) => e.style.paddingTop,
       ),
     ).toEqual(['15px', '20px', '20px', '20px']);
+  });
+});
+
+describe('building a long report', () => {
+  it('builds the first rows at once and the rest in later tasks, busy until done', () => {
+    const tasks: (() => void)[] = [];
+    const records = Array.from({ length: 40 }, (_, i) => ({
+      name: `h${i}`,
+      type: 'A',
+      value: String(i),
+    }));
+    const long = ResultData.fromJson(parseJson(JSON.stringify({ dns: records })));
+    const service = fakeService();
+    const { container } = render(
+      <Harness
+        data={long}
+        metrics={compactMetrics}
+        deps={{
+          newApiHelper: service.newApiHelper,
+          fToast: fakeToasts(),
+          frames: stillFrames,
+          rowTasks: { post: (task) => tasks.push(task) },
+        }}
+      />,
+    );
+    const dnsRows = () =>
+      container.querySelector('section[aria-label="Domain"] table')?.querySelectorAll('tr').length;
+    const body = () => container.querySelector('.qv-results-body');
+    // 240 rows: the first group of 60 at once, the others waiting, the screen marked busy.
+    expect(dnsRows()).toBe(60);
+    expect(body()?.getAttribute('aria-busy')).toBe('true');
+    while (tasks.length > 0) {
+      void act(() => {
+        tasks.shift()?.();
+      });
+    }
+    expect(dnsRows()).toBe(240);
+    expect(body()?.hasAttribute('aria-busy')).toBe(false);
   });
 });
 

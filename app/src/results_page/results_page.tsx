@@ -1,7 +1,7 @@
 // The results screen: the report in four sections on one scrolling list, a bottom bar that scrolls
 // to a section and follows the scroll, and the form that has the report e-mailed.
 import type { VNode } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import domainIcon from '@material-design-icons/svg/sharp/domain.svg?raw';
 import travelExploreIcon from '@material-design-icons/svg/sharp/travel_explore.svg?raw';
@@ -37,6 +37,7 @@ import { IpRangeSection } from './ip_range_section.tsx';
 import { MailSection } from './mail_section.tsx';
 import { resultsTextVariables } from './result_rows.tsx';
 import type { ResultsView } from './results_view.ts';
+import { RowBuilder, RowBuilderContext, type TaskScheduler } from './row_builder.ts';
 import { nextHighlightedSection } from './section_navigation.ts';
 import { ServerSection } from './server_section.tsx';
 import './results_page.css';
@@ -47,6 +48,8 @@ export const emailFailedMessage = 'Error sending results by email.\nPlease try a
 export const emailToastMs = 5000;
 export const sectionScrollMs = 1750;
 const colourCycleMs = 5000;
+/** Rows built before the first paint: more than the tallest screen shows. */
+const eagerRows = 60;
 
 export type Orientation = 'portrait' | 'landscape';
 
@@ -63,6 +66,8 @@ export interface ResultsPageDeps {
   readonly fToast: Pick<ToastPresenter, 'bind' | 'show'>;
   /** Frames for the spinner's colour animation; the display's when left out. */
   readonly frames?: FrameScheduler;
+  /** Tasks in which rows beyond the first are built; the browser's when left out. */
+  readonly rowTasks?: TaskScheduler;
 }
 
 export class _ResultsPageState extends ScreenState {
@@ -79,6 +84,10 @@ export class _ResultsPageState extends ScreenState {
   /** Compact sizes; once the screen has been wide it stays wide. */
   _isMobile = true;
   readonly _emailFocus = new FieldFocus();
+  /** Builds the rows of the report after the first ones, a few at a time. */
+  readonly _rowBuilder: RowBuilder;
+  /** Rows are still waiting to be built. */
+  _isBuilding = false;
   private _view: ResultsView;
 
   constructor(
@@ -87,6 +96,11 @@ export class _ResultsPageState extends ScreenState {
   ) {
     super();
     this._view = { data: widget.data, domain: widget.domain, _isMobile: this._isMobile };
+    this._rowBuilder = new RowBuilder(eagerRows, _deps.rowTasks, (busy) => {
+      this.setState(() => {
+        this._isBuilding = busy;
+      });
+    });
   }
 
   override initState(): void {
@@ -100,6 +114,7 @@ export class _ResultsPageState extends ScreenState {
   }
 
   override dispose(): void {
+    this._rowBuilder.stop();
     this._emailController.text = '';
     this._animationController.dispose();
     this._sectionPositions.removeListener(this._updateNavPosition);
@@ -248,21 +263,30 @@ function ResultsBody(props: { state: _ResultsPageState; metrics: ScreenMetrics }
   const [orientation, setOrientation] = useState<Orientation>(
     props.metrics.landscape ? 'landscape' : 'portrait',
   );
-  useLayoutEffect(() => {
+  // Measured by the observer after layout, never by forcing a layout of its own.
+  useEffect(() => {
     const element = body.current;
-    if (element === null) return undefined;
-    const measure = (): void => {
-      const { width, height } = element.getBoundingClientRect();
-      if (height > 0) setOrientation(isLandscape(width, height) ? 'landscape' : 'portrait');
+    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.contentRect;
+      if (box !== undefined && box.height > 0) {
+        setOrientation(isLandscape(box.width, box.height) ? 'landscape' : 'portrait');
+      }
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
     };
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => observer?.disconnect();
   }, []);
   return (
-    <main ref={body} class="qv-results-body">
-      {list(props.state, orientation)}
+    <main
+      ref={body}
+      class="qv-results-body"
+      aria-busy={props.state._isBuilding ? 'true' : undefined}
+    >
+      <RowBuilderContext.Provider value={props.state._rowBuilder}>
+        {list(props.state, orientation)}
+      </RowBuilderContext.Provider>
     </main>
   );
 }

@@ -37,6 +37,13 @@ describe('loadConfig', () => {
       rateLimit: { max: 30, windowMs: 60_000 },
       trustProxy: false,
       logLevel: 'info',
+      whois: { host: 'whois.ripe.net', port: 43 },
+      httpProbePort: 80,
+      mail: {
+        delivery: { outboxDir: resolve(REPOSITORY_ROOT, '.local/outbox') },
+        from: 'quorvane@localhost.localdomain',
+      },
+      emailLimits: { perClientPerDay: 10, perRecipientPerDay: 5, totalPerDay: 200 },
     });
   });
 
@@ -59,6 +66,14 @@ describe('loadConfig', () => {
         QUORVANE_RATE_LIMIT_WINDOW_MS: '10000',
         QUORVANE_TRUST_PROXY: 'on',
         QUORVANE_LOG_LEVEL: 'warn',
+        QUORVANE_WHOIS: 'Whois.Example.net:4343',
+        QUORVANE_HTTP_PROBE_PORT: '8080',
+        QUORVANE_SMTP_URL: 'smtps://user:secret@mail.example.net:465',
+        QUORVANE_OUTBOX: 'ignored/while/smtp/is/set',
+        QUORVANE_MAIL_FROM: ' reports@example.net ',
+        QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '3',
+        QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '2',
+        QUORVANE_EMAIL_PER_DAY: '0',
       },
       noSystemResolvers,
     );
@@ -86,7 +101,34 @@ describe('loadConfig', () => {
       rateLimit: { max: 5, windowMs: 10_000 },
       trustProxy: true,
       logLevel: 'warn',
+      whois: { host: 'whois.example.net', port: 4343 },
+      httpProbePort: 8080,
+      mail: {
+        delivery: { smtpUrl: 'smtps://user:secret@mail.example.net:465' },
+        from: 'reports@example.net',
+      },
+      emailLimits: { perClientPerDay: 3, perRecipientPerDay: 2, totalPerDay: 0 },
     });
+  });
+
+  it.each([
+    ['192.0.2.43', { host: '192.0.2.43', port: 43 }],
+    ['192.0.2.43:4343', { host: '192.0.2.43', port: 4343 }],
+    ['[2001:db8::43]:43', { host: '2001:db8::43', port: 43 }],
+    ['whois.example.net', { host: 'whois.example.net', port: 43 }],
+  ])('reads the whois server %s', (text, server) => {
+    expect(loadConfig({ ...base, QUORVANE_WHOIS: text }, noSystemResolvers).whois).toEqual(server);
+  });
+
+  it('keeps the outbox where QUORVANE_OUTBOX says, from the repository root', () => {
+    const config = loadConfig({ ...base, QUORVANE_OUTBOX: 'mail/out' }, noSystemResolvers);
+    expect(config.mail.delivery).toEqual({ outboxDir: resolve(REPOSITORY_ROOT, 'mail/out') });
+  });
+
+  it('never repeats the SMTP URL, which may hold a password, in its message', () => {
+    const found = problems({ QUORVANE_SMTP_URL: 'http://user:hunter2@mail.example.net' });
+    expect(found).toEqual([expect.stringContaining('QUORVANE_SMTP_URL')]);
+    expect(found[0]).not.toContain('hunter2');
   });
 
   it('takes the system resolvers as the platform writes them', () => {
@@ -122,6 +164,19 @@ describe('loadConfig', () => {
     [{ QUORVANE_RATE_LIMIT_MAX: '0' }, 'QUORVANE_RATE_LIMIT_MAX'],
     [{ QUORVANE_RATE_LIMIT_WINDOW_MS: '10' }, 'QUORVANE_RATE_LIMIT_WINDOW_MS'],
     [{ QUORVANE_LOG_LEVEL: 'loud' }, 'QUORVANE_LOG_LEVEL'],
+    [{ QUORVANE_WHOIS: 'whois.example.net:0' }, 'QUORVANE_WHOIS'],
+    [{ QUORVANE_WHOIS: 'whois example net' }, 'QUORVANE_WHOIS'],
+    [{ QUORVANE_WHOIS: '192.0.2.1:43:43' }, 'QUORVANE_WHOIS'],
+    [{ QUORVANE_WHOIS: 'whois.example.net:70000' }, 'QUORVANE_WHOIS'],
+    [{ QUORVANE_HTTP_PROBE_PORT: '0' }, 'QUORVANE_HTTP_PROBE_PORT'],
+    [{ QUORVANE_SMTP_URL: 'mail.example.net:25' }, 'QUORVANE_SMTP_URL'],
+    [{ QUORVANE_SMTP_URL: 'smtp://' }, 'QUORVANE_SMTP_URL'],
+    [{ QUORVANE_MAIL_FROM: 'Quorvane <quorvane@example.net>' }, 'QUORVANE_MAIL_FROM'],
+    [{ QUORVANE_MAIL_FROM: 'quorvane@example.net\r\nBcc: x@example.net' }, 'QUORVANE_MAIL_FROM'],
+    [{ QUORVANE_MAIL_FROM: 'a@example.net,b@example.net' }, 'QUORVANE_MAIL_FROM'],
+    [{ QUORVANE_EMAIL_PER_CLIENT_PER_DAY: 'many' }, 'QUORVANE_EMAIL_PER_CLIENT_PER_DAY'],
+    [{ QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '-1' }, 'QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY'],
+    [{ QUORVANE_EMAIL_PER_DAY: '2.5' }, 'QUORVANE_EMAIL_PER_DAY'],
   ])('%j is refused with a message that names %s', (env, name) => {
     const found = problems(env);
     expect(found).toHaveLength(1);

@@ -2,6 +2,10 @@ import { getServers } from 'node:dns';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import { isHostName } from './analysis/host.ts';
+import type { WhoisServer } from './analysis/ripe.ts';
+import { checkRecipient } from './email/recipient.ts';
+import type { MailDelivery } from './email/send.ts';
 import { parseEndpoint, type Endpoint } from './net/endpoint.ts';
 
 /** The repository root, against which relative paths in settings are read. */
@@ -23,6 +27,12 @@ export interface Config {
   rateLimit: { max: number; windowMs: number };
   trustProxy: boolean;
   logLevel: string;
+  /** The RIPE database's whois server. */
+  whois: WhoisServer;
+  /** Port of the web servers the analysis probes. */
+  httpProbePort: number;
+  mail: { delivery: MailDelivery; from: string };
+  emailLimits: { perClientPerDay: number; perRecipientPerDay: number; totalPerDay: number };
 }
 
 export class ConfigError extends Error {
@@ -101,6 +111,59 @@ function readResolvers(reader: Reader, systemServers: () => string[]): Endpoint[
   return endpoints;
 }
 
+const DEFAULT_WHOIS = 'whois.ripe.net:43';
+
+/** `host[:port]` with a host name or an IP address (an IPv6 one in brackets). */
+export function parseWhois(text: string): WhoisServer | null {
+  const endpoint = parseEndpoint(text, 43);
+  if (endpoint !== null) return { host: endpoint.address, port: endpoint.port };
+  const match = /^([^:[\]]+)(?::(\d{1,5}))?$/.exec(text);
+  const host = match?.[1]?.toLowerCase() ?? '';
+  const port = Number(match?.[2] ?? 43);
+  return isHostName(host) && port >= 1 && port <= 65535 ? { host, port } : null;
+}
+
+function readWhois(reader: Reader): WhoisServer {
+  const text = reader.text('QUORVANE_WHOIS') ?? DEFAULT_WHOIS;
+  const server = parseWhois(text);
+  if (server !== null) return server;
+  reader.problems.push(
+    `QUORVANE_WHOIS must be host:port (such as ${DEFAULT_WHOIS}), not "${text}"`,
+  );
+  return { host: '', port: 43 };
+}
+
+/**
+ * The SMTP server when one is set, else the outbox folder. The URL may hold a password, so a
+ * problem with it is told without its text.
+ */
+function readDelivery(reader: Reader): MailDelivery {
+  const smtpUrl = reader.text('QUORVANE_SMTP_URL');
+  if (smtpUrl === undefined)
+    return {
+      outboxDir: reader.path('QUORVANE_OUTBOX') ?? resolve(REPOSITORY_ROOT, '.local/outbox'),
+    };
+  let url: URL | null = null;
+  try {
+    url = new URL(smtpUrl);
+  } catch {
+    // Told below.
+  }
+  if (url === null || !['smtp:', 'smtps:'].includes(url.protocol) || url.hostname === '')
+    reader.problems.push('QUORVANE_SMTP_URL must be an smtp:// or smtps:// URL with a host');
+  return { smtpUrl };
+}
+
+function readSender(reader: Reader): string {
+  const text = reader.text('QUORVANE_MAIL_FROM') ?? 'quorvane@localhost.localdomain';
+  const from = checkRecipient(text);
+  if (from !== null) return from;
+  reader.problems.push(
+    `QUORVANE_MAIL_FROM must be one plain e-mail address (name@host.domain), not "${text}"`,
+  );
+  return text;
+}
+
 /**
  * Every setting of the service, from environment variables, with its default. A setting
  * that is malformed stops the start with a ConfigError that names it.
@@ -154,6 +217,14 @@ export function loadConfig(
     },
     trustProxy: reader.flag('QUORVANE_TRUST_PROXY', false),
     logLevel,
+    whois: readWhois(reader),
+    httpProbePort: reader.integer('QUORVANE_HTTP_PROBE_PORT', 80, 1, 65535),
+    mail: { delivery: readDelivery(reader), from: readSender(reader) },
+    emailLimits: {
+      perClientPerDay: reader.integer('QUORVANE_EMAIL_PER_CLIENT_PER_DAY', 10, 0, 1_000_000),
+      perRecipientPerDay: reader.integer('QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY', 5, 0, 1_000_000),
+      totalPerDay: reader.integer('QUORVANE_EMAIL_PER_DAY', 200, 0, 1_000_000),
+    },
   };
   if (reader.problems.length > 0) throw new ConfigError(reader.problems);
   return config;

@@ -6,16 +6,16 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import {
-  createAnalyser,
-  nothingFoundProbes,
-  type Analyser,
-  type Probes,
-} from './analysis/report.ts';
+import { createProbes } from './analysis/probes.ts';
+import { createAnalyser, type Analyser, type Probes } from './analysis/report.ts';
+import { createReportCache } from './analysis/report_cache.ts';
 import type { Config } from './config.ts';
+import { sendReport, type ReportMail } from './email/send.ts';
 import { corsHook } from './http/cors.ts';
 import { redactUrl } from './http/redact.ts';
-import { registerApi, sendJson } from './http/routes.ts';
+import { sendJson } from './http/reply.ts';
+import { registerApi } from './http/routes.ts';
+import { createEmailLimiter } from './limits/email_limiter.ts';
 import { createDnsClient } from './net/dns_client.ts';
 import { formatEndpoint } from './net/endpoint.ts';
 import type { DnsTransport } from './net/dns_transport.ts';
@@ -25,7 +25,7 @@ import type { TlsFiles } from './tls.ts';
 export interface ServerOptions {
   /** Certificate and key when the service itself speaks TLS. */
   tls?: TlsFiles;
-  /** The RIPE and web probes; until given, those parts of the report are empty. */
+  /** Replaces the RIPE lookup and the web probe the settings call for. */
   probes?: Probes;
   /** The path every DNS message takes; the machine's sockets unless a test watches them. */
   transport?: DnsTransport;
@@ -45,18 +45,32 @@ function resolverPolicy(config: Config): OutboundPolicy {
 
 function makeAnalyser(config: Config, options: ServerOptions): Analyser {
   const common = { attemptTimeoutMs: config.dnsTimeoutMs, transport: options.transport };
+  // One policy for every address an analysis sends to: name servers, web servers, whois.
+  const policy =
+    options.policy ?? createOutboundPolicy({ allowPrivateTargets: config.allowPrivateTargets });
   return createAnalyser({
     resolverClient: createDnsClient({ ...common, policy: resolverPolicy(config) }),
     resolvers: config.resolvers,
-    directClient: createDnsClient({
-      ...common,
-      policy:
-        options.policy ?? createOutboundPolicy({ allowPrivateTargets: config.allowPrivateTargets }),
-    }),
+    directClient: createDnsClient({ ...common, policy }),
     dnsPort: config.dnsPort,
     budgetMs: config.analysisBudgetMs,
-    probes: options.probes ?? nothingFoundProbes,
+    probes: options.probes ?? createProbes(config, policy),
   });
+}
+
+// A report made for the screen is mailed without a second analysis while it is this fresh.
+const REPORT_CACHE_TTL_MS = 10 * 60 * 1000;
+const REPORT_CACHE_ENTRIES = 100;
+// Each step of the SMTP exchange; the whole request must end within the client's wait.
+const SMTP_STEP_TIMEOUT_MS = 5_000;
+
+function mailer(config: Config): (mail: ReportMail) => Promise<boolean> {
+  const settings = {
+    delivery: config.mail.delivery,
+    from: config.mail.from,
+    timeoutMs: SMTP_STEP_TIMEOUT_MS,
+  };
+  return (mail) => sendReport(mail, settings);
 }
 
 function loggerOptions(config: Config, options: ServerOptions): FastifyServerOptions['logger'] {
@@ -120,7 +134,10 @@ export async function buildServer(
   });
   registerApi(app, {
     analyse: options.analyse ?? makeAnalyser(config, options),
+    reports: createReportCache({ ttlMs: REPORT_CACHE_TTL_MS, maxEntries: REPORT_CACHE_ENTRIES }),
     rateLimit: config.rateLimit,
+    limiter: createEmailLimiter(config.emailLimits),
+    sendMail: mailer(config),
   });
 
   const root = staticFolder(config);
@@ -130,6 +147,13 @@ export async function buildServer(
   app.log.info(
     { resolvers: config.resolvers.map(formatEndpoint), dnsPort: config.dnsPort },
     'DNS settings',
+  );
+  // The SMTP URL may hold a password: only the kind of delivery is told.
+  app.log.info(
+    'smtpUrl' in config.mail.delivery
+      ? { mail: 'smtp' }
+      : { mail: 'outbox', outbox: config.mail.delivery.outboxDir },
+    'mail settings',
   );
   return app;
 }

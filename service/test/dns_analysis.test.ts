@@ -26,6 +26,9 @@ function settings(extra: Record<string, string> = {}) {
       QUORVANE_DNS_TIMEOUT_MS: String(ATTEMPT_MS),
       QUORVANE_RATE_LIMIT_MAX: '10000',
       QUORVANE_LOG_LEVEL: 'silent',
+      // Nothing listens there: no whois and no web server answers in these scenarios.
+      QUORVANE_WHOIS: '127.0.0.1:9',
+      QUORVANE_HTTP_PROBE_PORT: '9',
       ...extra,
     },
     () => [],
@@ -157,7 +160,7 @@ describe('a healthy domain with two name servers', () => {
 
   it('writes the web probe times as floating numbers and the RIPE entry with the address', async () => {
     const { data, body } = await report('healthy.test');
-    expect(body).toContain('"total_time":0.0');
+    expect(body).toMatch(/"total_time":\d+\.\d+[,}]/);
     expect(body).toContain('"size_download":0.0');
     expect(data.http?.http_code).toBe(0);
     expect(data.ripe?.ip_address).toBe('127.0.2.80');

@@ -46,6 +46,7 @@ function settings(extra: Record<string, string> = {}) {
       QUORVANE_LOG_LEVEL: 'silent',
       QUORVANE_STATIC_DIR: staticDir,
       QUORVANE_CORS_ORIGINS: 'https://app.example.test',
+      QUORVANE_OUTBOX: join(staticDir, 'outbox'),
       ...extra,
     },
     () => [],
@@ -104,14 +105,6 @@ describe('the API', () => {
     expect(reply.body).toBe('{"success":false,"data":{}}');
     expect(Result.fromJson(parseJson(reply.body)).success).toBe(false);
     expect(analysed).toHaveLength(before);
-  });
-
-  it('declines every e-mail request for now', async () => {
-    const reply = await app.inject({
-      url: '/api/email?domain=a.test&useremail=ann%40example.test',
-    });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.body).toBe('{"success":false}');
   });
 
   it('answers an unknown path in JSON', async () => {
@@ -231,13 +224,18 @@ describe('limits and logs', () => {
       { logStream: { write: (line) => lines.push(line) } },
     );
     try {
-      await logged.inject({ url: '/api/email?domain=a.test&useremail=ann%40example.test' });
-      await logged.inject({ url: '/api/email?domain=a.test&useremail=bob@example.test' });
+      const fromClient = { 'access-control-allow-origin': '*' };
+      for (const url of [
+        '/api/email?domain=a.test&useremail=ann%40example.test',
+        '/api/email?domain=a.test&useremail=bob@example.test',
+      ])
+        expect((await logged.inject({ url, headers: fromClient })).body).toBe('{"success":true}');
     } finally {
       await logged.close();
     }
     const text = lines.join('');
     expect(text).toContain('/api/email?domain=a.test&useremail=[redacted]');
+    expect(text).toContain('"outcome":"sent"');
     expect(text).not.toMatch(/ann|bob/);
   });
 });

@@ -49,12 +49,14 @@ export async function probeHttp(
   host: string,
   addresses: readonly string[],
   options: HttpProbeOptions,
+  signal?: AbortSignal,
 ): Promise<HttpProbe> {
   const url = probeUrl(host, options.port);
   const started = performance.now();
   let answer: Answer | null = null;
   for (const address of addresses.filter((candidate) => options.policy.isAllowed(candidate))) {
-    const outcome = await fetchFrom(address, host, options);
+    if (signal?.aborted === true) break;
+    const outcome = await fetchFrom(address, host, options, signal);
     if (outcome === 'no-connection') continue;
     answer = outcome;
     break;
@@ -88,12 +90,14 @@ export function sizeText(bytes: number): string {
 /**
  * One exchange with one address. Yields 'no-connection' when the connection could not be
  * made (the next address may be tried), an answer with status 0 when the server took the
- * connection but sent no valid reply in time.
+ * connection but sent no valid reply in time. An abort of `signal` ends the exchange as a
+ * time limit would.
  */
 function fetchFrom(
   address: string,
   host: string,
   options: HttpProbeOptions,
+  signal: AbortSignal | undefined,
 ): Promise<Answer | 'no-connection'> {
   return new Promise((resolve) => {
     let connected = false;
@@ -104,6 +108,7 @@ function fetchFrom(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      signal?.removeEventListener('abort', noReply);
       req.destroy();
       resolve(outcome);
     };
@@ -131,6 +136,7 @@ function fetchFrom(
       agent: false,
     });
     limit(options.connectTimeoutMs);
+    signal?.addEventListener('abort', noReply, { once: true });
     req.on('socket', (socket) => {
       socket.once('connect', () => {
         connected = true;

@@ -2,8 +2,13 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SMTPServer } from 'smtp-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  headerLines,
+  mimePart as part,
+  startSmtpServer,
+  type SmtpFixture,
+} from '../../test/support/mail.ts';
 import type { ReportData } from './report_data.ts';
 import { sendReport, type ReportMail, type SendReportOptions } from './send.ts';
 
@@ -54,65 +59,14 @@ function mail(change: Partial<ReportMail> = {}): ReportMail {
   };
 }
 
-interface Received {
-  from: string;
-  recipients: string[];
-  data: string;
-}
-
-interface SmtpFixture {
-  url: string;
-  connections: number;
-  received: Received[];
-}
-
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await Promise.all(closers.splice(0).map((close) => close()));
 });
 
-/** A real SMTP server on loopback that keeps what it receives, or refuses some recipients. */
-async function smtpServer(
-  refuse: (address: string) => boolean = () => false,
-): Promise<SmtpFixture> {
-  const fixture: SmtpFixture = { url: '', connections: 0, received: [] };
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onConnect(_session, callback) {
-      fixture.connections += 1;
-      callback();
-    },
-    onRcptTo(address, _session, callback) {
-      callback(refuse(address.address) ? new Error('mailbox unavailable') : null);
-    },
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        const from = session.envelope.mailFrom;
-        fixture.received.push({
-          from: from === false ? '' : from.address,
-          recipients: session.envelope.rcptTo.map((to) => to.address),
-          data: Buffer.concat(chunks).toString('utf8'),
-        });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  fixture.url = `smtp://127.0.0.1:${address.port}`;
-  closers.push(
-    () =>
-      new Promise((resolve) => {
-        server.close(() => {
-          resolve();
-        });
-      }),
-  );
+async function smtpServer(refuse?: (address: string) => boolean): Promise<SmtpFixture> {
+  const fixture = await startSmtpServer(refuse);
+  closers.push(() => fixture.close());
   return fixture;
 }
 
@@ -137,39 +91,6 @@ async function silentServer(): Promise<string> {
 
 function smtp(url: string): SendReportOptions {
   return { delivery: { smtpUrl: url }, from: 'quorvane@service.test', timeoutMs: 2000 };
-}
-
-/** The header block of a raw message, with folded lines joined. */
-function headerLines(raw: string): string[] {
-  const head = raw.slice(0, raw.search(/\r?\n\r?\n/));
-  return head.replace(/\r?\n[ \t]+/g, ' ').split(/\r?\n/);
-}
-
-/** The decoded body of the first MIME part whose headers match `pattern`. */
-function part(raw: string, pattern: RegExp): string {
-  // Parts may nest (mixed around alternative): split at every boundary.
-  const boundaries = [...raw.matchAll(/boundary="?([^";\r\n]+)"?/g)].map((match) => match[1] ?? '');
-  if (boundaries.length === 0) throw new Error('not multipart');
-  const escaped = boundaries.map((boundary) => boundary.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  for (const piece of raw.split(new RegExp(`--(?:${escaped.join('|')})`))) {
-    const split = piece.search(/\r?\n\r?\n/);
-    const head = piece.slice(0, split);
-    if (!pattern.test(head)) continue;
-    const body = piece.slice(split).trim();
-    if (/content-transfer-encoding: base64/i.test(head)) {
-      return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
-    }
-    if (/content-transfer-encoding: quoted-printable/i.test(head)) {
-      const bytes = body
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_match, hex: string) =>
-          String.fromCharCode(parseInt(hex, 16)),
-        );
-      return Buffer.from(bytes, 'latin1').toString('utf8');
-    }
-    return body;
-  }
-  throw new Error(`no part ${String(pattern)}`);
 }
 
 describe('sending the report over SMTP', () => {

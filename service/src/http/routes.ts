@@ -1,18 +1,14 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
-import { HTTP_PROBE_FLOAT_KEYS } from '../analysis/http_probe.ts';
 import type { Analyser } from '../analysis/report.ts';
-import { stringifyReply } from './json.ts';
+import type { ReportCache } from '../analysis/report_cache.ts';
+import { registerEmail, type EmailRouteOptions } from './email_route.ts';
+import { sendJson, whileConnected } from './reply.ts';
 
-const FLOAT_KEYS: ReadonlySet<string> = new Set(HTTP_PROBE_FLOAT_KEYS);
-
-/** Sends `body` as JSON in which floating-number keys keep their fraction part. */
-export function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(stringifyReply(body, FLOAT_KEYS));
-}
-
-export interface ApiOptions {
+export interface ApiOptions extends EmailRouteOptions {
   analyse: Analyser;
+  /** Keeps each report made, for the mail that may ask for it soon after. */
+  reports: ReportCache;
   rateLimit: { max: number; windowMs: number };
 }
 
@@ -31,20 +27,15 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       const host = typeof text === 'string' ? extractHost(text) : null;
       if (host === null) return sendJson(reply, { success: false, data: {} });
       // A client that hangs up stops the work done for it.
-      const gone = new AbortController();
-      const onClose = () => {
-        if (!reply.raw.writableFinished) gone.abort();
-      };
-      reply.raw.once('close', onClose);
-      try {
-        const data = await options.analyse(host, gone.signal);
-        return await sendJson(reply, { success: true, data });
-      } finally {
-        reply.raw.off('close', onClose);
-      }
+      const data = await whileConnected(reply, async (signal) => {
+        const made = await options.analyse(host, signal);
+        // A report cut short by the hang-up is not one to mail later.
+        if (!signal.aborted) options.reports.set(host, made);
+        return made;
+      });
+      return sendJson(reply, { success: true, data });
     },
   );
 
-  // Sending the report by e-mail is not offered yet: every request is declined.
-  app.get('/api/email', (_request, reply) => sendJson(reply, { success: false }));
+  registerEmail(app, options);
 }

@@ -1,3 +1,4 @@
+import { AUTHORITATIVE_ANSWER, decode, encode, type Answer } from 'dns-packet';
 import { createSocket, type Socket } from 'node:dgram';
 import { connect, createServer, type Server, type Socket as TcpSocket } from 'node:net';
 
@@ -6,9 +7,12 @@ import { connect, createServer, type Server, type Socket as TcpSocket } from 'no
  * - relay: passes DNS over UDP and TCP to the shared BIND process, sending from this address so
  *   that BIND's view for the address answers, after `delayMs`;
  * - silent: takes datagrams and connections and never answers (a dead host);
- * - closed: nothing listens (the host refuses).
+ * - closed: nothing listens (the host refuses);
+ * - flip: answers itself over UDP, authoritatively and with a TTL of 0, the A question for
+ *   its name with the next of its addresses in turn (a name that changes between lookups),
+ *   and every other question with no records.
  */
-export type FrontMode = 'relay' | 'silent' | 'closed';
+export type FrontMode = 'relay' | 'silent' | 'closed' | 'flip';
 
 export interface Front {
   close(): Promise<void>;
@@ -66,12 +70,39 @@ function relayDatagram(
   });
 }
 
+/** Answers one query of the flip mode, or null for a message that is no query. */
+function flipAnswer(message: Buffer, flipName: string, next: () => string): Buffer | null {
+  let query;
+  try {
+    query = decode(message);
+  } catch {
+    return null;
+  }
+  const question = query.questions?.[0];
+  if (query.type !== 'query' || question === undefined) return null;
+  const answers: Answer[] =
+    question.type === 'A' && question.name.toLowerCase() === flipName
+      ? [{ name: question.name, type: 'A', class: 'IN', ttl: 0, data: next() }]
+      : [];
+  return Buffer.from(
+    encode({
+      id: query.id,
+      type: 'response',
+      flags: AUTHORITATIVE_ANSWER,
+      questions: [question],
+      answers,
+    }),
+  );
+}
+
 export async function startFront(options: {
   address: string;
   port: number;
   mode: FrontMode;
   upstreamPort: number;
   delayMs: number;
+  /** The flip mode's name and addresses. */
+  flip?: { name: string; addresses: readonly string[] };
 }): Promise<Front> {
   const { address, port, mode, upstreamPort, delayMs } = options;
   if (mode === 'closed') return { close: () => Promise.resolve() };
@@ -81,7 +112,7 @@ export async function startFront(options: {
     connections.add(client);
     client.on('close', () => connections.delete(client));
     client.on('error', () => client.destroy());
-    if (mode === 'silent') return;
+    if (mode === 'silent' || mode === 'flip') return;
     client.pause();
     setTimeout(() => {
       const upstream = connect({ host: '127.0.0.1', port: upstreamPort, localAddress: address });
@@ -102,6 +133,15 @@ export async function startFront(options: {
   } catch (error) {
     udp.close();
     throw error;
+  }
+  if (mode === 'flip') {
+    const { name, addresses } = options.flip ?? { name: '', addresses: [] };
+    let turn = 0;
+    const next = () => addresses[turn++ % addresses.length] ?? '0.0.0.0';
+    udp.on('message', (message, client) => {
+      const reply = flipAnswer(message, name, next);
+      if (reply !== null) udp.send(reply, client.port, client.address);
+    });
   }
   if (mode === 'relay')
     udp.on('message', (message, client) => {

@@ -168,6 +168,10 @@ async function startFronts(upstreamPort: number, delayMs: number) {
             mode: server.mode,
             upstreamPort,
             delayMs,
+            flip:
+              server.flipAddresses === undefined
+                ? undefined
+                : { name: Object.keys(server.zones)[0] ?? '', addresses: server.flipAddresses },
           }),
         );
       return { dnsPort, fronts };

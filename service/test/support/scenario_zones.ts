@@ -11,6 +11,8 @@ export interface TreeServer {
   zones: Record<string, string>;
   /** Zones this server hands out whole. */
   transfers?: readonly string[];
+  /** In the flip mode: the addresses given in turn. */
+  flipAddresses?: readonly string[];
 }
 
 // Link-local, where cloud hosts keep their metadata service: refused even when the settings
@@ -53,6 +55,10 @@ private IN NS ns1.private.test.
 private IN NS ns2.private.test.
 ns1.private IN A 127.0.6.1
 ns2.private IN A ${PRIVATE_ADDRESS}
+web IN NS ns1.web.test.
+ns1.web IN A 127.0.7.1
+flip IN NS ns1.flip.test.
+ns1.flip IN A 127.0.8.1
 `;
 
 // Enough text at one name that the answer does not fit a datagram.
@@ -109,6 +115,34 @@ ns1 IN A 127.0.6.1
 ns2 IN A ${PRIVATE_ADDRESS}
 `;
 
+/**
+ * Web servers of the tests listen at these addresses (all on one port); the whois server at
+ * WHOIS_ADDRESS. `deaf` has no server at all.
+ */
+export const WEB_ADDRESSES = {
+  ok: '127.0.7.10',
+  moved: '127.0.7.11',
+  found: '127.0.7.12',
+  silent: '127.0.7.13',
+  huge: '127.0.7.14',
+  deaf: '127.0.7.19',
+} as const;
+export const WHOIS_ADDRESS = '127.0.7.43';
+
+const web = `${ttl}${soa('web.test', 2024070101)}@ IN NS ns1
+ns1 IN A 127.0.7.1
+ok IN A ${WEB_ADDRESSES.ok}
+moved IN A ${WEB_ADDRESSES.moved}
+found IN A ${WEB_ADDRESSES.found}
+silent IN A ${WEB_ADDRESSES.silent}
+huge IN A ${WEB_ADDRESSES.huge}
+deaf IN A ${WEB_ADDRESSES.deaf}
+metadata IN A ${PRIVATE_ADDRESS}
+`;
+
+/** flip.test answers with the web server first, then with the private address. */
+export const FLIP_ADDRESSES = [WEB_ADDRESSES.ok, PRIVATE_ADDRESS] as const;
+
 export const TREE_SERVERS: readonly TreeServer[] = [
   { address: '127.0.1.1', mode: 'relay', zones: { '.': root } },
   { address: '127.0.1.2', mode: 'relay', zones: { test: tld } },
@@ -126,4 +160,6 @@ export const TREE_SERVERS: readonly TreeServer[] = [
   { address: '127.0.4.3', mode: 'closed', zones: {} },
   { address: '127.0.5.1', mode: 'relay', zones: { 'nomx.test': nomx } },
   { address: '127.0.6.1', mode: 'relay', zones: { 'private.test': privateZone } },
+  { address: '127.0.7.1', mode: 'relay', zones: { 'web.test': web } },
+  { address: '127.0.8.1', mode: 'flip', zones: { 'flip.test': '' }, flipAddresses: FLIP_ADDRESSES },
 ];

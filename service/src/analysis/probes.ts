@@ -1,0 +1,47 @@
+import { isIP } from 'node:net';
+import type { Config } from '../config.ts';
+import type { OutboundPolicy } from '../net/outbound_policy.ts';
+import { probeHttp, type HttpProbeOptions } from './http_probe.ts';
+import type { Probes } from './report.ts';
+import { createRipeCache, lookupRipe, type RipeLookupOptions } from './ripe.ts';
+
+// A whois reply for one address range is a few kilobytes; the database answers in well
+// under a second when it answers at all.
+const WHOIS_TIMEOUT_MS = 5_000;
+const WHOIS_MAX_BYTES = 256 * 1024;
+// The RIPE database limits how often it may be asked; ranges change seldom.
+const RIPE_CACHE_TTL_MS = 60 * 60 * 1000;
+const RIPE_CACHE_ENTRIES = 5_000;
+
+const HTTP_LIMITS = {
+  connectTimeoutMs: 3_000,
+  headerTimeoutMs: 5_000,
+  bodyTimeoutMs: 5_000,
+  // Only counted, never kept: the cap bounds the time and traffic a huge page costs.
+  maxBodyBytes: 10 * 1024 * 1024,
+} as const;
+
+/**
+ * The operator names the whois server, as the resolvers: an address given in the setting is
+ * trusted as it stands; the addresses a name resolves to must pass the outbound policy.
+ */
+function whoisPolicy(config: Config, policy: OutboundPolicy): OutboundPolicy {
+  if (isIP(config.whois.host) === 0) return policy;
+  return { isAllowed: (address) => address === config.whois.host };
+}
+
+/** The RIPE lookup and the web probe the settings call for, sharing one cache of ranges. */
+export function createProbes(config: Config, policy: OutboundPolicy): Probes {
+  const ripe: RipeLookupOptions = {
+    whois: config.whois,
+    timeoutMs: WHOIS_TIMEOUT_MS,
+    maxBytes: WHOIS_MAX_BYTES,
+    policy: whoisPolicy(config, policy),
+    cache: createRipeCache({ ttlMs: RIPE_CACHE_TTL_MS, maxEntries: RIPE_CACHE_ENTRIES }),
+  };
+  const http: HttpProbeOptions = { port: config.httpProbePort, policy, ...HTTP_LIMITS };
+  return {
+    ripe: (address) => lookupRipe(address, ripe),
+    http: (host, addresses, signal) => probeHttp(host, addresses, http, signal),
+  };
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { extractHost } from '../analysis/host.ts';
+import type { Analyser } from '../analysis/report.ts';
+import type { ReportCache } from '../analysis/report_cache.ts';
+import { checkRecipient } from '../email/recipient.ts';
+import type { ReportMail } from '../email/send.ts';
+import type { EmailLimiter } from '../limits/email_limiter.ts';
+import { replyText, sendJson, whileConnected } from './reply.ts';
+
+export interface EmailRouteOptions {
+  analyse: Analyser;
+  reports: ReportCache;
+  limiter: EmailLimiter;
+  /** True only when the message was accepted by the mail server or written to the outbox. */
+  sendMail(mail: ReportMail): Promise<boolean>;
+}
+
+/** Why a request was not mailed; logged in place of anything the caller sent. */
+type Outcome =
+  | 'sent'
+  | 'not from the client'
+  | 'no host name'
+  | 'not one address'
+  | 'over a limit'
+  | 'client gone'
+  | 'not delivered';
+
+// The client sends this header on every request. A link, an image or a form on another site
+// cannot add it, and a script there that tries is refused at the preflight.
+const CLIENT_HEADER = 'access-control-allow-origin';
+
+type EmailRequest = FastifyRequest<{ Querystring: { domain?: unknown; useremail?: unknown } }>;
+
+async function mailReport(
+  request: EmailRequest,
+  signal: AbortSignal,
+  options: EmailRouteOptions,
+): Promise<Outcome> {
+  if (request.headers[CLIENT_HEADER] === undefined) return 'not from the client';
+  const { domain, useremail } = request.query;
+  const host = typeof domain === 'string' ? extractHost(domain) : null;
+  if (host === null) return 'no host name';
+  const recipient = typeof useremail === 'string' ? checkRecipient(useremail) : null;
+  if (recipient === null) return 'not one address';
+  // Counted before any work: a refused or failed mail still costs its caller a try.
+  if (!options.limiter.tryConsume(request.ip, recipient)) return 'over a limit';
+  let report = options.reports.get(host);
+  if (report === undefined) {
+    report = await options.analyse(host, signal);
+    if (signal.aborted) return 'client gone';
+    options.reports.set(host, report);
+  }
+  const reportJson = replyText({ success: true, data: report });
+  const sent = await options.sendMail({ recipient, domain: host, report, reportJson });
+  return sent ? 'sent' : 'not delivered';
+}
+
+export function registerEmail(app: FastifyInstance, options: EmailRouteOptions): void {
+  app.get('/api/email', async (request: EmailRequest, reply) => {
+    const outcome = await whileConnected(reply, (signal) => mailReport(request, signal, options));
+    // The outcome only: the address stays out of the log.
+    request.log.info({ outcome }, 'report mail');
+    return sendJson(reply, { success: outcome === 'sent' });
+  });
+}

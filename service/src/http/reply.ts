@@ -1,0 +1,32 @@
+import type { FastifyReply } from 'fastify';
+import { HTTP_PROBE_FLOAT_KEYS } from '../analysis/http_probe.ts';
+import { stringifyReply } from './json.ts';
+
+const FLOAT_KEYS: ReadonlySet<string> = new Set(HTTP_PROBE_FLOAT_KEYS);
+
+/** `body` as JSON in which floating-number keys keep their fraction part. */
+export function replyText(body: unknown): string {
+  return stringifyReply(body, FLOAT_KEYS);
+}
+
+/** Sends `body` as the JSON of `replyText`. */
+export function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(replyText(body));
+}
+
+/** Runs `work` with a signal that aborts when the client hangs up before the reply is out. */
+export async function whileConnected<T>(
+  reply: FastifyReply,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const gone = new AbortController();
+  const onClose = () => {
+    if (!reply.raw.writableFinished) gone.abort();
+  };
+  reply.raw.once('close', onClose);
+  try {
+    return await work(gone.signal);
+  } finally {
+    reply.raw.off('close', onClose);
+  }
+}

@@ -1,0 +1,96 @@
+import { SMTPServer } from 'smtp-server';
+
+export interface ReceivedMail {
+  from: string;
+  recipients: string[];
+  data: string;
+}
+
+export interface SmtpFixture {
+  url: string;
+  connections: number;
+  received: ReceivedMail[];
+  close(): Promise<void>;
+}
+
+/** A real SMTP server on loopback that keeps what it receives, or refuses some recipients. */
+export async function startSmtpServer(
+  refuse: (address: string) => boolean = () => false,
+): Promise<SmtpFixture> {
+  const received: ReceivedMail[] = [];
+  let connections = 0;
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onConnect(_session, callback) {
+      connections += 1;
+      callback();
+    },
+    onRcptTo(address, _session, callback) {
+      callback(refuse(address.address) ? new Error('mailbox unavailable') : null);
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        const from = session.envelope.mailFrom;
+        received.push({
+          from: from === false ? '' : from.address,
+          recipients: session.envelope.rcptTo.map((to) => to.address),
+          data: Buffer.concat(chunks).toString('utf8'),
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return {
+    url: `smtp://127.0.0.1:${address.port}`,
+    get connections() {
+      return connections;
+    },
+    received,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => {
+          resolve();
+        });
+      }),
+  };
+}
+
+/** The header block of a raw message, with folded lines joined. */
+export function headerLines(raw: string): string[] {
+  const head = raw.slice(0, raw.search(/\r?\n\r?\n/));
+  return head.replace(/\r?\n[ \t]+/g, ' ').split(/\r?\n/);
+}
+
+/** The decoded body of the first MIME part whose headers match `pattern`. */
+export function mimePart(raw: string, pattern: RegExp): string {
+  // Parts may nest (mixed around alternative): split at every boundary.
+  const boundaries = [...raw.matchAll(/boundary="?([^";\r\n]+)"?/g)].map((match) => match[1] ?? '');
+  if (boundaries.length === 0) throw new Error('not multipart');
+  const escaped = boundaries.map((boundary) => boundary.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  for (const piece of raw.split(new RegExp(`--(?:${escaped.join('|')})`))) {
+    const split = piece.search(/\r?\n\r?\n/);
+    const head = piece.slice(0, split);
+    if (!pattern.test(head)) continue;
+    const body = piece.slice(split).trim();
+    if (/content-transfer-encoding: base64/i.test(head)) {
+      return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+    }
+    if (/content-transfer-encoding: quoted-printable/i.test(head)) {
+      const bytes = body
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_match, hex: string) =>
+          String.fromCharCode(parseInt(hex, 16)),
+        );
+      return Buffer.from(bytes, 'latin1').toString('utf8');
+    }
+    return body;
+  }
+  throw new Error(`no part ${String(pattern)}`);
+}

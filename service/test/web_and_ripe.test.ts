@@ -1,3 +1,6 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ResultData } from '../../app/src/models.ts';
@@ -6,6 +9,7 @@ import { createOutboundPolicy, type OutboundPolicy } from '../src/net/outbound_p
 import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { FLIP_ADDRESSES, PRIVATE_ADDRESS, WEB_ADDRESSES } from './support/scenario_zones.ts';
+import { headerLines, mimePart } from './support/mail.ts';
 import { requestAnalysis } from './support/service_client.ts';
 import {
   FOUND_AT,
@@ -25,6 +29,7 @@ let tree: DnsTree;
 let web: WebServers;
 let whois: WhoisServer;
 let app: FastifyInstance;
+let outbox: string;
 const verdicts: [address: string, allowed: boolean][] = [];
 
 /** The policy of the settings, with a note of every address it is asked about. */
@@ -52,6 +57,7 @@ function settings(extra: Record<string, string> = {}) {
       QUORVANE_LOG_LEVEL: 'silent',
       QUORVANE_WHOIS: whois.endpoint,
       QUORVANE_HTTP_PROBE_PORT: String(web.port),
+      QUORVANE_OUTBOX: outbox,
       ...extra,
     },
     () => [],
@@ -59,6 +65,7 @@ function settings(extra: Record<string, string> = {}) {
 }
 
 beforeAll(async () => {
+  outbox = await mkdtemp(join(tmpdir(), 'quorvane-outbox-'));
   [tree, web, whois] = await Promise.all([startDnsTree(), startWebServers(), startWhoisServer()]);
   app = await buildServer(settings(), { policy: watchedPolicy() });
 });
@@ -66,6 +73,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   await Promise.all([tree.stop(), web.close(), whois.close()]);
+  await rm(outbox, { recursive: true, force: true });
 });
 
 async function report(host: string, server = app) {
@@ -242,5 +250,29 @@ describe('the RIPE entry', () => {
     const { data } = await report('nosuch.test');
     expect(data.ripe?.ip_address).toBe('');
     expect(whois.queries).toHaveLength(before);
+  });
+});
+
+describe('mailing the report on screen', () => {
+  it('writes the report the screen showed, made once, to the outbox', async () => {
+    const screen = await app.inject({ url: '/api/domain?domain=www.ok.web.test' });
+    const whoisBefore = whois.queries.length;
+    const visitsBefore = web.visits[WEB_ADDRESSES.ok]?.length ?? 0;
+    const reply = await app.inject({
+      url: '/api/email?domain=WWW.OK.web.test&useremail=reader%40example.test',
+      headers: { 'access-control-allow-origin': '*' },
+    });
+    expect(reply.body).toBe('{"success":true}');
+    // No second analysis: neither the whois server nor the web server heard again.
+    expect(whois.queries).toHaveLength(whoisBefore);
+    expect(web.visits[WEB_ADDRESSES.ok]).toHaveLength(visitsBefore);
+    const files = await readdir(outbox);
+    expect(files).toHaveLength(1);
+    const raw = await readFile(join(outbox, files[0] ?? ''), 'utf8');
+    expect(headerLines(raw)).toContain('Subject: Quorvane results for www.ok.web.test');
+    expect(mimePart(raw, /content-type: application\/json/i)).toBe(screen.body);
+    const text = mimePart(raw, /content-type: text\/plain/i);
+    expect(text).toContain('QV-LOOPBACK-WEB');
+    expect(text).toContain('Fixture/1.0');
   });
 });

@@ -132,6 +132,7 @@ export const WHOIS_ADDRESS = '127.0.7.43';
 const web = `${ttl}${soa('web.test', 2024070101)}@ IN NS ns1
 ns1 IN A 127.0.7.1
 ok IN A ${WEB_ADDRESSES.ok}
+www.ok IN A ${WEB_ADDRESSES.ok}
 moved IN A ${WEB_ADDRESSES.moved}
 found IN A ${WEB_ADDRESSES.found}
 silent IN A ${WEB_ADDRESSES.silent}

@@ -3,8 +3,8 @@ import type { VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const platform = vi.hoisted(() => ({ native: false }));
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => platform.native },
+vi.mock('./native_platform.ts', () => ({
+  isNativePlatform: () => platform.native,
 }));
 
 const app = vi.hoisted(() => ({

@@ -3,9 +3,8 @@ import type { VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const platform = vi.hoisted(() => ({ native: false }));
-vi.mock('@capacitor/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/core')>()),
-  Capacitor: { isNativePlatform: () => platform.native },
+vi.mock('./native_platform.ts', () => ({
+  isNativePlatform: () => platform.native,
 }));
 
 const setStyle = vi.hoisted(() => vi.fn<(options: { style: string }) => Promise<void>>());

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
 const platform = vi.hoisted(() => ({ native: false, plugins: new Set<string>() }));
-vi.mock('@capacitor/core', () => ({
-  Capacitor: {
-    isNativePlatform: () => platform.native,
-    isPluginAvailable: (name: string) => platform.plugins.has(name),
-  },
+vi.mock('./native_platform.ts', () => ({
+  isNativePlatform: () => platform.native,
+  isPluginAvailable: (name: string) => platform.plugins.has(name),
 }));
 
 const native = vi.hoisted(() => ({

@@ -1,6 +1,6 @@
 // Opens telephone, mail and web links outside the app: the system handlers in a browser; in the
 // Android shell, the system's app launcher and a browser tab over the app.
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform, isPluginAvailable } from './native_platform.ts';
 import { accentColor, cssColor } from '../theme/colors.ts';
 
 /** Something that opens an already checked link; each platform has one. */
@@ -58,8 +58,8 @@ export const nativeUrlOpener: UrlOpener = {
 let opener: UrlOpener = browserUrlOpener;
 
 function selectOpener(): UrlOpener {
-  if (!Capacitor.isNativePlatform()) return browserUrlOpener;
-  const missing = nativePlugins.filter((name) => !Capacitor.isPluginAvailable(name));
+  if (!isNativePlatform()) return browserUrlOpener;
+  const missing = nativePlugins.filter((name) => !isPluginAvailable(name));
   if (missing.length > 0) {
     throw new Error(`native plug-in missing: ${missing.join(', ')}`);
   }

@@ -74,7 +74,7 @@ function startService(env: Record<string, string>): Promise<{ child: ChildProces
       child.kill('SIGKILL');
       reject(new Error(`the service did not start:\n${output}`));
     }, 20_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const port = /running at http:\/\/localhost:(\d+)\//.exec(output)?.[1];
       if (port !== undefined) {

@@ -11,8 +11,14 @@ const env = {
 const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const service = spawn('npm', ['start', '--workspace', 'service'], { stdio: 'inherit', env });
+// A group of its own, so that a stop reaches the service itself and not only the npm and
+// shell processes in front of it, which do not pass signals on.
+const service = spawn('npm', ['start', '--workspace', 'service'], {
+  stdio: 'inherit',
+  env,
+  detached: true,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => service.kill(signal));
+  process.on(signal, () => process.kill(-service.pid, signal));
 }
 service.on('exit', (code) => process.exit(code ?? 0));

@@ -21,6 +21,7 @@ const appDir = resolve(import.meta.dirname, '..');
 const cpuSlowdown = 4;
 const runs = 3;
 const targets = { firstPaintMs: 150, longestTaskMs: 50 };
+const sectionScrollMs = 1750;
 const reportSize = { dns: 500, nameServers: 40, headers: 300, mailServers: 50 };
 
 async function makeCertificate(dir: string): Promise<{ cert: string; key: string }> {
@@ -64,11 +65,13 @@ interface TraceEvent {
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
+  /** Start and duration in microseconds. */
+  readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
 }
 
-/** The longest task on the page's main thread in a trace, in ms. */
+/** The longest task of the app on the page's main thread in a trace, in ms. */
 function longestMainThreadTask(trace: Buffer): number {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mainThreads = new Set(
@@ -76,30 +79,39 @@ function longestMainThreadTask(trace: Buffer): number {
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
+  const onMain = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
+  // Playwright checks the target of each click in the page; those tasks are the tool's own.
+  const toolEvents = onMain.filter((e) => e.args?.data?.type?.startsWith('__playwright') === true);
   let longest = 0;
-  for (const event of events) {
-    if (event.name !== 'RunTask' || event.ph !== 'X' || event.dur === undefined) continue;
-    if (!mainThreads.has(`${event.pid}:${event.tid}`)) continue;
-    longest = Math.max(longest, event.dur / 1000);
+  for (const task of onMain) {
+    if (task.name !== 'RunTask' || task.dur === undefined) continue;
+    const end = task.ts + task.dur;
+    if (toolEvents.some((e) => e.tid === task.tid && e.ts >= task.ts && e.ts < end)) continue;
+    longest = Math.max(longest, task.dur / 1000);
   }
   return longest;
 }
 
-/** Resolves when the list rests with item `index` at its top, or at its end. */
-async function settleAt(page: Page, index: number): Promise<void> {
-  await page.waitForFunction(
-    (target) => {
-      const list = document.querySelector<HTMLElement>('.qv-results .section-list');
-      const item = list?.querySelector(`[data-item-index="${target}"]`);
-      if (!list || !item) return false;
-      const offset =
-        item.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
-      const end = list.scrollHeight - list.clientHeight;
-      return Math.abs(list.scrollTop - Math.round(Math.min(offset, end))) <= 0.5;
-    },
-    index,
-    { timeout: 20_000, polling: 100 },
-  );
+/**
+ * Waits out a scroll to `index` without touching the page meanwhile (a probe would add tasks of
+ * its own to the trace), then checks that the list rests with that item at its top, or at its end.
+ */
+async function scrollAndSettle(page: Page, label: string, index: number): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Sections' })
+    .getByRole('button', { name: label })
+    .click();
+  await page.waitForTimeout(sectionScrollMs + 750);
+  const settled = await page.evaluate((target) => {
+    const list = document.querySelector<HTMLElement>('.qv-results .section-list');
+    const item = list?.querySelector(`[data-item-index="${target}"]`);
+    if (!list || !item) return false;
+    const offset =
+      item.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+    const end = list.scrollHeight - list.clientHeight;
+    return Math.abs(list.scrollTop - Math.round(Math.min(offset, end))) <= 0.5;
+  }, index);
+  if (!settled) throw new Error(`the list did not come to rest at ${label}`);
 }
 
 interface Figures {
@@ -161,7 +173,6 @@ async function measure(
       if (reply === undefined) throw new Error('the reply was not timed');
       return painted - reply.responseEnd;
     });
-    const bar = page.getByRole('navigation', { name: 'Sections' });
     // Rows beyond the first screen are built in short tasks after the first paint; the scroll is
     // traced once they are all built and the page transition is over.
     const builtMs = await page.evaluate(async () => {
@@ -175,10 +186,8 @@ async function measure(
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
-    await bar.getByRole('button', { name: 'Mail' }).click();
-    await settleAt(page, 3);
-    await bar.getByRole('button', { name: 'Domain' }).click();
-    await settleAt(page, 0);
+    await scrollAndSettle(page, 'Mail', 3);
+    await scrollAndSettle(page, 'Domain', 0);
     const trace = await browser.stopTracing();
     return {
       firstPaintMs,

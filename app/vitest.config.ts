@@ -11,5 +11,7 @@ export default defineConfig({
     // Browser tests live in e2e/ and run under Playwright, not here.
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', '*.test.ts'],
     environment: 'happy-dom',
+    // Generated-input tests take a few seconds; a busy CI machine must not turn that into a failure.
+    testTimeout: 20_000,
   },
 });

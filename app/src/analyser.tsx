@@ -1,7 +1,9 @@
 // The home screen: app bar with the information button, the logo row, the introduction and the form.
 import type { VNode } from 'preact';
 import infoIcon from '@material-design-icons/svg/outlined/info.svg?raw';
+import { useEffect } from 'preact/hooks';
 import { HeaderGraphic } from './header_graphic.tsx';
+import { prefetchScreens } from './lazy_screens.ts';
 import { SearchForm } from './search_form.tsx';
 import { isCompactLayout } from './theme/layout.ts';
 import { px, textCss, textRoles } from './theme/theme.ts';
@@ -34,6 +36,7 @@ export function MyHomePage(): VNode {
   const { width, height, landscape } = useScreenMetrics();
   const compact = isCompactLayout(width, height);
   const layout = homeLayout(landscape, compact);
+  useEffect(prefetchScreens, []);
   return (
     <div class="qv-home">
       <AppBar

@@ -4,10 +4,11 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { MyHomePage } from './analyser.tsx';
 import { APIHelper, isJsonObject, type JsonValue } from './api_helper.ts';
 import { ToastLayer } from './globals.tsx';
-import { InfoPage } from './info_page.tsx';
+import { infoScreen } from './lazy_screens.ts';
 import { DecodingError } from './models.ts';
 import { SplashScreen } from './splashscreen.tsx';
 import { appTheme } from './theme/theme.ts';
+import { LazyPage } from './toolkit/lazy_page.tsx';
 import { NavigatorRoot } from './toolkit/navigator.tsx';
 import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
 
@@ -121,7 +122,7 @@ export function InitialisationState(): VNode {
         }}
       />
     ),
-    '/info': () => <InfoPage />,
+    '/info': () => <LazyPage module={infoScreen} pick={(module) => module.InfoPage} />,
   };
   return (
     <>

@@ -6,7 +6,7 @@ import clearIcon from '@material-design-icons/svg/sharp/clear.svg?raw';
 import { APIHelper, queryPath, type JsonValue } from './api_helper.ts';
 import { type GlobalToastProps, ToastPresenter, ToastStatus, toastPlacement } from './globals.tsx';
 import { DecodingError, Result, type ResultData } from './models.ts';
-import { ResultsPage } from './results_page/results_page.tsx';
+import { resultsScreen } from './lazy_screens.ts';
 import { accentColor, black, cssColor, neutralGrey } from './theme/colors.ts';
 import { bySize } from './theme/layout.ts';
 import { CustomColors, px, textCss, textRoles } from './theme/theme.ts';
@@ -203,7 +203,15 @@ export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
         newApiHelper: () => new APIHelper(),
         fToast: ToastPresenter.instance,
         openResults: (data, domain) => {
-          navigator.push(() => <ResultsPage data={data} domain={domain} />);
+          resultsScreen.load().then(
+            ({ ResultsPage }) => {
+              navigator.push(() => <ResultsPage data={data} domain={domain} />);
+            },
+            () => {
+              // The results screen could not be loaded: as good as no reply.
+              state.showAPIAlert();
+            },
+          );
         },
         animationController: new AnimationController(colourCycleMs),
         focus: new FocusHandle(),

@@ -1,0 +1,12 @@
+// The screens that the first screen does not need, each in a chunk of its own. The home screen
+// prefetches them, so that a reply or a tap finds them loaded.
+import { lazyModule } from './toolkit/lazy_page.tsx';
+
+export const resultsScreen = lazyModule(() => import('./results_page/results_page.tsx'));
+export const infoScreen = lazyModule(() => import('./info_page.tsx'));
+
+export function prefetchScreens(): void {
+  // A failed prefetch is retried when the screen is actually needed.
+  resultsScreen.load().catch(() => undefined);
+  infoScreen.load().catch(() => undefined);
+}

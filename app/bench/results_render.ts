@@ -3,8 +3,9 @@
 // bottom bar scrolls from Domain to Mail and back. Prints its figures; it is not a test.
 //
 //   npm run bench:results --workspace app
+//   QUORVANE_BENCH_TRACES=/tmp/traces npm run bench:results --workspace app   (keeps the traces)
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -23,6 +24,8 @@ const runs = 3;
 const targets = { firstPaintMs: 150, longestTaskMs: 50 };
 const sectionScrollMs = 1750;
 const reportSize = { dns: 500, nameServers: 40, headers: 300, mailServers: 50 };
+/** A folder to keep the traces in, for a closer look in the browser's performance panel. */
+const traceDir = process.env['QUORVANE_BENCH_TRACES'];
 
 async function makeCertificate(dir: string): Promise<{ cert: string; key: string }> {
   const certFile = join(dir, 'cert.pem');
@@ -121,12 +124,22 @@ interface Figures {
   readonly longestTaskMs: number;
 }
 
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
+async function keepTrace(trace: Buffer, name: string): Promise<void> {
+  if (traceDir === undefined) return;
+  await mkdir(traceDir, { recursive: true });
+  await writeFile(join(traceDir, `${name}.json`), trace);
+}
+
 async function measure(
   browser: Browser,
   service: ScriptedService,
   origin: string,
   viewport: Viewport,
+  run: number,
 ): Promise<Figures> {
+  const name = `${viewport.name}-${run + 1}`;
   const script = service.scriptFor(origin);
   script.always('/ping', reply.json({ success: true }));
   const context = await browser.newContext({
@@ -140,6 +153,13 @@ async function measure(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(`${origin}/`);
+    // The home screen prefetches the results screen's chunk; in use it has long arrived when a
+    // reply comes, so the figures start from a loaded chunk too.
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/results_page[^/]*\.js$/.test(new URL(entry.name).pathname)),
+    );
     // Notes when the results screen is first put into the page, and when that frame has painted:
     // the task after the frame's animation callbacks runs once style, layout and paint are done.
     await page.evaluate(() => {
@@ -160,6 +180,9 @@ async function measure(
       });
     });
     const held = script.hold('/domain');
+    if (traceDir !== undefined) {
+      await browser.startTracing(page, { categories: traceCategories });
+    }
     await page.getByRole('textbox', { name: 'Domain name or web address' }).fill('example.net');
     await page.getByRole('button', { name: 'Analyse Domain' }).click();
     await held.received;
@@ -173,6 +196,9 @@ async function measure(
       if (reply === undefined) throw new Error('the reply was not timed');
       return painted - reply.responseEnd;
     });
+    if (traceDir !== undefined) {
+      await keepTrace(await browser.stopTracing(), `${name}-first-paint`);
+    }
     // Rows beyond the first screen are built in short tasks after the first paint; the scroll is
     // traced once they are all built and the page transition is over.
     const builtMs = await page.evaluate(async () => {
@@ -183,12 +209,11 @@ async function measure(
       return performance.now() - started;
     });
     await page.waitForTimeout(500);
-    await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    });
+    await browser.startTracing(page, { categories: traceCategories });
     await scrollAndSettle(page, 'Mail', 3);
     await scrollAndSettle(page, 'Domain', 0);
     const trace = await browser.stopTracing();
+    if (traceDir !== undefined) await keepTrace(trace, `${name}-scroll`);
     return {
       firstPaintMs,
       builtMs: firstPaintMs + builtMs,
@@ -225,7 +250,7 @@ async function main(): Promise<void> {
     for (const viewport of [phonePortrait, tabletLandscape]) {
       const figures: Figures[] = [];
       for (let i = 0; i < runs; i++) {
-        figures.push(await measure(browser, service, staticServer.origin, viewport));
+        figures.push(await measure(browser, service, staticServer.origin, viewport, i));
       }
       const firstPaint = median(figures.map((f) => f.firstPaintMs));
       const longestTask = median(figures.map((f) => f.longestTaskMs));

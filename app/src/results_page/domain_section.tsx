@@ -2,12 +2,20 @@
 // domain's own name servers, or what was found without "www." when it has none.
 import type { VNode } from 'preact';
 import { isLosslessNumber } from 'lossless-json';
-import { textForm, type NameServers, type ReadonlyJsonValue, type Soa } from '../models.ts';
+import {
+  textForm,
+  type Dns,
+  type NameServers,
+  type ReadonlyJsonValue,
+  type Soa,
+} from '../models.ts';
 import {
   _itemHeaderFour,
   _itemHeaderThree,
   _itemMissing,
   _itemRow,
+  blockRuns,
+  LazyRows,
   pair,
   resultTable,
   resultsTitle,
@@ -16,14 +24,22 @@ import {
 } from './result_rows.tsx';
 import { SectionComponent, type ResultsView } from './results_view.ts';
 
+/** The label and value of each field of a DNS record that is not empty. */
+function dnsPairs(record: Dns): [string, string][] {
+  const pairs: [string, string][] = [];
+  if (record.name !== '') pairs.push(['Record', textForm(record.name)]);
+  if (record.type !== '') pairs.push(['Type', textForm(record.type)]);
+  if (record.value !== '') pairs.push(['Name', textForm(record.value)]);
+  return pairs;
+}
+
 /** The DNS table: for each record the pairs whose value is not empty; an absent text shows "null". */
 export function _itemDNS(view: ResultsView): VNode {
-  const rows: VNode[] = [];
-  for (const record of view.data.dns ?? []) {
-    if (record.name !== '') rows.push(...pair('Record', textForm(record.name)));
-    if (record.type !== '') rows.push(...pair('Type', textForm(record.type)));
-    if (record.value !== '') rows.push(...pair('Name', textForm(record.value)));
-  }
+  const rows = new LazyRows(
+    view.data.dns ?? [],
+    (record) => dnsPairs(record).length * 2,
+    (record) => dnsPairs(record).flatMap(([label, value]) => pair(label, value)),
+  );
   // The next block is a level-3 heading, which brings its own space.
   return resultTable(rows, { flush: true });
 }
@@ -33,16 +49,22 @@ function elementText(entry: readonly ReadonlyJsonValue[], position: number): str
   return textForm(entry[position]);
 }
 
-/** One zone heading and table per parent entry; nothing when the list is absent. */
-export function _itemParentNameServers(view: ResultsView): VNode[] {
-  return (view.data.parent_name_servers ?? []).flatMap((entry) => [
+/** The zone heading and table of one parent entry. */
+function parentEntryBlocks(entry: readonly ReadonlyJsonValue[]): VNode[] {
+  return [
     _itemHeaderFour(`Zone: ${elementText(entry, 0)}`),
     resultTable([
       ...pair('Name Server', elementText(entry, 4)),
       ...pair('IP', elementText(entry, 7)),
       ...pair('Response Time', `${elementText(entry, 6)}ms`),
     ]),
-  ]);
+  ];
+}
+
+/** One zone heading and table per parent entry; nothing when the list is absent. */
+export function _itemParentNameServers(view: ResultsView): VNode[] {
+  // A heading and six rows each.
+  return blockRuns(view.data.parent_name_servers ?? [], () => 7, parentEntryBlocks);
 }
 
 /** The zone's SOA record (when there is one), then the domain's name servers. */
@@ -62,32 +84,33 @@ function soaDiffers(server: NameServers): boolean {
   return isLosslessNumber(flag) && Number(flag.value) === 1;
 }
 
+/** The headings and tables of one name server. */
+function nameServerBlocks(server: NameServers): VNode[] {
+  const info: VNode[] = [];
+  if (server.axfr === 0) {
+    info.push(...pair('Information', 'The name server correctly denies AXFR requests'));
+  }
+  info.push(
+    ...(soaDiffers(server)
+      ? pair('Error', 'The SOA record on this name server differs from the primary name server.')
+      : pair('Information', 'The SOA record on this name server matches the primary name server.')),
+  );
+  return [
+    _itemHeaderThree(`${textForm(server.name)} Name Server`),
+    resultTable([
+      ...pair('Name', textForm(server.name)),
+      ...pair('IP Address', textForm(server.ip_address)),
+      ...pair('Response Time', `${textForm(server.response_time)}ms`),
+    ]),
+    _itemHeaderFour('Name Server Info'),
+    resultTable(info),
+  ];
+}
+
 /** The blocks of every name server of the list, in order; nothing for an absent list. */
 export function _itemNameServersObj(servers: readonly NameServers[] | undefined): VNode[] {
-  return (servers ?? []).flatMap((server) => {
-    const info: VNode[] = [];
-    if (server.axfr === 0) {
-      info.push(...pair('Information', 'The name server correctly denies AXFR requests'));
-    }
-    info.push(
-      ...(soaDiffers(server)
-        ? pair('Error', 'The SOA record on this name server differs from the primary name server.')
-        : pair(
-            'Information',
-            'The SOA record on this name server matches the primary name server.',
-          )),
-    );
-    return [
-      _itemHeaderThree(`${textForm(server.name)} Name Server`),
-      resultTable([
-        ...pair('Name', textForm(server.name)),
-        ...pair('IP Address', textForm(server.ip_address)),
-        ...pair('Response Time', `${textForm(server.response_time)}ms`),
-      ]),
-      _itemHeaderFour('Name Server Info'),
-      resultTable(info),
-    ];
-  });
+  // Two headings, six rows of its own and two or four of information.
+  return blockRuns(servers ?? [], (server) => (server.axfr === 0 ? 12 : 10), nameServerBlocks);
 }
 
 /** The serial number, a line break, then parts 1 to 4 of its breakdown when there is one. */

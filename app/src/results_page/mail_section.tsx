@@ -4,6 +4,7 @@ import { textForm, type MailServers } from '../models.ts';
 import {
   _itemHeaderThree,
   _itemMissing,
+  blockRuns,
   pair,
   resultTable,
   sectionColumn,
@@ -17,19 +18,25 @@ function summary(count: number): string {
     : `There are ${count} mail servers listed for this domain.`;
 }
 
+/** The heading and table of one mail server. */
+function mailServerBlocks(server: MailServers): VNode[] {
+  return [
+    _itemHeaderThree(`Mail Server: ${textForm(server.name)}`),
+    resultTable([
+      ...pair('Server Name', textForm(server.name)),
+      ...pair('IP', textForm(server.ip)),
+      ...pair('MX Priority', textForm(server.priority)),
+    ]),
+  ];
+}
+
 /** A summary table, then a heading and a table for each server, in list order. */
 export function _itemMailServers(servers: readonly MailServers[]): VNode[] {
   return [
     _itemHeaderThree('Mail Server Info'),
     resultTable(pair('Information', summary(servers.length))),
-    ...servers.flatMap((server) => [
-      _itemHeaderThree(`Mail Server: ${textForm(server.name)}`),
-      resultTable([
-        ...pair('Server Name', textForm(server.name)),
-        ...pair('IP', textForm(server.ip)),
-        ...pair('MX Priority', textForm(server.priority)),
-      ]),
-    ]),
+    // A heading and six rows each.
+    ...blockRuns(servers, () => 7, mailServerBlocks),
   ];
 }
 

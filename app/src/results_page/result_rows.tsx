@@ -4,7 +4,7 @@ import type { ComponentChildren, CSSProperties, VNode } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import { black, cssColor, linkColor, materialGrey200 } from '../theme/colors.ts';
 import { px, textRoles, type TextRole } from '../theme/theme.ts';
-import { RowBuilderContext } from './row_builder.ts';
+import { buildAtOnce, RowBuilderContext } from './row_builder.ts';
 import './result_rows.css';
 
 /** Rows per group of a result table; groups are built and laid out one at a time. */
@@ -84,24 +84,78 @@ export function _itemRowLink(content: ComponentChildren): VNode {
   );
 }
 
+/** Rows of a table in order; an array is one, and `LazyRows` makes its rows only when asked. */
+export interface RowList {
+  readonly length: number;
+  slice(start: number, end: number): readonly VNode[];
+}
+
 /**
- * A group of rows, built at once when the budget allows and otherwise after the first paint; until
- * then it holds the space that its rows will roughly take.
+ * The rows of a list of items, made only for the items that a slice asks for: a report can hold
+ * thousands of rows, most of which wait for a later task or are never asked for twice.
  */
-function RowGroup(props: { rows: readonly VNode[] }): VNode {
+export class LazyRows<T> implements RowList {
+  /** Rows up to and including each item. */
+  private readonly ends: number[] = [];
+
+  /** `rowCount(item)` must be the length of `rowsOf(item)`, without making the rows. */
+  constructor(
+    private readonly items: readonly T[],
+    rowCount: (item: T) => number,
+    private readonly rowsOf: (item: T) => VNode[],
+  ) {
+    let total = 0;
+    for (const entry of items) {
+      total += rowCount(entry);
+      this.ends.push(total);
+    }
+  }
+
+  get length(): number {
+    return this.ends.at(-1) ?? 0;
+  }
+
+  slice(start: number, end: number): VNode[] {
+    // The first item that ends after `start`.
+    let low = 0;
+    let high = this.ends.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((this.ends[middle] ?? 0) > start) high = middle;
+      else low = middle + 1;
+    }
+    const firstRow = low === 0 ? 0 : (this.ends[low - 1] ?? 0);
+    const rows: VNode[] = [];
+    for (let index = low; index < this.items.length && firstRow + rows.length < end; index++) {
+      rows.push(...this.rowsOf(this.items[index] as T));
+    }
+    return rows.slice(start - firstRow, end - firstRow);
+  }
+}
+
+/**
+ * Whether a part of the screen is built: at once when the budget allows, otherwise in a task after
+ * the first paint. `rows` is what the part costs to build, and roughly how tall it is in rows.
+ */
+function useBuilt(rows: number): boolean {
   const builder = useContext(RowBuilderContext);
-  const count = props.rows.length;
-  const [built, setBuilt] = useState(() => builder.claimEager(count));
+  const [built, setBuilt] = useState(() => builder.claimEager(rows));
   useEffect(() => {
     if (built) return undefined;
-    return builder.enqueue(count, () => {
+    return builder.enqueue(rows, () => {
       setBuilt(true);
     });
   }, []);
-  const style = { '--qv-rows': String(count) };
+  return built;
+}
+
+/** A group of rows; until it is built it holds the space that its rows will roughly take. */
+function RowGroup(props: { count: number; rows: () => readonly VNode[] }): VNode {
+  const built = useBuilt(props.count);
+  const style = { '--qv-rows': String(props.count) };
   return built ? (
     <tbody role="rowgroup" class="qv-row-group" style={style}>
-      {props.rows}
+      {props.rows()}
     </tbody>
   ) : (
     <tbody role="rowgroup" class="qv-row-group qv-row-group--pending" style={style} />
@@ -112,10 +166,11 @@ function RowGroup(props: { rows: readonly VNode[] }): VNode {
  * A result table of the given rows, followed by 10 px of space unless `flush`. Its one column is
  * laid out as blocks, with the table roles given explicitly so screen readers still read a table.
  */
-export function resultTable(rows: readonly VNode[], options: { flush?: boolean } = {}): VNode {
+export function resultTable(rows: RowList, options: { flush?: boolean } = {}): VNode {
   const groups: VNode[] = [];
   for (let start = 0; start < rows.length; start += rowsPerGroup) {
-    groups.push(<RowGroup key={start} rows={rows.slice(start, start + rowsPerGroup)} />);
+    const end = Math.min(rows.length, start + rowsPerGroup);
+    groups.push(<RowGroup key={start} count={end - start} rows={() => rows.slice(start, end)} />);
   }
   return (
     <table
@@ -125,6 +180,50 @@ export function resultTable(rows: readonly VNode[], options: { flush?: boolean }
       {groups}
     </table>
   );
+}
+
+/**
+ * Consecutive blocks built as one part; until then it holds roughly their space. The blocks are
+ * made only when the part is built, and their tables are built with it.
+ */
+function BlockRun(props: { rows: number; blocks: () => VNode[] }): VNode {
+  const built = useBuilt(props.rows);
+  const style = { '--qv-rows': String(props.rows) };
+  return built ? (
+    <div class="qv-block-run" style={style}>
+      <RowBuilderContext.Provider value={buildAtOnce}>{props.blocks()}</RowBuilderContext.Provider>
+    </div>
+  ) : (
+    <div class="qv-block-run qv-block-run--pending" style={style} />
+  );
+}
+
+/**
+ * The blocks of each item (its headings and small tables), in runs of items of up to a group's
+ * worth of rows; `rowCount(item)` counts an item's rows and headings without making them.
+ */
+export function blockRuns<T>(
+  items: readonly T[],
+  rowCount: (item: T) => number,
+  blocksOf: (item: T) => VNode[],
+): VNode[] {
+  const runs: VNode[] = [];
+  let first = 0;
+  while (first < items.length) {
+    let rows = 0;
+    let end = first;
+    while (
+      end < items.length &&
+      (end === first || rows + rowCount(items[end] as T) <= rowsPerGroup)
+    ) {
+      rows += rowCount(items[end] as T);
+      end += 1;
+    }
+    const run = items.slice(first, end);
+    runs.push(<BlockRun key={first} rows={rows} blocks={() => run.flatMap(blocksOf)} />);
+    first = end;
+  }
+  return runs;
 }
 
 /** A label row followed by the value row it names. */

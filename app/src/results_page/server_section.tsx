@@ -7,6 +7,7 @@ import {
   _itemMissing,
   _itemRow,
   _itemRowLink,
+  LazyRows,
   pair,
   resultTable,
   sectionColumn,
@@ -90,8 +91,10 @@ export function _itemHttp(view: ResultsView, http: Http): VNode[] {
     ),
   ];
   // Only text values get a value row; a list or a number leaves its name alone.
-  const headers = Object.entries(http.headers ?? {}).flatMap(([name, value]) =>
-    typeof value === 'string' ? pair(name, value) : [_itemRow(name)],
+  const headers = new LazyRows(
+    Object.entries(http.headers ?? {}),
+    ([, value]) => (typeof value === 'string' ? 2 : 1),
+    ([name, value]) => (typeof value === 'string' ? pair(name, value) : [_itemRow(name)]),
   );
   return [
     _itemHeaderThree('Server query'),

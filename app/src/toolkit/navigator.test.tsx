@@ -163,11 +163,17 @@ describe('NavigatorRoot', () => {
     back.mockRestore();
   });
 
-  it('moves the focus to the heading of a new page and back after a pop', () => {
+  it('moves the focus to the heading of a new page once it has painted, and back after a pop', () => {
     const view = render(<NavigatorRoot routes={routes} initialRoute="/" />);
     const open = view.getByText('Open');
     open.focus();
     fireEvent.click(open);
+    // Not in the task that built the page: focusing would force its style and layout there.
+    expect(document.activeElement).toBe(open);
+    // The next frame, then a task of its own.
+    void act(() => {
+      vi.advanceTimersByTime(50);
+    });
     expect(document.activeElement?.textContent).toBe('Detail');
     browserBack(1);
     expect(document.activeElement).toBe(open);

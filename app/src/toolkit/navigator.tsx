@@ -142,6 +142,18 @@ function focusTarget(container: HTMLElement): HTMLElement {
   return heading;
 }
 
+/** Runs `task` in a task after the next frame has been painted; the returned function cancels it. */
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 interface PageHostProps {
   readonly content: VNode;
   readonly covered: boolean;
@@ -154,10 +166,20 @@ function PageHost({ content, covered, leaving, entering }: PageHostProps): VNode
   const focusBeforeCover = useRef<Element | null>(null);
   const wasCovered = useRef(covered);
 
-  // A page that comes on top takes the focus, so that screen readers start on it.
+  const hiddenNow = useRef(covered || leaving);
+  hiddenNow.current = covered || leaving;
+
+  // A page that comes on top takes the focus, so that screen readers start on it. Focusing brings
+  // style and layout up to date, so it waits for the page's first paint instead of adding that work
+  // to the task that built the page.
   useLayoutEffect(() => {
-    const element = container.current;
-    if (entering && element !== null) focusTarget(element).focus({ preventScroll: true });
+    if (!entering) return undefined;
+    return afterNextPaint(() => {
+      const element = container.current;
+      if (element !== null && element.isConnected && !hiddenNow.current) {
+        focusTarget(element).focus({ preventScroll: true });
+      }
+    });
   }, []);
 
   // Covered: remember where the focus was; uncovered: put it back.

@@ -4,21 +4,17 @@
 //
 //   npm run bench:results --workspace app
 //   QUORVANE_BENCH_TRACES=/tmp/traces npm run bench:results --workspace app   (keeps the traces)
-import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness/browser.ts';
+import { buildClient, makeCertificate } from '../e2e/harness/client_build.ts';
 import { reply, ScriptedService } from '../e2e/harness/scripted_service.ts';
 import { StaticServer } from '../e2e/harness/static_server.ts';
 import { phonePortrait, tabletLandscape, type Viewport } from '../e2e/harness/viewports.ts';
 import { analysis, largeReport } from '../e2e/results_fixtures.ts';
 
-const run = promisify(execFile);
-const appDir = resolve(import.meta.dirname, '..');
 const cpuSlowdown = 4;
 const runs = 3;
 const targets = { firstPaintMs: 150, longestTaskMs: 50 };
@@ -26,42 +22,6 @@ const sectionScrollMs = 1750;
 const reportSize = { dns: 500, nameServers: 40, headers: 300, mailServers: 50 };
 /** A folder to keep the traces in, for a closer look in the browser's performance panel. */
 const traceDir = process.env['QUORVANE_BENCH_TRACES'];
-
-async function makeCertificate(dir: string): Promise<{ cert: string; key: string }> {
-  const certFile = join(dir, 'cert.pem');
-  const keyFile = join(dir, 'key.pem');
-  await run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-days',
-    '1',
-    '-subj',
-    '/CN=localhost',
-    '-addext',
-    'subjectAltName=DNS:localhost,IP:127.0.0.1',
-    '-keyout',
-    keyFile,
-    '-out',
-    certFile,
-  ]);
-  return { cert: await readFile(certFile, 'utf8'), key: await readFile(keyFile, 'utf8') };
-}
-
-async function buildClient(outDir: string, servicePort: number): Promise<void> {
-  const vite = join(
-    dirname(createRequire(import.meta.url).resolve('vite/package.json')),
-    'bin/vite.js',
-  );
-  await run(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: appDir,
-    env: { ...process.env, QUORVANE_PRODUCTION_HOST: `localhost:${servicePort}` },
-  });
-}
 
 interface TraceEvent {
   readonly name: string;

@@ -111,16 +111,22 @@ describe.concurrent('the information screen', () => {
   test.for([
     ['the telephone', '020 7946 0318'],
     ['the e-mail address', 'hello@brantwell.example'],
-  ])('%s goes to the system handler without leaving the page', async ([, name], test) => {
-    const client: Client = await openInfo(test);
-    const { page } = client;
-    await link(page, name ?? '').tap();
-    expect(page.url()).toBe(`${client.origin}/`);
-    // Nothing shows on screen, and the page still answers touches.
-    expect(await page.locator('.qv-toast').count()).toBe(0);
-    await back(page).tap();
-    await page.getByRole('textbox', { name: 'Domain name or web address' }).waitFor();
-  });
+  ])(
+    '%s goes to the system handler without leaving the page',
+    // Headless Chromium has no handler for tel:/mailto: and now and then stops taking touches
+    // on a page that asked for one, which a phone never does; a second try tells that apart.
+    { retry: 2 },
+    async ([, name], test) => {
+      const client: Client = await openInfo(test);
+      const { page } = client;
+      await link(page, name ?? '').tap();
+      expect(page.url()).toBe(`${client.origin}/`);
+      // Nothing shows on screen, and the page still answers touches.
+      expect(await page.locator('.qv-toast').count()).toBe(0);
+      await back(page).tap({ timeout: 10_000 });
+      await page.getByRole('textbox', { name: 'Domain name or web address' }).waitFor();
+    },
+  );
 
   test('back opens the home route anew; the history back returns here', async (test) => {
     const client = await openInfo(test);

@@ -2,13 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonValue } from './api_helper.ts';
 import { toastPlacement } from './globals.tsx';
 import type { ResultData } from './models.ts';
-import {
-  FocusHandle,
-  _SearchFormState,
-  searchFailedToast,
-  type SearchFormDeps,
-} from './search_form.tsx';
+import { _SearchFormState, searchFailedToast, type SearchFormDeps } from './search_form.tsx';
 import { AnimationController, type FrameScheduler } from './toolkit/animation_controller.ts';
+import { FocusHandle } from './toolkit/text_field.ts';
 
 const noFrames: FrameScheduler = { request: () => 0, cancel: () => undefined };
 

@@ -19,6 +19,7 @@ import { ProgressSpinner } from './toolkit/progress_spinner.tsx';
 import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
 import { SubmitButton } from './toolkit/submit_button.tsx';
+import { FocusHandle, TextController } from './toolkit/text_field.ts';
 import { isURL } from './validation/url.ts';
 import './search_form.css';
 
@@ -30,28 +31,6 @@ export const searchFailedToastMs = 4000;
 export const cancelledRequestLine = 'cancelled request - ignore';
 export const invalidUrlWarning = 'Please enter a valid URL.';
 const colourCycleMs = 5000;
-
-/** The field's text, as the user typed it. */
-export class TextController {
-  text = '';
-}
-
-/** The field's focus; the view attaches the element. */
-export class FocusHandle {
-  element: HTMLElement | null = null;
-
-  /** For the field's ref. */
-  readonly attach = (element: HTMLElement | null): void => {
-    this.element = element;
-  };
-
-  /** Takes the focus away from the field's screen, which closes the on-screen keyboard. */
-  unfocusScreen(): void {
-    const active = document.activeElement;
-    const page = this.element?.closest('.qv-page') ?? null;
-    if (active instanceof HTMLElement && (page === null || page.contains(active))) active.blur();
-  }
-}
 
 /** What the form needs from outside; the screen supplies the real ones, tests supply fakes. */
 export interface SearchFormDeps {

@@ -11,25 +11,6 @@ import './email_form.css';
 
 export const emailErrorText = 'Email address is not valid';
 
-/** The e-mail field's text, as typed. */
-export class EmailText {
-  text = '';
-}
-
-/** The e-mail field's focus; the view attaches the element. */
-export class FieldFocus {
-  private element: HTMLElement | null = null;
-
-  readonly attach = (element: HTMLElement | null): void => {
-    this.element = element;
-  };
-
-  /** Takes the focus off the field, which closes the on-screen keyboard. */
-  unfocus(): void {
-    this.element?.blur();
-  }
-}
-
 // Building the spinner runs the colour cycle on from where it stopped; building the button stops it.
 function spinner(state: _ResultsPageState): VNode {
   state._animationController.repeat();

@@ -30,9 +30,10 @@ import {
   SectionList,
 } from '../toolkit/section_list.tsx';
 import { SubmitButton } from '../toolkit/submit_button.tsx';
+import { FocusHandle, TextController } from '../toolkit/text_field.ts';
 import { DomainSection } from './domain_section.tsx';
 import { emailAddressProblem } from './email_address.ts';
-import { EmailForm, EmailText, FieldFocus } from './email_form.tsx';
+import { EmailForm } from './email_form.tsx';
 import { IpRangeSection } from './ip_range_section.tsx';
 import { MailSection } from './mail_section.tsx';
 import { resultsTextVariables } from './result_rows.tsx';
@@ -76,14 +77,14 @@ export class _ResultsPageState extends ScreenState {
   /** Set up in initState, before the first build. */
   _animationController!: AnimationController;
   _colorAnim!: (t: number) => number;
-  readonly _emailController = new EmailText();
+  readonly _emailController = new TextController();
   _currentSection = 0;
   _isLoading = false;
   _isEmailValid = true;
   fToast!: ResultsPageDeps['fToast'];
   /** Compact sizes; once the screen has been wide it stays wide. */
   _isMobile = true;
-  readonly _emailFocus = new FieldFocus();
+  readonly _emailFocus = new FocusHandle();
   /** Builds the rows of the report after the first ones, a few at a time. */
   readonly _rowBuilder: RowBuilder;
   /** Rows are still waiting to be built. */
@@ -165,7 +166,7 @@ export class _ResultsPageState extends ScreenState {
       this._isLoading = valid;
     });
     if (!valid) return false;
-    this._emailFocus.unfocus();
+    this._emailFocus.unfocusScreen();
     await this.fetchAnalyserEmail(this._emailController.text);
     return true;
   }

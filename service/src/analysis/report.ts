@@ -11,7 +11,7 @@ import type { HttpProbe } from './http_probe.ts';
 import { mailServers, type MailServerReport } from './mail.ts';
 import { analyseName, EMPTY_NAME_REPORT, type NameServerReport } from './name_servers.ts';
 import type { DnsRecord } from './presentation.ts';
-import { RIPE_KEYS, type RipeRecord } from './ripe.ts';
+import { emptyRipe, type RipeRecord } from './ripe.ts';
 import type { SoaReport } from './soa.ts';
 import { addressesOf } from './zone.ts';
 
@@ -39,15 +39,6 @@ export interface Probes {
   ripe(address: string, signal: AbortSignal): Promise<RipeRecord>;
   /** The web server of `host`, reached at the addresses the analysis found for it. */
   http(host: string, addresses: readonly string[], signal: AbortSignal): Promise<HttpProbe>;
-}
-
-export function emptyRipe(address: string): RipeRecord {
-  const record = Object.fromEntries(RIPE_KEYS.map((key) => [key, ''])) as Record<
-    (typeof RIPE_KEYS)[number],
-    string
-  >;
-  record.ip_address = address;
-  return record;
 }
 
 export const EMPTY_HTTP: HttpProbe = {

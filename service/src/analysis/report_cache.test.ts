@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_HTTP, emptyRipe, type ResultData } from './report.ts';
+import { EMPTY_HTTP, type ResultData } from './report.ts';
+import { emptyRipe } from './ripe.ts';
 import { createReportCache } from './report_cache.ts';
 import { EMPTY_SOA } from './soa.ts';
 

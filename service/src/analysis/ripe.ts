@@ -45,11 +45,11 @@ export interface RipeLookupOptions {
  * not an IP address ("" for a host without one), no query is sent and `ip_address` is "".
  */
 export function lookupRipe(address: string, options: RipeLookupOptions): Promise<RipeRecord> {
-  if (isIP(address) === 0) return Promise.resolve(emptyRecord(''));
+  if (isIP(address) === 0) return Promise.resolve(emptyRipe(''));
   const cached = options.cache?.get(address);
   if (cached !== undefined) return cached;
   const query = queryWhois(address, options);
-  const record = query.then((found) => found ?? emptyRecord(address));
+  const record = query.then((found) => found ?? emptyRipe(address));
   const cache = options.cache;
   if (cache !== undefined) {
     // Lookups that come meanwhile share the pending query; a failure is not kept.
@@ -61,7 +61,8 @@ export function lookupRipe(address: string, options: RipeLookupOptions): Promise
   return record;
 }
 
-function emptyRecord(address: string): RipeRecord {
+/** The record with every text empty, for an address the database gave nothing on. */
+export function emptyRipe(address: string): RipeRecord {
   const record = Object.fromEntries(RIPE_KEYS.map((key) => [key, ''])) as Record<RipeKey, string>;
   record.ip_address = address;
   return record;
@@ -145,7 +146,7 @@ function completeLines(text: string): string {
 function toRecord(address: string, reply: string): RipeRecord | null {
   const error = /^%ERROR:(\d+)/m.exec(reply);
   if (error !== null && error[1] !== '101') return null;
-  const record = emptyRecord(address) as Record<RipeKey, string>;
+  const record = emptyRipe(address) as Record<RipeKey, string>;
   const range = parseRpsl(reply).find((object) =>
     ['inetnum', 'inet6num'].includes(rpslClass(object)),
   );

@@ -178,7 +178,6 @@ export class _ResultsPageState extends ScreenState {
     // A screen that has been removed has nothing left to change or to tell.
     if (this.disposed) return;
     if (isJsonObject(json) && json['success'] === true) {
-      this._emailController.text = '';
       this._showMessage(emailSentMessage, ToastStatus.success);
       this.setState(() => {
         this._isLoading = false;

@@ -13,7 +13,7 @@ import { CustomColors, px, textCss, textRoles } from './theme/theme.ts';
 import { AnimatedOpacity } from './toolkit/animated_opacity.tsx';
 import { AnimationController } from './toolkit/animation_controller.ts';
 import { CrossFade } from './toolkit/cross_fade.tsx';
-import { Icon } from './toolkit/icon.tsx';
+import { IconButton } from './toolkit/icon_button.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { ProgressSpinner } from './toolkit/progress_spinner.tsx';
 import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
@@ -235,18 +235,17 @@ export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
             '--qv-hint-colour': cssColor(neutralGrey),
           })}
         />
-        <button
-          type="button"
-          class="qv-search-clear"
-          aria-label="Clear"
-          title="Clear"
-          style={{ background: cssColor(neutralGrey), color: cssColor(black) }}
-          onClick={() => {
+        <IconButton
+          look="qv-search-clear"
+          icon={clearIcon}
+          size={32}
+          label="Clear"
+          background={cssColor(neutralGrey)}
+          color={cssColor(black)}
+          onPress={() => {
             state._clearValue();
           }}
-        >
-          <Icon svg={clearIcon} size={32} />
-        </button>
+        />
       </div>
       <AnimatedOpacity opacity={state._isValid ? 0 : 1} durationMs={300}>
         <p

@@ -8,7 +8,7 @@ import { cssColor, accentColor, white } from './theme/colors.ts';
 import { isCompactLayout } from './theme/layout.ts';
 import { CustomColors, px, textCss, textRoles } from './theme/theme.ts';
 import { AnimationController } from './toolkit/animation_controller.ts';
-import { Icon } from './toolkit/icon.tsx';
+import { IconButton } from './toolkit/icon_button.tsx';
 import { ProgressSpinner } from './toolkit/progress_spinner.tsx';
 import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
@@ -124,18 +124,17 @@ function _loadMiddle(state: _SplashScreenState, { failed, onRetry }: SplashScree
     );
   }
   return (
-    <button
-      type="button"
-      class="qv-retry-button"
-      aria-label="Retry"
-      title="Retry"
-      style={{ background: cssColor(accentColor), color: cssColor(white) }}
-      onClick={() => {
+    <IconButton
+      look="qv-retry-button"
+      icon={refreshIcon}
+      size={24}
+      label="Retry"
+      background={cssColor(accentColor)}
+      color={cssColor(white)}
+      onPress={() => {
         state.retryPing(onRetry);
       }}
-    >
-      <Icon svg={refreshIcon} size={24} />
-    </button>
+    />
   );
 }
 

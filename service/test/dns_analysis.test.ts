@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textForm, type NameServers, type ResultData } from '../../app/src/models.ts';
-import { loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { BIG_TXT_COUNT, bigText, PRIVATE_ADDRESS } from './support/scenario_zones.ts';
 import { requestAnalysis } from './support/service_client.ts';
+import { treeSettings } from './support/tree_settings.ts';
 import { watchedTransport, type WatchedTransport } from './support/watched_transport.ts';
 
 const BUDGET_MS = 6_000;
@@ -16,23 +16,14 @@ let transport: WatchedTransport;
 let app: FastifyInstance;
 
 function settings(extra: Record<string, string> = {}) {
-  return loadConfig(
-    {
-      QUORVANE_RESOLVER: tree.resolver,
-      QUORVANE_DNS_PORT: String(tree.dnsPort),
-      QUORVANE_ALLOW_PRIVATE_TARGETS: '1',
-      QUORVANE_TLS: 'off',
-      QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
-      QUORVANE_DNS_TIMEOUT_MS: String(ATTEMPT_MS),
-      QUORVANE_RATE_LIMIT_MAX: '10000',
-      QUORVANE_LOG_LEVEL: 'silent',
-      // Nothing listens there: no whois and no web server answers in these scenarios.
-      QUORVANE_WHOIS: '127.0.0.1:9',
-      QUORVANE_HTTP_PROBE_PORT: '9',
-      ...extra,
-    },
-    () => [],
-  );
+  return treeSettings(tree, {
+    QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
+    QUORVANE_DNS_TIMEOUT_MS: String(ATTEMPT_MS),
+    // Nothing listens there: no whois and no web server answers in these scenarios.
+    QUORVANE_WHOIS: '127.0.0.1:9',
+    QUORVANE_HTTP_PROBE_PORT: '9',
+    ...extra,
+  });
 }
 
 beforeAll(async () => {

@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ResultData } from '../../app/src/models.ts';
-import { loadConfig } from '../src/config.ts';
 import { createOutboundPolicy, type OutboundPolicy } from '../src/net/outbound_policy.ts';
 import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { FLIP_ADDRESSES, PRIVATE_ADDRESS, WEB_ADDRESSES } from './support/scenario_zones.ts';
 import { headerLines, mimePart } from './support/mail.ts';
 import { requestAnalysis } from './support/service_client.ts';
+import { treeSettings } from './support/tree_settings.ts';
 import {
   FOUND_AT,
   MOVED_TO,
@@ -45,23 +45,14 @@ function watchedPolicy(): OutboundPolicy {
 }
 
 function settings(extra: Record<string, string> = {}) {
-  return loadConfig(
-    {
-      QUORVANE_RESOLVER: tree.resolver,
-      QUORVANE_DNS_PORT: String(tree.dnsPort),
-      QUORVANE_ALLOW_PRIVATE_TARGETS: '1',
-      QUORVANE_TLS: 'off',
-      QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
-      QUORVANE_DNS_TIMEOUT_MS: '400',
-      QUORVANE_RATE_LIMIT_MAX: '10000',
-      QUORVANE_LOG_LEVEL: 'silent',
-      QUORVANE_WHOIS: whois.endpoint,
-      QUORVANE_HTTP_PROBE_PORT: String(web.port),
-      QUORVANE_OUTBOX: outbox,
-      ...extra,
-    },
-    () => [],
-  );
+  return treeSettings(tree, {
+    QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
+    QUORVANE_DNS_TIMEOUT_MS: '400',
+    QUORVANE_WHOIS: whois.endpoint,
+    QUORVANE_HTTP_PROBE_PORT: String(web.port),
+    QUORVANE_OUTBOX: outbox,
+    ...extra,
+  });
 }
 
 beforeAll(async () => {

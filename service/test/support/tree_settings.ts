@@ -1,0 +1,21 @@
+import { loadConfig, type Config } from '../../src/config.ts';
+import type { DnsTree } from './dns_tree.ts';
+
+/**
+ * The settings of a service that analyses names in the private DNS tree: loopback targets
+ * allowed, no TLS, no rate limit in the way, no log. `extra` names the rest (budget, whois…).
+ */
+export function treeSettings(tree: DnsTree, extra: Record<string, string>): Config {
+  return loadConfig(
+    {
+      QUORVANE_RESOLVER: tree.resolver,
+      QUORVANE_DNS_PORT: String(tree.dnsPort),
+      QUORVANE_ALLOW_PRIVATE_TARGETS: '1',
+      QUORVANE_TLS: 'off',
+      QUORVANE_RATE_LIMIT_MAX: '10000',
+      QUORVANE_LOG_LEVEL: 'silent',
+      ...extra,
+    },
+    () => [],
+  );
+}

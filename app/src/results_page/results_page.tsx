@@ -12,7 +12,7 @@ import { ToastPresenter, ToastStatus, toastPlacement } from '../globals.tsx';
 import type { ResultData } from '../models.ts';
 import { black, sectionColors } from '../theme/colors.ts';
 import { isCompactLayout, isLandscape } from '../theme/layout.ts';
-import { bottomBarIconSize, CustomColors, textRoles } from '../theme/theme.ts';
+import { bottomBarIconSize, CustomColors, px, textRoles } from '../theme/theme.ts';
 import { AnimationController, type FrameScheduler } from '../toolkit/animation_controller.ts';
 import { AppBar } from '../toolkit/app_bar.tsx';
 import {
@@ -238,7 +238,7 @@ export function _itemSelector(state: _ResultsPageState, index: number): VNode[] 
 export function item(state: _ResultsPageState, index: number, orientation: Orientation): VNode {
   const top = index === 0 ? (orientation === 'portrait' ? 30 : 15) : 20;
   return (
-    <div class="qv-results-item" style={{ paddingTop: `${top}px` }}>
+    <div class="qv-results-item" style={{ paddingTop: px(top) }}>
       {_itemSelector(state, index)}
     </div>
   );

@@ -2,6 +2,7 @@
 // their icon alone in black. Selection is the caller's; a tap only reports the item's index.
 import type { VNode } from 'preact';
 import { barShadow, cssColor } from '../theme/colors.ts';
+import { px } from '../theme/theme.ts';
 import { Icon } from './icon.tsx';
 import './bottom_navigation_bar.css';
 
@@ -49,13 +50,13 @@ export function BottomNavigationBar(props: BottomNavigationBarProps): VNode {
               >
                 <span
                   class="qv-bottom-bar__icon"
-                  style={{ transform: selected ? 'none' : `translateY(${labelHeight / 2}px)` }}
+                  style={{ transform: selected ? 'none' : `translateY(${px(labelHeight / 2)})` }}
                 >
                   <Icon svg={item.icon} size={iconSize} />
                 </span>
                 <span
                   class="qv-bottom-bar__label"
-                  style={{ fontSize: `${labelFontSize}px`, lineHeight: `${labelHeight}px` }}
+                  style={{ fontSize: px(labelFontSize), lineHeight: px(labelHeight) }}
                 >
                   {item.label}
                 </span>

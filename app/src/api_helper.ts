@@ -59,7 +59,7 @@ export function queryPath(path: string, params: Readonly<Record<string, string>>
 }
 
 /** How long one request may take, from its start to the last byte of the body. */
-export const requestTimeLimitMs = 30_000;
+const requestTimeLimitMs = 30_000;
 
 export interface APIHelperOptions {
   /** Shorter limits are for tests; the app always uses `requestTimeLimitMs`. */

@@ -9,7 +9,7 @@ import { SubmitButton } from '../toolkit/submit_button.tsx';
 import type { _ResultsPageState } from './results_page.tsx';
 import './email_form.css';
 
-export const emailErrorText = 'Email address is not valid';
+const emailErrorText = 'Email address is not valid';
 
 // Building the spinner runs the colour cycle on from where it stopped; building the button stops it.
 function spinner(state: _ResultsPageState): VNode {

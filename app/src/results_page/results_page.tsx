@@ -46,7 +46,7 @@ import './results_page.css';
 export const emailSentMessage =
   'The results of your analysis have been sent to the email address provided.';
 export const emailFailedMessage = 'Error sending results by email.\nPlease try again.';
-export const emailToastMs = 5000;
+const emailToastMs = 5000;
 export const sectionScrollMs = 1750;
 const colourCycleMs = 5000;
 /** Rows built before the first paint: more than the tallest screen shows. */

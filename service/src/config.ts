@@ -114,7 +114,7 @@ function readResolvers(reader: Reader, systemServers: () => string[]): Endpoint[
 const DEFAULT_WHOIS = 'whois.ripe.net:43';
 
 /** `host[:port]` with a host name or an IP address (an IPv6 one in brackets). */
-export function parseWhois(text: string): WhoisServer | null {
+function parseWhois(text: string): WhoisServer | null {
   const endpoint = parseEndpoint(text, 43);
   if (endpoint !== null) return { host: endpoint.address, port: endpoint.port };
   const match = /^([^:[\]]+)(?::(\d{1,5}))?$/.exec(text);

@@ -32,7 +32,7 @@ function caaValue(data: CaaData): string {
   return `${data.flags ?? 0} ${data.tag} ${quoted(Buffer.from(data.value))}`;
 }
 
-export function soaValue(data: SoaData): string {
+function soaValue(data: SoaData): string {
   const times = [data.serial, data.refresh, data.retry, data.expire, data.minimum];
   return [canonicalName(data.mname) || '.', data.rname.replace(/\.$/, '') || '.', ...times]
     .map((part) => String(part ?? 0))

@@ -3,7 +3,7 @@ import { connect, isIP } from 'node:net';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { parseRpsl, rpslClass, rpslValue } from './rpsl.ts';
 
-export const RIPE_KEYS = [
+const RIPE_KEYS = [
   'ip_address',
   'inetnum',
   'netname',

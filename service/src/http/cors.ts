@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The origins of the client's own shells: the Android and iOS web views. */
-export const SHELL_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+const SHELL_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
 // The client sends this header on every request, which makes browsers ask first.
 const ALLOWED_REQUEST_HEADERS = new Set(['access-control-allow-origin']);

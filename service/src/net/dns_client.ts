@@ -64,7 +64,7 @@ const MAX_TCP_MESSAGE = 65535 + 2;
 
 const RCODES = ['NOERROR', 'FORMERR', 'SERVFAIL', 'NXDOMAIN', 'NOTIMP', 'REFUSED'];
 
-export function rcodeName(flags: number | undefined): string {
+function rcodeName(flags: number | undefined): string {
   const code = (flags ?? 0) & 0xf;
   return RCODES[code] ?? `RCODE${code}`;
 }

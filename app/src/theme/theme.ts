@@ -97,12 +97,11 @@ function lerpChannel(from: number, to: number, fraction: number): number {
   return Math.min(255, Math.max(0, value));
 }
 
+// Runs on every frame of a spinner: four channels, no list to build and take apart.
 function lerpArgb(from: number, to: number, fraction: number): number {
-  const shifts = [24, 16, 8, 0] as const;
-  const [a, r, g, b] = shifts.map((shift) =>
-    lerpChannel(channel(from, shift), channel(to, shift), fraction),
-  ) as [number, number, number, number];
-  return argbFromChannels(a, r, g, b);
+  const at = (shift: 24 | 16 | 8 | 0): number =>
+    lerpChannel(channel(from, shift), channel(to, shift), fraction);
+  return argbFromChannels(at(24), at(16), at(8), at(0));
 }
 
 /** Colour transitions of equal weight, one after the other across the cycle 0..1. */

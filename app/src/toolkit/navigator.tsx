@@ -166,8 +166,9 @@ function PageHost({ content, covered, leaving, entering }: PageHostProps): VNode
   const focusBeforeCover = useRef<Element | null>(null);
   const wasCovered = useRef(covered);
 
-  const hiddenNow = useRef(covered || leaving);
-  hiddenNow.current = covered || leaving;
+  const hiddenFromUser = covered || leaving;
+  const hiddenNow = useRef(hiddenFromUser);
+  hiddenNow.current = hiddenFromUser;
 
   // A page that comes on top takes the focus, so that screen readers start on it. Focusing brings
   // style and layout up to date, so it waits for the page's first paint instead of adding that work
@@ -202,7 +203,6 @@ function PageHost({ content, covered, leaving, entering }: PageHostProps): VNode
   if (entering) classes.push('qv-page-enter');
   if (leaving) classes.push('qv-page-leave');
   if (covered) classes.push('qv-page-covered');
-  const hiddenFromUser = covered || leaving;
   return (
     <div
       ref={container}

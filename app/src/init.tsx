@@ -40,16 +40,12 @@ export class Init {
    */
   async pingCheck({ bypass = false }: { bypass?: boolean } = {}): Promise<boolean> {
     try {
-      let outcome: JsonValue | null;
-      try {
-        outcome = await this._apiHelper.get('/ping');
-      } catch {
-        outcome = {};
-      }
+      const outcome = await this._apiHelper.get('/ping');
       if (outcome === null) return false;
       const ping = Ping.fromJson(outcome);
       return bypass || ping.success;
     } catch {
+      // A failed request ends as an empty reply would, which has no "success": false.
       return false;
     }
   }

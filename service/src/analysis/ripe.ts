@@ -2,6 +2,7 @@ import { lookup } from 'node:dns/promises';
 import { connect, isIP } from 'node:net';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { parseRpsl, rpslClass, rpslValue } from './rpsl.ts';
+import { createTtlCache, type TtlCache, type TtlCacheOptions } from './ttl_cache.ts';
 
 const RIPE_KEYS = [
   'ip_address',
@@ -159,48 +160,12 @@ function toRecord(address: string, reply: string): RipeRecord | null {
   return record;
 }
 
-export interface RipeCache {
-  get(address: string): Promise<RipeRecord> | undefined;
-  set(address: string, record: Promise<RipeRecord>): void;
-  /** Drops the entry of `address` if it is still `record`. */
-  forget(address: string, record: Promise<RipeRecord>): void;
-}
-
-export interface RipeCacheOptions {
-  ttlMs: number;
-  maxEntries: number;
-  /** Milliseconds since the epoch; injectable for tests. */
-  now?: () => number;
-}
+export type RipeCache = TtlCache<Promise<RipeRecord>>;
 
 /**
  * Keeps lookups for `ttlMs`, as the RIPE database limits how often it may be asked.
  * When full, the oldest entry makes room.
  */
-export function createRipeCache(options: RipeCacheOptions): RipeCache {
-  const now = options.now ?? Date.now;
-  const entries = new Map<string, { at: number; record: Promise<RipeRecord> }>();
-  return {
-    get(address) {
-      const entry = entries.get(address);
-      if (entry === undefined) return undefined;
-      if (now() - entry.at >= options.ttlMs) {
-        entries.delete(address);
-        return undefined;
-      }
-      return entry.record;
-    },
-    set(address, record) {
-      entries.delete(address);
-      entries.set(address, { at: now(), record });
-      while (entries.size > options.maxEntries) {
-        const oldest = entries.keys().next();
-        if (oldest.done === true) break;
-        entries.delete(oldest.value);
-      }
-    },
-    forget(address, record) {
-      if (entries.get(address)?.record === record) entries.delete(address);
-    },
-  };
+export function createRipeCache(options: TtlCacheOptions): RipeCache {
+  return createTtlCache<Promise<RipeRecord>>(options);
 }

@@ -1,7 +1,7 @@
-import { cleanup, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LazyPage, lazyModule } from './lazy_page.tsx';
+import { LazyPage, lazyModule, lazyPageFailedText } from './lazy_page.tsx';
 
 afterEach(cleanup);
 
@@ -45,5 +45,17 @@ describe('lazy pages', () => {
     render(<LazyPage module={module} pick={(loaded) => loaded.Page} />);
     expect(screen.queryByRole('heading')).toBeNull();
     expect(await screen.findByRole('heading', { name: 'Loaded page' })).toBeTruthy();
+  });
+
+  it('say when the page could not be loaded and load it on another try', async () => {
+    const importer = vi
+      .fn<() => Promise<{ Page: typeof Page }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Page });
+    render(<LazyPage module={lazyModule(importer)} pick={(loaded) => loaded.Page} />);
+    expect((await screen.findByRole('alert')).textContent).toContain(lazyPageFailedText);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Loaded page' })).toBeTruthy();
+    expect(importer).toHaveBeenCalledTimes(2);
   });
 });

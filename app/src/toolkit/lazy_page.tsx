@@ -36,27 +36,49 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
 
 /**
  * Renders `pick(module)` once the module has loaded; until then (normally not even one frame,
- * as the module is prefetched) an empty page of the app's background.
+ * as the module is prefetched) an empty page of the app's background. A load that fails (the
+ * network dropped) says so and offers another try, instead of leaving an empty page.
  */
 export function LazyPage<M>(props: {
   module: LazyModule<M>;
   pick: (module: M) => ComponentType;
 }): VNode {
   const [module, setModule] = useState(props.module.loaded);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (module !== undefined) return;
+    if (module !== undefined || failed) return;
     let live = true;
     props.module.load().then(
       (loaded) => {
         if (live) setModule(loaded);
       },
-      () => undefined,
+      () => {
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [module, props.module]);
-  if (module === undefined) return <div class="qv-lazy-page" aria-busy="true" />;
-  const Page = props.pick(module);
-  return <Page />;
+  }, [module, failed, props.module]);
+  if (module !== undefined) {
+    const Page = props.pick(module);
+    return <Page />;
+  }
+  if (!failed) return <div class="qv-lazy-page" aria-busy="true" />;
+  return (
+    <div class="qv-lazy-page" role="alert">
+      <p>{lazyPageFailedText}</p>
+      <button
+        type="button"
+        onClick={() => {
+          setFailed(false);
+        }}
+      >
+        {lazyPageRetryLabel}
+      </button>
+    </div>
+  );
 }
+
+export const lazyPageFailedText = 'This screen could not be loaded. Check the connection.';
+export const lazyPageRetryLabel = 'Try again';

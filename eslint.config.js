@@ -1,4 +1,6 @@
 import js from '@eslint/js';
+import { importX } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -33,8 +35,45 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-cycle': 'error',
+      // Layers run one way: the platform layer and the network layer know nothing above them.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app/src/toolkit',
+              from: './app/src',
+              except: ['./toolkit', './theme'],
+              message: 'The toolkit stands below the screens and imports only the theme.',
+            },
+            {
+              target: './service/src/net',
+              from: ['./service/src/analysis', './service/src/email', './service/src/http'],
+              message: 'The network layer knows nothing of what uses it.',
+            },
+            {
+              target: './service/src/analysis',
+              from: ['./service/src/http', './service/src/email', './service/src/config.ts'],
+              message:
+                'The analysis gets its settings passed in and knows nothing of HTTP or mail.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     languageOptions: { globals: globals.browser },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
   },
   {
     files: [

@@ -1,4 +1,4 @@
-// The Debian packages that the tests drive for real: a browser, DNS servers.
+// The Debian packages that the tests drive for real: a browser, DNS servers, Redis.
 // As root they are installed with apt-get; otherwise we stop at once with the command to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 
@@ -13,6 +13,7 @@ export const SYSTEM_DEPENDENCIES = [
   },
   { command: 'unbound', package: 'unbound', paths: ['/usr/sbin/unbound'] },
   { command: 'openssl', package: 'openssl' },
+  { command: 'redis-server', package: 'redis-server', paths: ['/usr/bin/redis-server'] },
 ];
 
 function found(dep) {

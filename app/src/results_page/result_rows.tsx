@@ -145,6 +145,8 @@ function useBuilt(rows: number): boolean {
     return builder.enqueue(rows, () => {
       setBuilt(true);
     });
+    // TODO(structure): pending the state-binding rework; runs once per mount by design.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return built;
 }

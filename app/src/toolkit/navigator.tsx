@@ -181,6 +181,8 @@ function PageHost({ content, covered, leaving, entering }: PageHostProps): VNode
         focusTarget(element).focus({ preventScroll: true });
       }
     });
+    // TODO(structure): pending the state-binding rework; runs once per mount by design.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Covered: remember where the focus was; uncovered: put it back.

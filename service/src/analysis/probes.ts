@@ -1,4 +1,6 @@
 import { isIP } from 'node:net';
+// TODO(structure): pending settings passed in from the server.
+// eslint-disable-next-line import-x/no-restricted-paths
 import type { Config } from '../config.ts';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { probeHttp, type HttpProbeOptions } from './http_probe.ts';

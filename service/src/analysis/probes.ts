@@ -1,11 +1,8 @@
 import { isIP } from 'node:net';
-// TODO(structure): pending settings passed in from the server.
-// eslint-disable-next-line import-x/no-restricted-paths
-import type { Config } from '../config.ts';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { probeHttp, type HttpProbeOptions } from './http_probe.ts';
 import type { Probes } from './report.ts';
-import { createRipeCache, lookupRipe, type RipeLookupOptions } from './ripe.ts';
+import { createRipeCache, lookupRipe, type RipeLookupOptions, type WhoisServer } from './ripe.ts';
 
 // A whois reply for one address range is a few kilobytes; the database answers in well
 // under a second when it answers at all.
@@ -23,25 +20,33 @@ const HTTP_LIMITS = {
   maxBodyBytes: 10 * 1024 * 1024,
 } as const;
 
+/** The settings the probes follow. */
+export interface ProbeSettings {
+  /** The RIPE database's whois server. */
+  whois: WhoisServer;
+  /** Port of the web servers probed. */
+  httpProbePort: number;
+}
+
 /**
  * The operator names the whois server, as the resolvers: an address given in the setting is
  * trusted as it stands; the addresses a name resolves to must pass the outbound policy.
  */
-function whoisPolicy(config: Config, policy: OutboundPolicy): OutboundPolicy {
-  if (isIP(config.whois.host) === 0) return policy;
-  return { isAllowed: (address) => address === config.whois.host };
+function whoisPolicy(whois: WhoisServer, policy: OutboundPolicy): OutboundPolicy {
+  if (isIP(whois.host) === 0) return policy;
+  return { isAllowed: (address) => address === whois.host };
 }
 
 /** The RIPE lookup and the web probe the settings call for, sharing one cache of ranges. */
-export function createProbes(config: Config, policy: OutboundPolicy): Probes {
+export function createProbes(settings: ProbeSettings, policy: OutboundPolicy): Probes {
   const ripe: RipeLookupOptions = {
-    whois: config.whois,
+    whois: settings.whois,
     timeoutMs: WHOIS_TIMEOUT_MS,
     maxBytes: WHOIS_MAX_BYTES,
-    policy: whoisPolicy(config, policy),
+    policy: whoisPolicy(settings.whois, policy),
     cache: createRipeCache({ ttlMs: RIPE_CACHE_TTL_MS, maxEntries: RIPE_CACHE_ENTRIES }),
   };
-  const http: HttpProbeOptions = { port: config.httpProbePort, policy, ...HTTP_LIMITS };
+  const http: HttpProbeOptions = { port: settings.httpProbePort, policy, ...HTTP_LIMITS };
   return {
     ripe: (address) => lookupRipe(address, ripe),
     http: (host, addresses, signal) => probeHttp(host, addresses, http, signal),

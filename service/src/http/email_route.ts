@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
 import type { Analyser } from '../analysis/report.ts';
 import type { ReportCache } from '../analysis/report_cache.ts';
@@ -12,7 +12,7 @@ export interface EmailRouteOptions {
   reports: ReportCache;
   limiter: EmailLimiter;
   /** True only when the message was accepted by the mail server or written to the outbox. */
-  sendMail(mail: ReportMail): Promise<boolean>;
+  sendMail: (mail: ReportMail) => Promise<boolean>;
 }
 
 /** Why a request was not mailed; logged in place of anything the caller sent. */
@@ -29,7 +29,13 @@ type Outcome =
 // cannot add it, and a script there that tries is refused at the preflight.
 const CLIENT_HEADER = 'access-control-allow-origin';
 
-type EmailRequest = FastifyRequest<{ Querystring: { domain?: unknown; useremail?: unknown } }>;
+/** The query as it arrives; `mailReport` checks each part before it is used. */
+interface EmailQuery {
+  domain?: unknown;
+  useremail?: unknown;
+}
+
+type EmailRequest = FastifyRequest<{ Querystring: EmailQuery }>;
 
 async function mailReport(
   request: EmailRequest,
@@ -55,11 +61,13 @@ async function mailReport(
   return sent ? 'sent' : 'not delivered';
 }
 
-export function registerEmail(app: FastifyInstance, options: EmailRouteOptions): void {
-  app.get('/api/email', async (request: EmailRequest, reply) => {
+/** GET /email?domain=…&useremail=…: mails the report on the host to one address. */
+export const emailRoute: FastifyPluginCallback<EmailRouteOptions> = (api, options, done) => {
+  api.get<{ Querystring: EmailQuery }>('/email', async (request, reply) => {
     const outcome = await whileConnected(reply, (signal) => mailReport(request, signal, options));
     // The outcome only: the address stays out of the log.
     request.log.info({ outcome }, 'report mail');
     return sendJson(reply, { success: outcome === 'sent' });
   });
-}
+  done();
+};

@@ -1,6 +1,15 @@
 import type { SoaData } from 'dns-packet';
 import { canonicalName } from './names.ts';
 
+/** A date-based serial and its parts: the serial itself, year, month, day and change number. */
+export type SerialBreakdown = [
+  serial: string,
+  year: string,
+  month: string,
+  day: string,
+  change: string,
+];
+
 /** The report's `soa` and `non_www_soa` objects. */
 export interface SoaReport {
   primary_name_server: string;
@@ -10,8 +19,8 @@ export interface SoaReport {
   secondary_expire: string;
   default_record_cache_time: string;
   serial_number: string;
-  /** `[serial, YYYY, MM, DD, NN]` for a date-based serial, else "". */
-  serial_number_breakdown: string[] | '';
+  /** The breakdown of a date-based serial, else "". */
+  serial_number_breakdown: SerialBreakdown | '';
 }
 
 /** What the report holds when no SOA record was found. */
@@ -33,7 +42,7 @@ const LAST_YEAR = 2099;
  * Splits a serial of the form YYYYMMDDNN when it names a real calendar day; any other serial
  * (a counter, a time stamp, an impossible date) gives "".
  */
-export function serialBreakdown(serial: number): string[] | '' {
+export function serialBreakdown(serial: number): SerialBreakdown | '' {
   const text = String(serial);
   const match = /^(\d{4})(\d{2})(\d{2})(\d{2})$/.exec(text);
   if (match === null) return '';

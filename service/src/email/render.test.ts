@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { NameServerReport } from '../analysis/name_servers.ts';
+import type { ResultData } from '../analysis/report.ts';
+import type { SoaReport } from '../analysis/soa.ts';
 import { escapeHtml, renderReport } from './render.ts';
-import type { ReportData, ReportNameServer, ReportSoa } from './report_data.ts';
 import { secondsText } from './report_document.ts';
 
-const SOA: ReportSoa = {
+const SOA: SoaReport = {
   primary_name_server: 'ns1.lantern.test',
   dns_host_master: 'hostmaster@lantern.test',
   secondary_refresh: '7200',
@@ -14,23 +16,25 @@ const SOA: ReportSoa = {
   serial_number_breakdown: ['2024031502', '2024', '03', '15', '02'],
 };
 
-const NS1: ReportNameServer = {
+const NS1: NameServerReport = {
   name: 'ns1.lantern.test',
   ip_address: '198.51.100.53',
   response_time: '12',
+  location: true,
   axfr: 0,
   soa: ['ns1.lantern.test', 'hostmaster.lantern.test', 2024031502, 7200, 3600, 1209600, 300, 0],
 };
 
-const NS2: ReportNameServer = {
+const NS2: NameServerReport = {
   name: 'ns2.lantern.test',
   ip_address: '203.0.113.53',
   response_time: '40',
+  location: true,
   axfr: 1,
   soa: ['ns1.lantern.test', 'hostmaster.lantern.test', 2024031501, 7200, 3600, 1209600, 300, 1],
 };
 
-function report(change: Partial<ReportData> = {}): ReportData {
+function report(change: Partial<ResultData> = {}): ResultData {
   return {
     parent_name_servers: [
       ['test.', 3600, 'IN', 'NS', 'ns1.lantern.test', 'a.tld-servers.test', 9, '198.51.100.53'],
@@ -68,7 +72,9 @@ function report(change: Partial<ReportData> = {}): ReportData {
       { name: 'lantern.test', type: 'A', value: '198.51.100.80' },
       { name: '', type: 'TXT', value: '' },
     ],
-    mail_servers: [{ name: 'mx.lantern.test', priority: '10', ip: '198.51.100.25' }],
+    mail_servers: [
+      { name: 'mx.lantern.test', priority: '10', ip: '198.51.100.25', location: true },
+    ],
     ...change,
   };
 }
@@ -154,7 +160,7 @@ describe('mailed report, plain text', () => {
     );
   });
 
-  it.each([
+  it.each<[string, Partial<ResultData>, string[]]>([
     [
       'nothing for the bare domain either',
       {
@@ -189,8 +195,8 @@ describe('mailed report, plain text', () => {
       ['This domain does not resolve to a server so no further information can be shown.'],
     ],
     ['no mail servers', { mail_servers: [] }, ['No mail servers listed for this domain.']],
-  ] as const)('uses the client’s notice for %s', (_name, change, lines) => {
-    expectLines(renderReport(report(change), 'lantern.test').text, [...lines]);
+  ])('uses the client’s notice for %s', (_name, change, lines) => {
+    expectLines(renderReport(report(change), 'lantern.test').text, lines);
   });
 
   it('shows "Not set" and "Unknown" for an SOA without a primary name server', () => {
@@ -209,32 +215,16 @@ describe('mailed report, plain text', () => {
     ]);
   });
 
-  it('shows missing values as "null", as the client does', () => {
+  it('shows a server that gave no time as "null" and one that gave no SOA answer as empty', () => {
     const { text } = renderReport(
       report({
-        name_servers: [{ name: null, ip_address: null, response_time: null, axfr: null, soa: [] }],
-        soa: null,
         parent_name_servers: [['test.', 1, 'IN', 'NS', 'ns.test', 'p.test', null, '192.0.2.1']],
-        mail_servers: [{ name: null, priority: null, ip: null }],
+        name_servers: [{ ...NS1, response_time: '' }],
       }),
       'lantern.test',
     );
-    expectLines(text, [
-      'null Name Server',
-      '----------------',
-      'Name: null',
-      'IP Address: null',
-      'Response Time: nullms',
-    ]);
-    expect(text).toContain('Response Time: nullms\n');
-    expect(text).not.toContain('Zone Configuration (SOA Record)');
-    expectLines(text, [
-      'Mail Server: null',
-      '-----------------',
-      'Server Name: null',
-      'IP: null',
-      'MX Priority: null',
-    ]);
+    expectLines(text, ['Name Server: ns.test', 'IP: 192.0.2.1', 'Response Time: nullms']);
+    expectLines(text, ['Name: ns1.lantern.test', 'IP Address: 198.51.100.53', 'Response Time: ms']);
   });
 
   it('shows the RIPE entry with its ten labels', () => {
@@ -307,7 +297,7 @@ describe('mailed report, plain text', () => {
 
   it.each([
     [
-      [{ name: 'mx.test', priority: '10', ip: '192.0.2.25' }],
+      [{ name: 'mx.test', priority: '10', ip: '192.0.2.25', location: false }],
       'This domain only has one mail server. If a secondary mail server is added it will be possible to accept mail while the primary one is unavailable.',
     ],
     [
@@ -315,6 +305,7 @@ describe('mailed report, plain text', () => {
         name: `${name}.mx.test`,
         priority: '10',
         ip: '192.0.2.25',
+        location: false,
       })),
       'There are 3 mail servers listed for this domain.',
     ],
@@ -337,7 +328,7 @@ describe('mailed report, HTML', () => {
           url: 'javascript:alert(1)',
           headers: { location: 'javascript:alert(2)', '<b>': '"quoted"' },
         },
-        mail_servers: [{ name: '</td><td>', priority: '10', ip: '192.0.2.25' }],
+        mail_servers: [{ name: '</td><td>', priority: '10', ip: '192.0.2.25', location: false }],
       }),
       'lantern.test',
     );

@@ -1,4 +1,4 @@
-import type { ReportData } from './report_data.ts';
+import type { ResultData } from '../analysis/report.ts';
 import { reportDocument, type Block, type Row, type Span } from './report_document.ts';
 
 export interface RenderedReport {
@@ -8,7 +8,7 @@ export interface RenderedReport {
 }
 
 /** `domain` is the checked host name the report is about. */
-export function renderReport(report: ReportData, domain: string): RenderedReport {
+export function renderReport(report: ResultData, domain: string): RenderedReport {
   const subject = `Quorvane results for ${domain}`;
   const blocks = reportDocument(report, domain);
   return { subject, text: toText(blocks), html: toHtml(subject, blocks) };

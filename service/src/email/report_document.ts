@@ -1,10 +1,7 @@
-import type {
-  ReportCell,
-  ReportData,
-  ReportDns,
-  ReportNameServer,
-  ReportSoa,
-} from './report_data.ts';
+import type { NameServerReport } from '../analysis/name_servers.ts';
+import type { DnsRecord } from '../analysis/presentation.ts';
+import type { ResultData } from '../analysis/report.ts';
+import type { SoaReport } from '../analysis/soa.ts';
 
 /**
  * The mailed report as a list of blocks, worded as the client's result sections, so the
@@ -20,7 +17,7 @@ export type Block =
   | { kind: 'heading3' | 'heading4' | 'notice'; text: string }
   | { kind: 'table'; rows: readonly Row[] };
 
-export function reportDocument(report: ReportData, domain: string): Block[] {
+export function reportDocument(report: ResultData, domain: string): Block[] {
   return [
     { kind: 'title', text: `Results for "${domain}"` },
     ...domainSection(report, domain),
@@ -28,11 +25,6 @@ export function reportDocument(report: ReportData, domain: string): Block[] {
     ...serverSection(report),
     ...mailSection(report),
   ];
-}
-
-/** The text form of a report value; a missing one reads "null", as in the client. */
-function textOf(value: ReportCell | undefined): string {
-  return value === null || value === undefined ? 'null' : String(value);
 }
 
 const label = (text: string): Row => ({ kind: 'label', text });
@@ -44,7 +36,7 @@ const heading4 = (text: string): Block => ({ kind: 'heading4', text });
 const notice = (text: string): Block => ({ kind: 'notice', text });
 const section = (index: number, text: string): Block => ({ kind: 'section', text, index });
 
-function domainSection(report: ReportData, domain: string): Block[] {
+function domainSection(report: ResultData, domain: string): Block[] {
   const blocks: Block[] = [section(0, 'Domain Information'), heading3('DNS records')];
   const records = report.dns.flatMap(dnsRows);
   blocks.push(
@@ -57,20 +49,19 @@ function domainSection(report: ReportData, domain: string): Block[] {
   }
   for (const entry of report.parent_name_servers) {
     blocks.push(
-      heading4(`Zone: ${textOf(entry[0])}`),
+      heading4(`Zone: ${entry[0]}`),
       table(
-        ...pair('Name Server', textOf(entry[4])),
-        ...pair('IP', textOf(entry[7])),
-        ...pair('Response Time', `${textOf(entry[6])}ms`),
+        ...pair('Name Server', entry[4]),
+        ...pair('IP', entry[7]),
+        // A server that gave no answer has no time, which reads "null" as in the client.
+        ...pair('Response Time', `${entry[6] ?? 'null'}ms`),
       ),
     );
   }
 
   blocks.push(heading3(`${domain} Name Servers`));
   if (report.name_servers.length > 0) {
-    if (report.soa !== null) {
-      blocks.push(heading4('Zone Configuration (SOA Record)'), soaTable(report.soa));
-    }
+    blocks.push(heading4('Zone Configuration (SOA Record)'), soaTable(report.soa));
     blocks.push(...nameServerBlocks(report.name_servers));
   } else {
     blocks.push(...withoutNameServers(report, domain));
@@ -78,7 +69,7 @@ function domainSection(report: ReportData, domain: string): Block[] {
   return blocks;
 }
 
-function dnsRows(record: ReportDns): Row[] {
+function dnsRows(record: DnsRecord): Row[] {
   const pairs: [string, string][] = [
     ['Record', record.name],
     ['Type', record.type],
@@ -87,7 +78,7 @@ function dnsRows(record: ReportDns): Row[] {
   return pairs.filter(([, text]) => text !== '').flatMap(([name, text]) => pair(name, text));
 }
 
-function soaTable(soa: ReportSoa): Block {
+function soaTable(soa: SoaReport): Block {
   if (soa.primary_name_server === '') {
     return table(
       ...pair('Primary Name Server', 'Not set'),
@@ -101,24 +92,23 @@ function soaTable(soa: ReportSoa): Block {
       ].flatMap((name) => pair(name, 'Unknown')),
     );
   }
-  const breakdown = soa.serial_number_breakdown;
-  const parts = typeof breakdown === 'string' ? [] : breakdown;
+  const parts = soa.serial_number_breakdown;
   const serial =
-    parts.length > 0
-      ? `${textOf(soa.serial_number)}\n(${textOf(parts[1])}-${textOf(parts[2])}-${textOf(parts[3])}  ${textOf(parts[4])})`
-      : textOf(soa.serial_number);
+    parts === ''
+      ? soa.serial_number
+      : `${soa.serial_number}\n(${parts[1]}-${parts[2]}-${parts[3]}  ${parts[4]})`;
   return table(
     ...pair('Primary Name Server', soa.primary_name_server),
-    ...pair('DNS Host Master', textOf(soa.dns_host_master)),
-    ...pair('Secondary Refresh', textOf(soa.secondary_refresh)),
-    ...pair('Secondary Retry', textOf(soa.secondary_retry)),
-    ...pair('Secondary Expire', textOf(soa.secondary_expire)),
-    ...pair('Default Record Cache Time', textOf(soa.default_record_cache_time)),
+    ...pair('DNS Host Master', soa.dns_host_master),
+    ...pair('Secondary Refresh', soa.secondary_refresh),
+    ...pair('Secondary Retry', soa.secondary_retry),
+    ...pair('Secondary Expire', soa.secondary_expire),
+    ...pair('Default Record Cache Time', soa.default_record_cache_time),
     ...pair('Serial Number', serial),
   );
 }
 
-function nameServerBlocks(servers: readonly ReportNameServer[]): Block[] {
+function nameServerBlocks(servers: readonly NameServerReport[]): Block[] {
   return servers.flatMap((server) => {
     const info: Row[] = [];
     if (server.axfr === 0) {
@@ -133,11 +123,11 @@ function nameServerBlocks(servers: readonly ReportNameServer[]): Block[] {
           )),
     );
     return [
-      heading3(`${textOf(server.name)} Name Server`),
+      heading3(`${server.name} Name Server`),
       table(
-        ...pair('Name', textOf(server.name)),
-        ...pair('IP Address', textOf(server.ip_address)),
-        ...pair('Response Time', `${textOf(server.response_time)}ms`),
+        ...pair('Name', server.name),
+        ...pair('IP Address', server.ip_address),
+        ...pair('Response Time', `${server.response_time}ms`),
       ),
       heading4('Name Server Info'),
       table(...info),
@@ -145,11 +135,11 @@ function nameServerBlocks(servers: readonly ReportNameServer[]): Block[] {
   });
 }
 
-function withoutNameServers(report: ReportData, domain: string): Block[] {
+function withoutNameServers(report: ResultData, domain: string): Block[] {
   const bare = domain.startsWith('www.') ? domain.slice(4) : domain;
   const blocks: Block[] = [notice('No name servers were found for this domain.')];
   const soa = report.non_www_soa;
-  if (soa !== null && soa.primary_name_server !== '') {
+  if (soa.primary_name_server !== '') {
     blocks.push(
       table(value(`The following SOA record was found for the non-www domain (${bare}).`)),
       soaTable(soa),
@@ -164,7 +154,7 @@ function withoutNameServers(report: ReportData, domain: string): Block[] {
   return blocks;
 }
 
-const RIPE_ROWS: readonly [string, keyof ReportData['ripe']][] = [
+const RIPE_ROWS: readonly [string, keyof ResultData['ripe']][] = [
   ['IP address', 'ip_address'],
   ['IP range', 'inetnum'],
   ['Name', 'netname'],
@@ -177,7 +167,7 @@ const RIPE_ROWS: readonly [string, keyof ReportData['ripe']][] = [
   ['Source', 'source'],
 ];
 
-function ipRangeSection(report: ReportData): Block[] {
+function ipRangeSection(report: ResultData): Block[] {
   if (report.ripe.ip_address === '') {
     return [
       section(1, 'IP range information'),
@@ -192,7 +182,7 @@ function ipRangeSection(report: ReportData): Block[] {
   ];
 }
 
-function serverSection(report: ReportData): Block[] {
+function serverSection(report: ResultData): Block[] {
   const http = report.http;
   if (http.http_code === 0) {
     return [
@@ -239,7 +229,7 @@ function serverSection(report: ReportData): Block[] {
   ];
 }
 
-function mailSection(report: ReportData): Block[] {
+function mailSection(report: ResultData): Block[] {
   const servers = report.mail_servers;
   if (servers.length === 0) {
     return [section(3, 'Mail Information'), notice('No mail servers listed for this domain.')];
@@ -253,11 +243,11 @@ function mailSection(report: ReportData): Block[] {
     heading3('Mail Server Info'),
     table(...pair('Information', summary)),
     ...servers.flatMap((server) => [
-      heading3(`Mail Server: ${textOf(server.name)}`),
+      heading3(`Mail Server: ${server.name}`),
       table(
-        ...pair('Server Name', textOf(server.name)),
-        ...pair('IP', textOf(server.ip)),
-        ...pair('MX Priority', textOf(server.priority)),
+        ...pair('Server Name', server.name),
+        ...pair('IP', server.ip),
+        ...pair('MX Priority', server.priority),
       ),
     ]),
   ];

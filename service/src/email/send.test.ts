@@ -9,39 +9,19 @@ import {
   startSmtpServer,
   type SmtpFixture,
 } from '../../test/support/mail.ts';
-import type { ReportData } from './report_data.ts';
+import { EMPTY_HTTP, type ResultData } from '../analysis/report.ts';
+import { emptyRipe } from '../analysis/ripe.ts';
+import { EMPTY_SOA } from '../analysis/soa.ts';
 import { sendReport, type ReportMail, type SendReportOptions } from './send.ts';
 
-const REPORT: ReportData = {
+const REPORT: ResultData = {
   parent_name_servers: [],
-  soa: null,
-  non_www_soa: null,
+  soa: EMPTY_SOA,
+  non_www_soa: EMPTY_SOA,
   name_servers: [],
   non_www_name_servers: [],
-  ripe: {
-    ip_address: '',
-    inetnum: '',
-    netname: '',
-    descr: '',
-    remarks: '',
-    country: '',
-    'admin-c': '',
-    'tech-c': '',
-    status: '',
-    'mnt-by': '',
-    created: '',
-    'last-modified': '',
-    source: '',
-  },
-  http: {
-    http_code: 0,
-    url: 'http://lantern.test/',
-    total_time: 0,
-    size_download: 0,
-    size_download_text: '0 B',
-    headers: {},
-    wappalyzer: [],
-  },
+  ripe: emptyRipe(''),
+  http: { ...EMPTY_HTTP, url: 'http://lantern.test/', size_download_text: '0 B' },
   ip: '',
   dns: [{ name: 'lantern.test', type: 'TXT', value: 'été <b>&' }],
   mail_servers: [],

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createTransport, type SendMailOptions } from 'nodemailer';
 import { checkRecipient } from './recipient.ts';
 import { renderReport } from './render.ts';
-import type { ReportData } from './report_data.ts';
+import type { ResultData } from '../analysis/report.ts';
 
 /** Through an SMTP server (`smtp://`/`smtps://` URL), or as `.eml` files in a local folder. */
 export type MailDelivery = { smtpUrl: string } | { outboxDir: string };
@@ -24,7 +24,7 @@ export interface ReportMail {
   recipient: string;
   /** The checked host name the report is about. */
   domain: string;
-  report: ReportData;
+  report: ResultData;
   /** The report as the service replies it, attached to the mail. */
   reportJson: string;
 }

@@ -2,11 +2,11 @@ import { getServers } from 'node:dns';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
-import { isHostName } from './analysis/host.ts';
 import type { WhoisServer } from './analysis/ripe.ts';
 import { checkRecipient } from './email/recipient.ts';
 import type { MailDelivery } from './email/send.ts';
 import { parseEndpoint, type Endpoint } from './net/endpoint.ts';
+import { isHostName } from './net/host_name.ts';
 
 /** The repository root, against which relative paths in settings are read. */
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));

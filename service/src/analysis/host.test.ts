@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractHost, isHostName, withoutWww } from './host.ts';
+import { extractHost, withoutWww } from './host.ts';
 
 const label63 = 'a'.repeat(63);
 // 4 labels of 63 and dots: 255 characters; one label shorter fits in 253.
@@ -62,14 +62,6 @@ describe('extractHost', () => {
     ['a text far too long', `${'a'.repeat(3000)}.com`],
   ])('%s gives none', (_case, text) => {
     expect(extractHost(text)).toBeNull();
-  });
-});
-
-describe('isHostName', () => {
-  it('counts the name without a trailing dot', () => {
-    expect(name253).toHaveLength(253);
-    expect(isHostName(name253)).toBe(true);
-    expect(isHostName(`${name253}.`)).toBe(false);
   });
 });
 

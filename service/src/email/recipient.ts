@@ -1,12 +1,12 @@
 import addressparser from 'nodemailer/lib/addressparser';
+import { isHostName } from '../net/host_name.ts';
 
 const MAX_ADDRESS_LENGTH = 254;
 const MAX_LOCAL_PART_LENGTH = 64;
 
-// A dot-atom local part (no quoted forms) and a host name of letters, digits and hyphens.
+// A dot-atom local part (no quoted forms).
 const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+";
 const LOCAL_PART = new RegExp(`^${ATOM}(?:\\.${ATOM})*$`);
-const LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 
 /**
  * Checks that `text` is exactly one plain e-mail address and gives it back without the
@@ -25,19 +25,9 @@ export function checkRecipient(text: string): string | null {
   const local = address.slice(0, at);
   const domain = address.slice(at + 1);
   if (local.length > MAX_LOCAL_PART_LENGTH || !LOCAL_PART.test(local)) return null;
-  if (!isHostName(domain)) return null;
+  if (!isHostName(domain) || !domain.includes('.')) return null;
   const parsed = addressparser(address);
   const [only] = parsed;
   if (parsed.length !== 1 || only === undefined || only.group !== undefined) return null;
   return only.name === '' && only.address === address ? address : null;
-}
-
-function isHostName(domain: string): boolean {
-  const labels = domain.split('.');
-  return (
-    domain.length <= 253 &&
-    labels.length >= 2 &&
-    labels.every((label) => LABEL.test(label)) &&
-    !/^[0-9]+$/.test(labels[labels.length - 1] ?? '')
-  );
 }

@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createTransport, type SendMailOptions } from 'nodemailer';
+import type { ResultData } from '../analysis/report.ts';
+import { isHostName } from '../net/host_name.ts';
 import { checkRecipient } from './recipient.ts';
 import { renderReport } from './render.ts';
-import type { ResultData } from '../analysis/report.ts';
 
 /** Through an SMTP server (`smtp://`/`smtps://` URL), or as `.eml` files in a local folder. */
 export type MailDelivery = { smtpUrl: string } | { outboxDir: string };
@@ -29,9 +30,6 @@ export interface ReportMail {
   reportJson: string;
 }
 
-const HOST_NAME =
-  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
-
 /**
  * Mails the report to one recipient. True only when the SMTP server accepted the message
  * for that recipient, or the message was written to the outbox; false for every failure,
@@ -40,7 +38,7 @@ const HOST_NAME =
 export async function sendReport(mail: ReportMail, options: SendReportOptions): Promise<boolean> {
   const recipient = checkRecipient(mail.recipient);
   const from = checkRecipient(options.from);
-  if (recipient === null || from === null || !HOST_NAME.test(mail.domain)) return false;
+  if (recipient === null || from === null || !isHostName(mail.domain)) return false;
   const rendered = renderReport(mail.report, mail.domain);
   const message: SendMailOptions = {
     from,

@@ -1,5 +1,6 @@
 import { lookup } from 'node:dns/promises';
 import { connect, isIP } from 'node:net';
+import { deadline, settle } from '../net/deadline.ts';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { parseRpsl, rpslClass, rpslValue } from './rpsl.ts';
 import { createTtlCache, type TtlCache, type TtlCacheOptions } from './ttl_cache.ts';
@@ -81,21 +82,13 @@ function whoisQuery(address: string): string {
 
 /** Yields the record, or null when the database could not be asked or refused the query. */
 async function queryWhois(address: string, options: RipeLookupOptions): Promise<RipeRecord | null> {
-  let timer: NodeJS.Timeout | undefined;
-  const deadline = new Promise<null>((resolve) => {
-    timer = setTimeout(() => {
-      resolve(null);
-    }, options.timeoutMs);
-  });
-  const abort = new AbortController();
+  // The limit also ends the exchange: its socket closes when the time is up.
+  const limit = deadline(options.timeoutMs);
   try {
-    const reply = await Promise.race([exchange(address, options, abort.signal), deadline]);
+    const reply = await settle(exchange(address, options, limit.signal), limit.signal, null);
     return reply === null ? null : toRecord(address, reply);
-  } catch {
-    return null;
   } finally {
-    clearTimeout(timer);
-    abort.abort();
+    limit.clear();
   }
 }
 

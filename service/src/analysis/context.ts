@@ -1,4 +1,5 @@
 import type { DnsClient, DnsReply, QueryType, TransferOutcome } from '../net/dns_client.ts';
+import type { Once } from '../net/once.ts';
 import type { Resolver } from '../net/resolver.ts';
 
 /** The servers of a zone, asked directly (no recursion), each question once per analysis. */
@@ -15,26 +16,14 @@ export interface AnalysisContext {
   /** Aborts when the analysis runs out of time. */
   signal: AbortSignal;
   /** Shares one computation per key between the parts of the analysis. */
-  once<T>(key: string, compute: () => Promise<T>): Promise<T>;
-}
-
-export function createOnce(): AnalysisContext['once'] {
-  const results = new Map<string, Promise<unknown>>();
-  return <T>(key: string, compute: () => Promise<T>): Promise<T> => {
-    let result = results.get(key) as Promise<T> | undefined;
-    if (result === undefined) {
-      result = compute();
-      results.set(key, result);
-    }
-    return result;
-  };
+  once: Once;
 }
 
 export function createDirectServers(
   client: DnsClient,
   port: number,
   signal: AbortSignal,
-  once: AnalysisContext['once'],
+  once: Once,
 ): DirectServers {
   return {
     ask(address, name, type) {

@@ -1,5 +1,6 @@
 import type { DnsClient, DnsReply, QueryType } from './dns_client.ts';
 import type { Endpoint } from './endpoint.ts';
+import { createOnce } from './once.ts';
 
 /** Recursive lookups for one analysis: each question is asked once and its answer shared. */
 export interface Resolver {
@@ -16,7 +17,7 @@ export interface ResolverOptions {
 const DEFINITE = new Set(['NOERROR', 'NXDOMAIN']);
 
 export function createResolver({ client, servers, signal }: ResolverOptions): Resolver {
-  const answers = new Map<string, Promise<DnsReply | null>>();
+  const once = createOnce();
 
   async function ask(name: string, type: QueryType): Promise<DnsReply | null> {
     for (const server of servers) {
@@ -33,13 +34,7 @@ export function createResolver({ client, servers, signal }: ResolverOptions): Re
 
   return {
     lookup(name, type) {
-      const key = `${type} ${name.toLowerCase()}`;
-      let answer = answers.get(key);
-      if (answer === undefined) {
-        answer = ask(name, type);
-        answers.set(key, answer);
-      }
-      return answer;
+      return once(`${type} ${name.toLowerCase()}`, () => ask(name, type));
     },
   };
 }

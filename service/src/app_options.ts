@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { createProbes } from './analysis/probes.ts';
 import { createAnalyser, type Analyser, type Probes } from './analysis/report.ts';
-import { createReportCache } from './analysis/report_cache.ts';
+import { createTtlCache } from './analysis/ttl_cache.ts';
 import type { Config } from './config.ts';
 import { sendReport, type ReportMail } from './email/send.ts';
 import type { AppOptions } from './http/app.ts';
@@ -73,7 +73,7 @@ function clientRoot(config: Config): string | null {
 export function appOptions(config: Config, replacements: Replacements = {}): AppOptions {
   return {
     analyse: replacements.analyse ?? makeAnalyser(config, replacements),
-    reports: createReportCache({ ttlMs: REPORT_CACHE_TTL_MS, maxEntries: REPORT_CACHE_ENTRIES }),
+    reports: createTtlCache({ ttlMs: REPORT_CACHE_TTL_MS, maxEntries: REPORT_CACHE_ENTRIES }),
     rateLimit: config.rateLimit,
     limiter: createEmailLimiter(config.emailLimits),
     sendMail: mailer(config),

@@ -2,7 +2,8 @@ import { isIP } from 'node:net';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { probeHttp, type HttpProbeOptions } from './http_probe.ts';
 import type { Probes } from './report.ts';
-import { createRipeCache, lookupRipe, type RipeLookupOptions, type WhoisServer } from './ripe.ts';
+import { lookupRipe, type RipeLookupOptions, type WhoisServer } from './ripe.ts';
+import { createTtlCache } from './ttl_cache.ts';
 
 // A whois reply for one address range is a few kilobytes; the database answers in well
 // under a second when it answers at all.
@@ -44,7 +45,7 @@ export function createProbes(settings: ProbeSettings, policy: OutboundPolicy): P
     timeoutMs: WHOIS_TIMEOUT_MS,
     maxBytes: WHOIS_MAX_BYTES,
     policy: whoisPolicy(settings.whois, policy),
-    cache: createRipeCache({ ttlMs: RIPE_CACHE_TTL_MS, maxEntries: RIPE_CACHE_ENTRIES }),
+    cache: createTtlCache({ ttlMs: RIPE_CACHE_TTL_MS, maxEntries: RIPE_CACHE_ENTRIES }),
   };
   const http: HttpProbeOptions = { port: settings.httpProbePort, policy, ...HTTP_LIMITS };
   return {

@@ -1,7 +1,8 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOutboundPolicy } from '../net/outbound_policy.ts';
-import { createRipeCache, lookupRipe, type RipeLookupOptions } from './ripe.ts';
+import { lookupRipe, type RipeCache, type RipeLookupOptions } from './ripe.ts';
+import { createTtlCache } from './ttl_cache.ts';
 
 // Invented data in the layout of an RPSL reply: comments, an address range with a repeated
 // and a continued attribute, then a second object that must not be mixed in.
@@ -247,7 +248,7 @@ describe('RIPE lookup', () => {
 describe('RIPE cache', () => {
   it('answers from the cache until the entry is older than its time to live', async () => {
     let time = 0;
-    const cache = createRipeCache({ ttlMs: 1000, maxEntries: 10, now: () => time });
+    const cache: RipeCache = createTtlCache({ ttlMs: 1000, maxEntries: 10, now: () => time });
     const whois = await whoisServer(answer(RANGE_REPLY));
     const first = await lookupRipe('192.0.2.10', options(whois.port, { cache }));
     time = 999;
@@ -259,7 +260,7 @@ describe('RIPE cache', () => {
   });
 
   it('shares one query between lookups that overlap', async () => {
-    const cache = createRipeCache({ ttlMs: 60_000, maxEntries: 10 });
+    const cache: RipeCache = createTtlCache({ ttlMs: 60_000, maxEntries: 10 });
     const whois = await whoisServer((socket) => setTimeout(() => socket.end(RANGE_REPLY), 50));
     const records = await Promise.all(
       [1, 2, 3].map(() => lookupRipe('192.0.2.10', options(whois.port, { cache }))),
@@ -269,7 +270,7 @@ describe('RIPE cache', () => {
   });
 
   it('keeps "no entries found" but asks again after a refusal', async () => {
-    const cache = createRipeCache({ ttlMs: 60_000, maxEntries: 10 });
+    const cache: RipeCache = createTtlCache({ ttlMs: 60_000, maxEntries: 10 });
     const notFound = await whoisServer(answer(NOT_FOUND));
     await lookupRipe('192.0.2.10', options(notFound.port, { cache }));
     await lookupRipe('192.0.2.10', options(notFound.port, { cache }));
@@ -282,7 +283,7 @@ describe('RIPE cache', () => {
   });
 
   it('drops the oldest entry when full', async () => {
-    const cache = createRipeCache({ ttlMs: 60_000, maxEntries: 2 });
+    const cache: RipeCache = createTtlCache({ ttlMs: 60_000, maxEntries: 2 });
     const whois = await whoisServer(answer(RANGE_REPLY));
     for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.3', '192.0.2.2']) {
       await lookupRipe(address, options(whois.port, { cache }));

@@ -3,7 +3,7 @@ import { connect, isIP } from 'node:net';
 import { deadline, settle } from '../net/deadline.ts';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { parseRpsl, rpslClass, rpslValue } from './rpsl.ts';
-import { createTtlCache, type TtlCache, type TtlCacheOptions } from './ttl_cache.ts';
+import type { TtlCache } from './ttl_cache.ts';
 
 const RIPE_KEYS = [
   'ip_address',
@@ -153,12 +153,8 @@ function toRecord(address: string, reply: string): RipeRecord | null {
   return record;
 }
 
-export type RipeCache = TtlCache<Promise<RipeRecord>>;
-
 /**
- * Keeps lookups for `ttlMs`, as the RIPE database limits how often it may be asked.
- * When full, the oldest entry makes room.
+ * Lookups kept by address, pending ones included: the RIPE database limits how often it may
+ * be asked.
  */
-export function createRipeCache(options: TtlCacheOptions): RipeCache {
-  return createTtlCache<Promise<RipeRecord>>(options);
-}
+export type RipeCache = TtlCache<Promise<RipeRecord>>;

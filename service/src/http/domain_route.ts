@@ -1,8 +1,11 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
-import type { Analyser } from '../analysis/report.ts';
-import type { ReportCache } from '../analysis/report_cache.ts';
+import type { Analyser, ResultData } from '../analysis/report.ts';
+import type { TtlCache } from '../analysis/ttl_cache.ts';
 import { sendJson, whileConnected } from './reply.ts';
+
+/** Reports made lately, by host, so that mailing one needs no second analysis. */
+export type ReportCache = TtlCache<ResultData>;
 
 export interface DomainRouteOptions {
   analyse: Analyser;

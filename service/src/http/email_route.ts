@@ -1,10 +1,10 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
 import type { Analyser } from '../analysis/report.ts';
-import type { ReportCache } from '../analysis/report_cache.ts';
 import { checkRecipient } from '../email/recipient.ts';
 import type { ReportMail } from '../email/send.ts';
 import type { EmailLimiter } from '../limits/email_limiter.ts';
+import type { ReportCache } from './domain_route.ts';
 import { replyText, sendJson, whileConnected } from './reply.ts';
 
 export interface EmailRouteOptions {

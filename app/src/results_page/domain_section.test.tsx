@@ -1,6 +1,7 @@
 import { cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bareDomain, DomainSection } from './domain_section.tsx';
+import { DomainSection } from './domain_section.tsx';
+import { bareDomain } from './labels.ts';
 import { renderSection, viewOf } from './section_test_support.tsx';
 
 afterEach(cleanup);

@@ -9,6 +9,7 @@ import {
   type ReadonlyJsonValue,
   type Soa,
 } from '../models.ts';
+import * as labels from './labels.ts';
 import {
   _itemHeaderFour,
   _itemHeaderThree,
@@ -26,11 +27,9 @@ import { SectionComponent, type ResultsView } from './results_view.ts';
 
 /** The label and value of each field of a DNS record that is not empty. */
 function dnsPairs(record: Dns): [string, string][] {
-  const pairs: [string, string][] = [];
-  if (record.name !== '') pairs.push(['Record', textForm(record.name)]);
-  if (record.type !== '') pairs.push(['Type', textForm(record.type)]);
-  if (record.value !== '') pairs.push(['Name', textForm(record.value)]);
-  return pairs;
+  return labels.dnsFields
+    .filter(([, field]) => record[field] !== '')
+    .map(([label, field]) => [label, textForm(record[field])]);
 }
 
 /** The DNS table: for each record the pairs whose value is not empty; an absent text shows "null". */
@@ -52,11 +51,11 @@ function elementText(entry: readonly ReadonlyJsonValue[], position: number): str
 /** The zone heading and table of one parent entry. */
 function parentEntryBlocks(entry: readonly ReadonlyJsonValue[]): VNode[] {
   return [
-    _itemHeaderFour(`Zone: ${elementText(entry, 0)}`),
+    _itemHeaderFour(labels.zoneHeading(elementText(entry, 0))),
     resultTable([
-      ...pair('Name Server', elementText(entry, 4)),
-      ...pair('IP', elementText(entry, 7)),
-      ...pair('Response Time', `${elementText(entry, 6)}ms`),
+      ...pair(labels.nameServerLabel, elementText(entry, 4)),
+      ...pair(labels.ipLabel, elementText(entry, 7)),
+      ...pair(labels.responseTimeLabel, labels.milliseconds(elementText(entry, 6))),
     ]),
   ];
 }
@@ -73,7 +72,7 @@ export function _itemNameServers(view: ResultsView): VNode[] {
   return [
     ...(soa === undefined
       ? []
-      : [_itemHeaderFour('Zone Configuration (SOA Record)'), _itemParentNameServersObj(soa)]),
+      : [_itemHeaderFour(labels.soaHeading), _itemParentNameServersObj(soa)]),
     ..._itemNameServersObj(view.data.name_servers),
   ];
 }
@@ -88,21 +87,21 @@ function soaDiffers(server: NameServers): boolean {
 function nameServerBlocks(server: NameServers): VNode[] {
   const info: VNode[] = [];
   if (server.axfr === 0) {
-    info.push(...pair('Information', 'The name server correctly denies AXFR requests'));
+    info.push(...pair(labels.informationLabel, labels.deniesAxfr));
   }
   info.push(
     ...(soaDiffers(server)
-      ? pair('Error', 'The SOA record on this name server differs from the primary name server.')
-      : pair('Information', 'The SOA record on this name server matches the primary name server.')),
+      ? pair(labels.errorLabel, labels.soaDiffers)
+      : pair(labels.informationLabel, labels.soaMatches)),
   );
   return [
-    _itemHeaderThree(`${textForm(server.name)} Name Server`),
+    _itemHeaderThree(labels.nameServerHeading(textForm(server.name))),
     resultTable([
-      ...pair('Name', textForm(server.name)),
-      ...pair('IP Address', textForm(server.ip_address)),
-      ...pair('Response Time', `${textForm(server.response_time)}ms`),
+      ...pair(labels.nameLabel, textForm(server.name)),
+      ...pair(labels.ipAddressLabel, textForm(server.ip_address)),
+      ...pair(labels.responseTimeLabel, labels.milliseconds(textForm(server.response_time))),
     ]),
-    _itemHeaderFour('Name Server Info'),
+    _itemHeaderFour(labels.nameServerInfoHeading),
     resultTable(info),
   ];
 }
@@ -113,13 +112,14 @@ export function _itemNameServersObj(servers: readonly NameServers[] | undefined)
   return blockRuns(servers ?? [], (server) => (server.axfr === 0 ? 12 : 10), nameServerBlocks);
 }
 
-/** The serial number, a line break, then parts 1 to 4 of its breakdown when there is one. */
-export function serialText(soa: Soa): string {
+/** The serial text of the record, with parts 1 to 4 of its breakdown when there is one. */
+function serialText(soa: Soa): string {
   const parts = soa.serial_number_breakdown;
-  const first = `${textForm(soa.serial_number)}\n`;
-  if (parts.length === 0) return first;
   const part = (position: number): string => elementText(parts, position);
-  return `${first}(${part(1)}-${part(2)}-${part(3)}  ${part(4)})`;
+  return labels.serialText(
+    textForm(soa.serial_number),
+    parts.length === 0 ? undefined : [part(1), part(2), part(3), part(4)],
+  );
 }
 
 /** A primary name server that is absent counts as not set, as an empty one does. */
@@ -130,44 +130,32 @@ function hasPrimary(soa: Soa | undefined): soa is Soa {
 /** The SOA table of one record; without a primary name server it shows fixed texts. */
 export function _itemParentNameServersObj(soa: Soa): VNode {
   const known = hasPrimary(soa);
-  const value = (text: string | undefined): string => (known ? textForm(text) : 'Unknown');
   return resultTable([
-    ...pair('Primary Name Server', known ? textForm(soa.primary_name_server) : 'Not set'),
-    ...pair('DNS Host Master', value(soa.dns_host_master)),
-    ...pair('Secondary Refresh', value(soa.secondary_refresh)),
-    ...pair('Secondary Retry', value(soa.secondary_retry)),
-    ...pair('Secondary Expire', value(soa.secondary_expire)),
-    ...pair('Default Record Cache Time', value(soa.default_record_cache_time)),
-    ...pair('Serial Number', known ? serialText(soa) : 'Unknown'),
+    ...pair(
+      labels.primaryNameServerLabel,
+      known ? textForm(soa.primary_name_server) : labels.notSet,
+    ),
+    ...labels.soaFields.flatMap(([label, field]) =>
+      pair(label, known ? textForm(soa[field]) : labels.unknown),
+    ),
+    ...pair(labels.serialNumberLabel, known ? serialText(soa) : labels.unknown),
   ]);
-}
-
-/** The searched text without a leading "www." (compared case-sensitively). */
-export function bareDomain(domain: string): string {
-  return domain.startsWith('www.') ? domain.slice(4) : domain;
 }
 
 /** What was found for the domain without "www." when the domain itself lists no name servers. */
 export function _itemNoNameServers(view: ResultsView): VNode[] {
-  const bare = bareDomain(view.domain);
+  const bare = labels.bareDomain(view.domain);
   const soa = view.data.non_www_soa;
   const servers = view.data.non_www_name_servers ?? [];
-  const blocks: VNode[] = [_itemMissing('No name servers were found for this domain.')];
+  const blocks: VNode[] = [_itemMissing(labels.noNameServers)];
   if (hasPrimary(soa)) {
     blocks.push(
-      resultTable([
-        _itemRow(`The following SOA record was found for the non-www domain (${bare}).`, {
-          addBorder: true,
-        }),
-      ]),
+      resultTable([_itemRow(labels.bareDomainSoa(bare), { addBorder: true })]),
       _itemParentNameServersObj(soa),
     );
   }
   if (servers.length > 0) {
-    blocks.push(
-      _itemMissing(`The following name servers were found for the non-www domain (${bare})`),
-      ..._itemNameServersObj(servers),
-    );
+    blocks.push(_itemMissing(labels.bareDomainNameServers(bare)), ..._itemNameServersObj(servers));
   }
   return blocks;
 }
@@ -180,17 +168,15 @@ export class DomainSection extends SectionComponent {
     return sectionColumn(
       'Domain',
       <>
-        {resultsTitle(`Results for "${domain}"`)}
-        {sectionTitle('Domain Information', { spaced: true })}
-        {_itemHeaderThree('DNS records')}
-        {(data.dns ?? []).length > 0
-          ? _itemDNS(view)
-          : _itemMissing('No DNS records found for this domain.')}
-        {_itemHeaderThree('Parent Name Servers')}
+        {resultsTitle(labels.resultsTitle(domain))}
+        {sectionTitle(labels.domainSectionTitle, { spaced: true })}
+        {_itemHeaderThree(labels.dnsRecordsHeading)}
+        {(data.dns ?? []).length > 0 ? _itemDNS(view) : _itemMissing(labels.noDnsRecords)}
+        {_itemHeaderThree(labels.parentNameServersHeading)}
         {(data.parent_name_servers ?? []).length > 0
           ? _itemParentNameServers(view)
-          : _itemMissing('No parent name servers were found for this domain.')}
-        {_itemHeaderThree(`${domain} Name Servers`)}
+          : _itemMissing(labels.noParentNameServers)}
+        {_itemHeaderThree(labels.nameServersHeading(domain))}
         {(data.name_servers ?? []).length > 0 ? _itemNameServers(view) : _itemNoNameServers(view)}
       </>,
     );

@@ -2,7 +2,8 @@ import { cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IpRangeSection } from './ip_range_section.tsx';
 import { MailSection } from './mail_section.tsx';
-import { secondsText, ServerSection } from './server_section.tsx';
+import { secondsText } from './labels.ts';
+import { ServerSection } from './server_section.tsx';
 import { renderSection, viewOf } from './section_test_support.tsx';
 
 const launched = vi.hoisted(() => [] as string[]);

@@ -2,6 +2,7 @@
 import type { VNode } from 'preact';
 import { textForm, type Http } from '../models.ts';
 import { launchUrl } from '../toolkit/url_launcher.ts';
+import * as labels from './labels.ts';
 import {
   _itemHeaderThree,
   _itemMissing,
@@ -15,16 +16,6 @@ import {
   webLink,
 } from './result_rows.tsx';
 import { SectionComponent, type ResultsView } from './results_view.ts';
-
-/**
- * Seconds rounded to two decimals and written in their shortest form with at least one decimal:
- * 0.4567 → "0.46", 0.5 → "0.5", 0.999 → "1.0". An absent time shows "null".
- */
-export function secondsText(totalTime: number | undefined): string {
-  if (totalTime === undefined) return 'null';
-  const text = String(Number.parseFloat(totalTime.toFixed(2)));
-  return /[.e]/.test(text) ? text : `${text}.0`;
-}
 
 /**
  * Text in the link colour. Only a web address from the reply becomes a link, opened through the
@@ -61,13 +52,12 @@ function locationHeader(http: Http): { shown: string; opens: string | undefined 
 
 function responseRow(http: Http): VNode | null {
   const code = http.http_code;
-  if (code !== 200 && code !== 301 && code !== 302) return null;
-  const lead = `Response from server: ${code}`;
-  if (code === 200) return _itemRowLink(`${lead} - The server successfully returned this page`);
-  const moved = code === 301 ? 'permanently' : 'temporarily';
+  const text = code === undefined ? null : labels.statusText(code);
+  if (text === null) return null;
+  if (code === 200) return _itemRowLink(text);
   return _itemRowLink(
     <>
-      {`${lead} - The server indicates this page has been ${moved} moved to `}
+      {text}
       <LinkSpan {...locationHeader(http)} />
     </>,
   );
@@ -79,14 +69,14 @@ export function _itemHttp(view: ResultsView, http: Http): VNode[] {
   const query = [
     _itemRowLink(
       <>
-        {'Attempt to load domain index page: '}
+        {labels.attemptLead}
         <LinkSpan shown={http.url ?? ''} opens={http.url} />
-        {` from ${textForm(view.data.ip)} om port 80.`}
+        {labels.attemptFrom(textForm(view.data.ip))}
       </>,
     ),
     ...(response === null ? [] : [response]),
     _itemRow(
-      `${textForm(http.size_download_text)} downloaded in ${secondsText(http.total_time)} seconds`,
+      labels.downloaded(textForm(http.size_download_text), labels.secondsText(http.total_time)),
       { addBorder: true },
     ),
   ];
@@ -97,9 +87,9 @@ export function _itemHttp(view: ResultsView, http: Http): VNode[] {
     ([name, value]) => (typeof value === 'string' ? pair(name, value) : [_itemRow(name)]),
   );
   return [
-    _itemHeaderThree('Server query'),
+    _itemHeaderThree(labels.serverQueryHeading),
     resultTable(query),
-    _itemHeaderThree('Page headers'),
+    _itemHeaderThree(labels.pageHeadersHeading),
     resultTable(headers),
   ];
 }
@@ -111,14 +101,8 @@ export class ServerSection extends SectionComponent {
     // A report without a probe is shown as one where no server answered.
     const answered = http !== undefined && http.http_code !== 0;
     return sectionColumn('Server', [
-      sectionTitle('Server information'),
-      ...(answered
-        ? _itemHttp(view, http)
-        : [
-            _itemMissing(
-              'This domain does not resolve to a server so no further information can be shown.',
-            ),
-          ]),
+      sectionTitle(labels.serverSectionTitle),
+      ...(answered ? _itemHttp(view, http) : [_itemMissing(labels.noServer)]),
     ]);
   }
 }

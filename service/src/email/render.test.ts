@@ -3,7 +3,7 @@ import type { NameServerReport } from '../analysis/name_servers.ts';
 import type { ResultData } from '../analysis/report.ts';
 import type { SoaReport } from '../analysis/soa.ts';
 import { escapeHtml, renderReport } from './render.ts';
-import { secondsText } from './report_document.ts';
+import { secondsText } from './wording.ts';
 
 const SOA: SoaReport = {
   primary_name_server: 'ns1.lantern.test',
@@ -215,6 +215,13 @@ describe('mailed report, plain text', () => {
     ]);
   });
 
+  it('ends a serial without a breakdown with an empty line, as the client does', () => {
+    const soa: SoaReport = { ...SOA, serial_number: '7', serial_number_breakdown: '' };
+    const { text, html } = renderReport(report({ soa }), 'lantern.test');
+    expectLines(text, ['Serial Number: 7', '', 'ns1.lantern.test Name Server']);
+    expect(html).toContain('>7<br></td>');
+  });
+
   it('shows a server that gave no time as "null" and one that gave no SOA answer as empty', () => {
     const { text } = renderReport(
       report({
@@ -246,22 +253,22 @@ describe('mailed report, plain text', () => {
     ]);
   });
 
-  it('shows the server probe with its headers, a repeated one on several lines', () => {
+  it('shows the server probe with its headers, a repeated one by its name alone', () => {
     expectLines(renderReport(report(), 'lantern.test').text, [
       'SERVER INFORMATION',
       '******************',
       '',
       'Server query',
       '------------',
-      'Attempt to load domain index page: http://lantern.test/ from 198.51.100.80 on port 80.',
+      'Attempt to load domain index page: http://lantern.test/ from 198.51.100.80 om port 80.',
       'Response from server: 200 - The server successfully returned this page',
       '12.3 KB downloaded in 0.46 seconds',
       '',
       'Page headers',
       '------------',
       'server: Lamp/2',
-      'set-cookie: a=1',
-      '  b=2',
+      'set-cookie',
+      '',
     ]);
   });
 
@@ -279,10 +286,22 @@ describe('mailed report, plain text', () => {
     expect(text).toContain(
       `Response from server: ${code} - The server indicates this page has been ${how} moved to https://lantern.test/home\n`,
     );
-    expect(text).toContain(' on port 8080.');
+    // The client names port 80 whatever the probed address says.
+    expect(text).toContain(' from 198.51.100.80 om port 80.\n');
     expect(html).toContain(
       '<a href="https://Lantern.test/Home" style="color:#E50914">https://lantern.test/home</a>',
     );
+  });
+
+  it('shows a Location sent twice as its list, in lower case and without a link', () => {
+    const http = {
+      ...report().http,
+      http_code: 301,
+      headers: { location: ['https://A.test/', 'https://b.test/'] },
+    };
+    const { text, html } = renderReport(report({ http }), 'lantern.test');
+    expect(text).toContain('moved to ["https://a.test/","https://b.test/"]\n');
+    expect(html).not.toContain('href="https://A.test/"');
   });
 
   it('shows "null" for a redirect without a Location header and other codes without the response line', () => {

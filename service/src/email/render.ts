@@ -1,5 +1,6 @@
 import type { ResultData } from '../analysis/report.ts';
 import { reportDocument, type Block, type Row, type Span } from './report_document.ts';
+import { mailSubject } from './wording.ts';
 
 export interface RenderedReport {
   subject: string;
@@ -9,7 +10,7 @@ export interface RenderedReport {
 
 /** `domain` is the checked host name the report is about. */
 export function renderReport(report: ResultData, domain: string): RenderedReport {
-  const subject = `Quorvane results for ${domain}`;
+  const subject = mailSubject(domain);
   const blocks = reportDocument(report, domain);
   return { subject, text: toText(blocks), html: toHtml(subject, blocks) };
 }
@@ -25,8 +26,9 @@ function rowText(row: Row): string {
   return row.kind === 'label' ? row.text : row.spans.map(spanText).join('');
 }
 
+/** Continued lines are indented; an empty one stays empty. */
 function indent(text: string): string {
-  return text.replaceAll('\n', '\n  ');
+  return text.replace(/\n(?=.)/g, '\n  ');
 }
 
 function toText(blocks: readonly Block[]): string {

@@ -1,11 +1,14 @@
+import type { ParentEntry } from '../analysis/delegation.ts';
+import type { HttpProbe } from '../analysis/http_probe.ts';
 import type { NameServerReport } from '../analysis/name_servers.ts';
 import type { DnsRecord } from '../analysis/presentation.ts';
 import type { ResultData } from '../analysis/report.ts';
 import type { SoaReport } from '../analysis/soa.ts';
+import * as wording from './wording.ts';
 
 /**
- * The mailed report as a list of blocks, worded as the client's result sections, so the
- * plain-text and the HTML form say the same things in the same order.
+ * The mailed report as a list of blocks, in the order and the words of the client's result
+ * sections, so the plain-text and the HTML form say the same things as the screen.
  */
 export type Span = string | { text: string; href: string | null };
 
@@ -19,7 +22,7 @@ export type Block =
 
 export function reportDocument(report: ResultData, domain: string): Block[] {
   return [
-    { kind: 'title', text: `Results for "${domain}"` },
+    { kind: 'title', text: wording.resultsTitle(domain) },
     ...domainSection(report, domain),
     ...ipRangeSection(report),
     ...serverSection(report),
@@ -37,31 +40,20 @@ const notice = (text: string): Block => ({ kind: 'notice', text });
 const section = (index: number, text: string): Block => ({ kind: 'section', text, index });
 
 function domainSection(report: ResultData, domain: string): Block[] {
-  const blocks: Block[] = [section(0, 'Domain Information'), heading3('DNS records')];
-  const records = report.dns.flatMap(dnsRows);
-  blocks.push(
-    records.length > 0 ? table(...records) : notice('No DNS records found for this domain.'),
-  );
-
-  blocks.push(heading3('Parent Name Servers'));
+  const blocks: Block[] = [
+    section(0, wording.domainSectionTitle),
+    heading3(wording.dnsRecordsHeading),
+    report.dns.length > 0 ? table(...report.dns.flatMap(dnsRows)) : notice(wording.noDnsRecords),
+    heading3(wording.parentNameServersHeading),
+  ];
   if (report.parent_name_servers.length === 0) {
-    blocks.push(notice('No parent name servers were found for this domain.'));
+    blocks.push(notice(wording.noParentNameServers));
   }
-  for (const entry of report.parent_name_servers) {
-    blocks.push(
-      heading4(`Zone: ${entry[0]}`),
-      table(
-        ...pair('Name Server', entry[4]),
-        ...pair('IP', entry[7]),
-        // A server that gave no answer has no time, which reads "null" as in the client.
-        ...pair('Response Time', `${entry[6] ?? 'null'}ms`),
-      ),
-    );
-  }
+  blocks.push(...report.parent_name_servers.flatMap(parentEntryBlocks));
 
-  blocks.push(heading3(`${domain} Name Servers`));
+  blocks.push(heading3(wording.nameServersHeading(domain)));
   if (report.name_servers.length > 0) {
-    blocks.push(heading4('Zone Configuration (SOA Record)'), soaTable(report.soa));
+    blocks.push(heading4(wording.soaHeading), soaTable(report.soa));
     blocks.push(...nameServerBlocks(report.name_servers));
   } else {
     blocks.push(...withoutNameServers(report, domain));
@@ -70,41 +62,40 @@ function domainSection(report: ResultData, domain: string): Block[] {
 }
 
 function dnsRows(record: DnsRecord): Row[] {
-  const pairs: [string, string][] = [
-    ['Record', record.name],
-    ['Type', record.type],
-    ['Name', record.value],
+  return wording.dnsFields
+    .filter(([, field]) => record[field] !== '')
+    .flatMap(([name, field]) => pair(name, record[field]));
+}
+
+function parentEntryBlocks(entry: ParentEntry): Block[] {
+  const [zone, , , , server, , responseTime, address] = entry;
+  return [
+    heading4(wording.zoneHeading(zone)),
+    table(
+      ...pair(wording.nameServerLabel, server),
+      ...pair(wording.ipLabel, address),
+      // A server that gave no answer has no time, which reads "null" as in the client.
+      ...pair(wording.responseTimeLabel, wording.milliseconds(String(responseTime))),
+    ),
   ];
-  return pairs.filter(([, text]) => text !== '').flatMap(([name, text]) => pair(name, text));
+}
+
+function serialText(soa: SoaReport): string {
+  const parts = soa.serial_number_breakdown;
+  return wording.serialText(
+    soa.serial_number,
+    parts === '' ? undefined : [parts[1], parts[2], parts[3], parts[4]],
+  );
 }
 
 function soaTable(soa: SoaReport): Block {
-  if (soa.primary_name_server === '') {
-    return table(
-      ...pair('Primary Name Server', 'Not set'),
-      ...[
-        'DNS Host Master',
-        'Secondary Refresh',
-        'Secondary Retry',
-        'Secondary Expire',
-        'Default Record Cache Time',
-        'Serial Number',
-      ].flatMap((name) => pair(name, 'Unknown')),
-    );
-  }
-  const parts = soa.serial_number_breakdown;
-  const serial =
-    parts === ''
-      ? soa.serial_number
-      : `${soa.serial_number}\n(${parts[1]}-${parts[2]}-${parts[3]}  ${parts[4]})`;
+  const known = soa.primary_name_server !== '';
   return table(
-    ...pair('Primary Name Server', soa.primary_name_server),
-    ...pair('DNS Host Master', soa.dns_host_master),
-    ...pair('Secondary Refresh', soa.secondary_refresh),
-    ...pair('Secondary Retry', soa.secondary_retry),
-    ...pair('Secondary Expire', soa.secondary_expire),
-    ...pair('Default Record Cache Time', soa.default_record_cache_time),
-    ...pair('Serial Number', serial),
+    ...pair(wording.primaryNameServerLabel, known ? soa.primary_name_server : wording.notSet),
+    ...wording.soaFields.flatMap(([name, field]) =>
+      pair(name, known ? soa[field] : wording.unknown),
+    ),
+    ...pair(wording.serialNumberLabel, known ? serialText(soa) : wording.unknown),
   );
 }
 
@@ -112,142 +103,101 @@ function nameServerBlocks(servers: readonly NameServerReport[]): Block[] {
   return servers.flatMap((server) => {
     const info: Row[] = [];
     if (server.axfr === 0) {
-      info.push(...pair('Information', 'The name server correctly denies AXFR requests'));
+      info.push(...pair(wording.informationLabel, wording.deniesAxfr));
     }
     info.push(
       ...(server.soa[7] === 1
-        ? pair('Error', 'The SOA record on this name server differs from the primary name server.')
-        : pair(
-            'Information',
-            'The SOA record on this name server matches the primary name server.',
-          )),
+        ? pair(wording.errorLabel, wording.soaDiffers)
+        : pair(wording.informationLabel, wording.soaMatches)),
     );
     return [
-      heading3(`${server.name} Name Server`),
+      heading3(wording.nameServerHeading(server.name)),
       table(
-        ...pair('Name', server.name),
-        ...pair('IP Address', server.ip_address),
-        ...pair('Response Time', `${server.response_time}ms`),
+        ...pair(wording.nameLabel, server.name),
+        ...pair(wording.ipAddressLabel, server.ip_address),
+        ...pair(wording.responseTimeLabel, wording.milliseconds(server.response_time)),
       ),
-      heading4('Name Server Info'),
+      heading4(wording.nameServerInfoHeading),
       table(...info),
     ];
   });
 }
 
 function withoutNameServers(report: ResultData, domain: string): Block[] {
-  const bare = domain.startsWith('www.') ? domain.slice(4) : domain;
-  const blocks: Block[] = [notice('No name servers were found for this domain.')];
+  const bare = wording.bareDomain(domain);
+  const blocks: Block[] = [notice(wording.noNameServers)];
   const soa = report.non_www_soa;
   if (soa.primary_name_server !== '') {
-    blocks.push(
-      table(value(`The following SOA record was found for the non-www domain (${bare}).`)),
-      soaTable(soa),
-    );
+    blocks.push(table(value(wording.bareDomainSoa(bare))), soaTable(soa));
   }
   if (report.non_www_name_servers.length > 0) {
     blocks.push(
-      notice(`The following name servers were found for the non-www domain (${bare})`),
+      notice(wording.bareDomainNameServers(bare)),
       ...nameServerBlocks(report.non_www_name_servers),
     );
   }
   return blocks;
 }
 
-const RIPE_ROWS: readonly [string, keyof ResultData['ripe']][] = [
-  ['IP address', 'ip_address'],
-  ['IP range', 'inetnum'],
-  ['Name', 'netname'],
-  ['Description', 'descr'],
-  ['Country code', 'country'],
-  ['Admin contact code', 'admin-c'],
-  ['Technical contact code', 'tech-c'],
-  ['Status', 'status'],
-  ['Maintained by', 'mnt-by'],
-  ['Source', 'source'],
-];
-
 function ipRangeSection(report: ResultData): Block[] {
-  if (report.ripe.ip_address === '') {
-    return [
-      section(1, 'IP range information'),
-      notice(
-        'This domain does not resolve to an IP address so no further information can be shown.',
-      ),
-    ];
-  }
+  const title = section(1, wording.ipRangeSectionTitle);
+  if (report.ripe.ip_address === '') return [title, notice(wording.noAddress)];
   return [
-    section(1, 'IP range information'),
-    table(...RIPE_ROWS.flatMap(([name, key]) => pair(name, report.ripe[key]))),
+    title,
+    table(...wording.ripeFields.flatMap(([name, key]) => pair(name, report.ripe[key]))),
   ];
+}
+
+/** The redirect target as the client shows it: in lower case, but opened as sent. */
+function locationSpan(headers: HttpProbe['headers']): Span {
+  const location = headers.location;
+  if (location === undefined) return 'null';
+  // A header sent several times is a list, which the client writes as its JSON.
+  const shown = (typeof location === 'string' ? location : JSON.stringify(location)).toLowerCase();
+  return typeof location === 'string' ? link(shown, location) : shown;
 }
 
 function serverSection(report: ResultData): Block[] {
   const http = report.http;
-  if (http.http_code === 0) {
-    return [
-      section(2, 'Server information'),
-      notice('This domain does not resolve to a server so no further information can be shown.'),
-    ];
-  }
+  const title = section(2, wording.serverSectionTitle);
+  if (http.http_code === 0) return [title, notice(wording.noServer)];
   const query: Row[] = [
-    value(
-      'Attempt to load domain index page: ',
-      link(http.url, http.url),
-      ' from ',
-      report.ip,
-      ` on port ${portOf(http.url)}.`,
-    ),
+    value(wording.attemptLead, link(http.url, http.url), wording.attemptFrom(report.ip)),
   ];
-  const location = http.headers.location;
-  const target = typeof location === 'string' ? link(location.toLowerCase(), location) : 'null';
-  const code = `Response from server: ${http.http_code}`;
-  if (http.http_code === 200) {
-    query.push(value(code, ' - The server successfully returned this page'));
-  } else if (http.http_code === 301) {
-    query.push(
-      value(code, ' - The server indicates this page has been permanently moved to ', target),
-    );
-  } else if (http.http_code === 302) {
-    query.push(
-      value(code, ' - The server indicates this page has been temporarily moved to ', target),
-    );
+  const status = wording.statusText(http.http_code);
+  if (status !== null) {
+    query.push(http.http_code === 200 ? value(status) : value(status, locationSpan(http.headers)));
   }
   query.push(
-    value(`${http.size_download_text} downloaded in ${secondsText(http.total_time)} seconds`),
+    value(wording.downloaded(http.size_download_text, wording.secondsText(http.total_time))),
   );
-  const headers = Object.entries(http.headers).flatMap(([name, text]) => [
-    label(name),
-    value(Array.isArray(text) ? text.join('\n') : text),
-  ]);
+  // A header sent several times is a list, which the client shows by its name alone.
+  const headers = Object.entries(http.headers).flatMap(([name, text]) =>
+    typeof text === 'string' ? pair(name, text) : [label(name)],
+  );
   return [
-    section(2, 'Server information'),
-    heading3('Server query'),
+    title,
+    heading3(wording.serverQueryHeading),
     table(...query),
-    heading3('Page headers'),
+    heading3(wording.pageHeadersHeading),
     table(...headers),
   ];
 }
 
 function mailSection(report: ResultData): Block[] {
   const servers = report.mail_servers;
-  if (servers.length === 0) {
-    return [section(3, 'Mail Information'), notice('No mail servers listed for this domain.')];
-  }
-  const summary =
-    servers.length === 1
-      ? 'This domain only has one mail server. If a secondary mail server is added it will be possible to accept mail while the primary one is unavailable.'
-      : `There are ${servers.length} mail servers listed for this domain.`;
+  const title = section(3, wording.mailSectionTitle);
+  if (servers.length === 0) return [title, notice(wording.noMailServers)];
   return [
-    section(3, 'Mail Information'),
-    heading3('Mail Server Info'),
-    table(...pair('Information', summary)),
+    title,
+    heading3(wording.mailServerInfoHeading),
+    table(...pair(wording.informationLabel, wording.mailServerSummary(servers.length))),
     ...servers.flatMap((server) => [
-      heading3(`Mail Server: ${server.name}`),
+      heading3(wording.mailServerHeading(server.name)),
       table(
-        ...pair('Server Name', server.name),
-        ...pair('IP', server.ip),
-        ...pair('MX Priority', server.priority),
+        ...pair(wording.serverNameLabel, server.name),
+        ...pair(wording.ipLabel, server.ip),
+        ...pair(wording.mxPriorityLabel, server.priority),
       ),
     ]),
   ];
@@ -261,18 +211,4 @@ function link(text: string, target: string): Span {
   } catch {
     return { text, href: null };
   }
-}
-
-function portOf(url: string): string {
-  try {
-    return new URL(url).port || '80';
-  } catch {
-    return '80';
-  }
-}
-
-/** Two decimals, then the shortest form that keeps one digit after the point: 1.0, 0.46. */
-export function secondsText(seconds: number): string {
-  const rounded = Number(seconds.toFixed(2));
-  return Number.isInteger(rounded) ? rounded.toFixed(1) : String(rounded);
 }

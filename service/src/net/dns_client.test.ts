@@ -1,8 +1,9 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type Server, type Socket as TcpSocket } from 'node:net';
 import { decode, encode, type Answer, type DecodedPacket, type Packet } from 'dns-packet';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDnsClient, DnsError, type DnsClient } from './dns_client.ts';
+import { socketTransport, type DnsTransport } from './dns_transport.ts';
 import { createOutboundPolicy } from './outbound_policy.ts';
 
 const ATTEMPT_MS = 150;
@@ -15,12 +16,23 @@ interface Responder {
   port: number;
   udpQueries: DecodedPacket[];
   tcpQueries: DecodedPacket[];
+  /** Resolves once `count` datagram queries have arrived. */
+  udpReceived(count: number): Promise<void>;
 }
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
+  vi.useRealTimers();
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
+
+/**
+ * Time stands still unless the test moves it: a client that waited for its attempt limit
+ * would not finish, and one that retried early would be seen to.
+ */
+function stopTheClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+}
 
 function frame(packet: Packet): Buffer {
   const body = encode(packet);
@@ -33,6 +45,7 @@ function frame(packet: Packet): Buffer {
 async function startResponder(udp: UdpHandler, tcp?: TcpHandler): Promise<Responder> {
   const udpQueries: DecodedPacket[] = [];
   const tcpQueries: DecodedPacket[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
   const server: Server = createServer((socket) => {
     socket.on('error', () => socket.destroy());
     socket.once('data', (chunk: Buffer) => {
@@ -51,12 +64,18 @@ async function startResponder(udp: UdpHandler, tcp?: TcpHandler): Promise<Respon
     udpQueries.push(query);
     for (const reply of udp(query, udpQueries.length))
       socket.send(encode(reply), client.port, client.address);
+    for (const waiter of waiting.filter((entry) => entry.count <= udpQueries.length))
+      waiter.resolve();
   });
   cleanups.push(() => {
     socket.close();
     server.close();
   });
-  return { port, udpQueries, tcpQueries };
+  const udpReceived = (count: number) =>
+    count <= udpQueries.length
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => waiting.push({ count, resolve }));
+  return { port, udpQueries, tcpQueries, udpReceived };
 }
 
 const A_RECORD: Answer = { name: 'example.test', type: 'A', ttl: 60, data: '192.0.2.1' };
@@ -72,11 +91,26 @@ function answer(query: DecodedPacket, extra: Partial<Packet> = {}): Packet {
   };
 }
 
-function client(allowPrivateTargets = true): DnsClient {
+function client(allowPrivateTargets = true, transport?: DnsTransport): DnsClient {
   return createDnsClient({
     policy: createOutboundPolicy({ allowPrivateTargets }),
     attemptTimeoutMs: ATTEMPT_MS,
+    transport,
   });
+}
+
+/** The socket transport, counting the datagrams as the client hands them over. */
+function countingTransport(): { transport: DnsTransport; sent: () => number } {
+  let datagrams = 0;
+  const transport: DnsTransport = {
+    datagram(to, message, accept, signal) {
+      datagrams += 1;
+      return socketTransport.datagram(to, message, accept, signal);
+    },
+    stream: (to, message, onMessage, maxBytes, signal) =>
+      socketTransport.stream(to, message, onMessage, maxBytes, signal),
+  };
+  return { transport, sent: () => datagrams };
 }
 
 const never = new AbortController().signal;
@@ -148,36 +182,52 @@ describe('query', () => {
     expect(server.udpQueries[0]?.id).not.toBe(undefined);
   });
 
-  it('gives up after two silent attempts', async () => {
+  it('gives up after two silent attempts, each given its whole time', async () => {
     const server = await startResponder(() => []);
-    const started = performance.now();
-    const outcome = await failure(
-      client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
-        recursion: false,
-        signal: never,
-      }),
-    );
-    expect(outcome).toBe('timeout');
-    expect(server.udpQueries).toHaveLength(2);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(2 * ATTEMPT_MS - 10);
+    const counted = countingTransport();
+    stopTheClock();
+    let settled = false;
+    const outcome = failure(
+      client(true, counted.transport).query(
+        { address: HOST, port: server.port },
+        'example.test',
+        'A',
+        { recursion: false, signal: never },
+      ),
+    ).finally(() => {
+      settled = true;
+    });
+    // Each step lets the work a timer starts run before the counts are read.
+    await vi.advanceTimersByTimeAsync(ATTEMPT_MS - 1);
+    expect(counted.sent()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(counted.sent()).toBe(2);
+    await vi.advanceTimersByTimeAsync(ATTEMPT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('timeout');
+    expect(counted.sent()).toBe(2);
+    await server.udpReceived(2);
   });
 
   it('stops at once, without a second attempt, when the analysis is over', async () => {
     const server = await startResponder(() => []);
+    stopTheClock();
+    const counted = countingTransport();
     const stop = new AbortController();
-    setTimeout(() => {
-      stop.abort();
-    }, 30);
-    const started = performance.now();
-    const outcome = await failure(
-      client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
-        recursion: false,
-        signal: stop.signal,
-      }),
+    const outcome = failure(
+      client(true, counted.transport).query(
+        { address: HOST, port: server.port },
+        'example.test',
+        'A',
+        { recursion: false, signal: stop.signal },
+      ),
     );
-    expect(outcome).toBe('aborted');
-    expect(performance.now() - started).toBeLessThan(ATTEMPT_MS);
-    expect(server.udpQueries).toHaveLength(1);
+    await server.udpReceived(1);
+    stop.abort();
+    // The clock stands still: the client ends without waiting out its attempt.
+    expect(await outcome).toBe('aborted');
+    expect(counted.sent()).toBe(1);
   });
 
   it('sends nothing to an address the policy refuses', async () => {
@@ -246,25 +296,24 @@ describe('transfer', () => {
     ).toBe(outcome);
   });
 
-  it('stops reading at the first message, which tells the outcome', async () => {
-    let closedByClient = false;
+  it('stops reading at the first message, which tells the outcome, and hangs up', async () => {
+    let closedByClient: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => {
+      closedByClient = resolve;
+    });
     const server = await startResponder(
       () => [],
       (query, socket) => {
-        socket.on('close', () => {
-          closedByClient = true;
-        });
+        socket.on('close', closedByClient);
         // The rest of a large zone would follow; the client must not wait for it.
         socket.write(frame(answer(query, { answers: [soa] })));
       },
     );
-    const started = performance.now();
+    stopTheClock();
     expect(
       await client().transfer({ address: HOST, port: server.port }, 'example.test', never),
     ).toBe('allowed');
-    expect(performance.now() - started).toBeLessThan(ATTEMPT_MS);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(closedByClient).toBe(true);
+    await closed;
   });
 
   it('could not be tested where nothing listens or the policy refuses', async () => {

@@ -34,7 +34,7 @@ import { useStore, type Subscribable } from '../toolkit/store.ts';
 import { FocusHandle, TextController } from '../toolkit/text_field.ts';
 import { DomainSection } from './domain_section.tsx';
 import { emailAddressProblem } from './email_address.ts';
-import { EmailForm } from './email_form.tsx';
+import { EmailForm, type EmailFormState } from './email_form.tsx';
 import { IpRangeSection } from './ip_range_section.tsx';
 import { MailSection } from './mail_section.tsx';
 import { resultsTextVariables } from './result_rows.tsx';
@@ -74,7 +74,7 @@ export interface ResultsPageDeps {
   readonly screen?: Subscribable<ScreenMetrics>;
 }
 
-export class _ResultsPageState extends ScreenState {
+export class _ResultsPageState extends ScreenState implements EmailFormState {
   readonly _sectionScroller = new ItemScrollController();
   readonly _sectionPositions = new ItemPositionsListener();
   /** Set up in initState, before the first build. */

@@ -51,6 +51,12 @@ export default tseslint.config(
               message: 'The toolkit stands below the screens and imports only the theme.',
             },
             {
+              target: ['./app/src/models.ts', './app/src/json.ts'],
+              from: ['./app/src/api_helper.ts', './app/src/config'],
+              message:
+                'The reply model is also read by the service tests: no service client, no build settings.',
+            },
+            {
               target: './service/src/net',
               from: ['./service/src/analysis', './service/src/email', './service/src/http'],
               message: 'The network layer knows nothing of what uses it.',

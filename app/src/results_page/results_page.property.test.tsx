@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { LosslessNumber } from 'lossless-json';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../api_helper.ts';
+import type { JsonObject, JsonValue } from '../json.ts';
 import { ResultData } from '../models.ts';
 import type { FrameScheduler } from '../toolkit/animation_controller.ts';
 import { useScreenState } from '../toolkit/screen_state.ts';

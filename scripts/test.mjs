@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureSystemDependencies } from './system_deps.mjs';
 
+/** @type {[string, string[]][]} */
 const steps = [
   ['typecheck', ['npm', 'run', 'typecheck']],
   ['lint', ['npm', 'run', 'lint']],
@@ -18,7 +19,7 @@ if (existsSync('app/android'))
 
 ensureSystemDependencies();
 const failed = [];
-for (const [name, [command, ...args]] of steps) {
+for (const [name, [command = '', ...args]] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
   const { status } = spawnSync(command, args, { stdio: 'inherit' });

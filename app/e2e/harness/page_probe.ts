@@ -24,3 +24,12 @@ export function stylesOf<const K extends readonly string[]>(
     return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
   }, properties) as Promise<Record<K[number], string>>;
 }
+
+/** Waits until the animations of the element and of what it holds (fades, cross-fades) have ended. */
+export async function animationsEnded(locator: Locator): Promise<void> {
+  await locator.evaluate(async (element) => {
+    await Promise.all(
+      element.getAnimations({ subtree: true }).map((animation) => animation.finished),
+    );
+  });
+}

@@ -146,7 +146,7 @@ describe.concurrent.for(viewports)('the home screen in $name', (viewport) => {
     await held.received;
     held.release(reply.status(500));
     await toast(page).waitFor();
-    await animationsEnded(page.locator('.qv-toast-layer'));
+    await animationsEnded(page.locator('body'));
     await client.screenshot('home-search-failed');
     await client.expectAccessible();
   });

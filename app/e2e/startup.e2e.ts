@@ -198,7 +198,7 @@ describe.concurrent.for(viewports)('the splash screen in $name', (viewport) => {
       'background-color': 'rgb(227, 16, 25)',
     });
     // The toast has faded in fully before the picture.
-    await animationsEnded(page.locator('.qv-toast-layer'));
+    await animationsEnded(page.locator('body'));
     await client.screenshot('splash-failed');
     await client.expectAccessible();
   });

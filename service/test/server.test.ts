@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseJson } from '../../app/src/api_helper.ts';
+import { parseJson } from '../../app/src/json.ts';
 import { Result } from '../../app/src/models.ts';
 import { EMPTY_HTTP, type Analyser, type ResultData } from '../src/analysis/report.ts';
 import { emptyRipe } from '../src/analysis/ripe.ts';

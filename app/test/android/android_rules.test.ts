@@ -4,6 +4,9 @@ import { androidProblems, type AndroidProject, type AppIdentity } from './androi
 
 const identity: AppIdentity = { appId: 'app.quorvane.client', appName: 'Quorvane' };
 
+// The storage domains of Android's backup rules, as its documentation of full-backup-content and
+// data-extraction-rules lists them: five for the app's ordinary storage, and their device_
+// counterparts for the device-protected storage that Android 7 added.
 const domains = [
   'root',
   'file',
@@ -309,15 +312,6 @@ describe('release rules for the Android project', () => {
       /through device-transfer/,
     ],
     [
-      'one domain left in the backup',
-      xmlFile(
-        'main',
-        'backup_rules',
-        `<full-backup-content>${excludeAll.replace('<exclude domain="database" path="." />', '')}</full-backup-content>`,
-      ),
-      /backup_rules\.xml lets data out through full-backup-content/,
-    ],
-    [
       'an include in the backup rules',
       xmlFile(
         'main',
@@ -393,6 +387,35 @@ describe('release rules for the Android project', () => {
   ])('find %s', (_fault, change, problem) => {
     const problems = androidProblems(change(goodProject()), identity);
     expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
+  });
+
+  describe.each([
+    [
+      'backup_rules',
+      'full-backup-content',
+      (rules: string) => `<full-backup-content>${rules}</full-backup-content>`,
+    ],
+    [
+      'data_extraction_rules',
+      'cloud-backup',
+      (rules: string) =>
+        `<data-extraction-rules><cloud-backup>${rules}</cloud-backup><device-transfer>${excludeAll}</device-transfer></data-extraction-rules>`,
+    ],
+    [
+      'data_extraction_rules',
+      'device-transfer',
+      (rules: string) =>
+        `<data-extraction-rules><cloud-backup>${excludeAll}</cloud-backup><device-transfer>${rules}</device-transfer></data-extraction-rules>`,
+    ],
+  ])('find a storage domain left out of %s (%s)', (file, section, rulesFile) => {
+    it.each(domains)('%s', (domain) => {
+      const rules = excludeAll.replace(`<exclude domain="${domain}" path="." />`, '');
+      const problems = androidProblems(
+        xmlFile('main', file, rulesFile(rules))(goodProject()),
+        identity,
+      );
+      expect(problems).toEqual([`${file}.xml lets data out through ${section}`]);
+    });
   });
 
   it.each([

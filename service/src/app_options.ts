@@ -9,6 +9,7 @@ import { createEmailLimiter } from './limits/email_limiter.ts';
 import { createDnsClient } from './net/dns_client.ts';
 import type { DnsTransport } from './net/dns_transport.ts';
 import { createOutboundPolicy, type OutboundPolicy } from './net/outbound_policy.ts';
+import { destinationLimit } from './net/send_gate.ts';
 
 /** Parts that a test may put in place of those the settings call for. */
 export interface Replacements {
@@ -39,6 +40,8 @@ function makeAnalyser(config: Config, replacements: Replacements): Analyser {
     resolvers: config.resolvers,
     directClient: createDnsClient({ ...common, policy }),
     dnsPort: config.dnsPort,
+    directSendsPerAnalysis: config.directQueries.perAnalysis,
+    destinationLimit: destinationLimit({ perSecond: config.directQueries.perServerPerSecond }),
     budgetMs: config.analysisBudgetMs,
     probes:
       replacements.probes ??

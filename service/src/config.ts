@@ -18,6 +18,8 @@ export interface Config {
   resolvers: Endpoint[];
   dnsPort: number;
   allowPrivateTargets: boolean;
+  /** What the name servers asked directly get from the service: datagrams and connections. */
+  directQueries: { perAnalysis: number; perServerPerSecond: number };
   analysisBudgetMs: number;
   dnsTimeoutMs: number;
   corsOrigins: string[];
@@ -206,6 +208,10 @@ export function loadConfig(
     resolvers: readResolvers(reader, systemServers),
     dnsPort: reader.integer('QUORVANE_DNS_PORT', 53, 1, 65535),
     allowPrivateTargets: reader.flag('QUORVANE_ALLOW_PRIVATE_TARGETS', false),
+    directQueries: {
+      perAnalysis: reader.integer('QUORVANE_DIRECT_QUERIES_PER_ANALYSIS', 100, 1, 10_000),
+      perServerPerSecond: reader.integer('QUORVANE_SERVER_QUERIES_PER_SECOND', 5, 1, 10_000),
+    },
     analysisBudgetMs: reader.integer('QUORVANE_ANALYSIS_BUDGET_MS', 20_000, 100, 28_000),
     dnsTimeoutMs: reader.integer('QUORVANE_DNS_TIMEOUT_MS', 2_000, 50, 10_000),
     corsOrigins: corsOrigins.map((origin) => origin.toLowerCase()),

@@ -19,6 +19,8 @@ const HTTP_LIMITS = {
   bodyTimeoutMs: 5_000,
   // Only counted, never kept: the cap bounds the time and traffic a huge page costs.
   maxBodyBytes: 10 * 1024 * 1024,
+  // Enough for an IPv4 and an IPv6 address, or for one that is down and the next.
+  maxAddresses: 2,
 } as const;
 
 /** The settings the probes follow. */

@@ -4,6 +4,7 @@ import type { DnsClient } from '../net/dns_client.ts';
 import type { Endpoint } from '../net/endpoint.ts';
 import { createOnce } from '../net/once.ts';
 import { createResolver } from '../net/resolver.ts';
+import { cappedGate, type SendGate } from '../net/send_gate.ts';
 import { createDirectServers, type AnalysisContext } from './context.ts';
 import { parentNameServers, type ParentEntry } from './delegation.ts';
 import { dnsRecords } from './dns_records.ts';
@@ -66,6 +67,10 @@ export interface AnalyserOptions {
   directClient: DnsClient;
   /** Port of the servers asked directly. */
   dnsPort: number;
+  /** Datagrams and connections that one analysis may send to the servers it asks directly. */
+  directSendsPerAnalysis: number;
+  /** Shared by every analysis: how often any one of those servers may be sent to. */
+  destinationLimit: SendGate;
   budgetMs: number;
   probes: Probes;
 }
@@ -103,7 +108,13 @@ export function createAnalyser(options: AnalyserOptions): Analyser {
         servers: options.resolvers,
         signal,
       }),
-      direct: createDirectServers(options.directClient, options.dnsPort, signal, once),
+      direct: createDirectServers(
+        options.directClient,
+        options.dnsPort,
+        signal,
+        once,
+        cappedGate(options.directSendsPerAnalysis, options.destinationLimit),
+      ),
       signal,
       once,
     };

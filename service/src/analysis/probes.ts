@@ -47,6 +47,7 @@ export function createProbes(settings: ProbeSettings, policy: OutboundPolicy): P
     timeoutMs: WHOIS_TIMEOUT_MS,
     maxBytes: WHOIS_MAX_BYTES,
     policy: whoisPolicy(settings.whois, policy),
+    subjects: policy,
     cache: createTtlCache({ ttlMs: RIPE_CACHE_TTL_MS, maxEntries: RIPE_CACHE_ENTRIES }),
   };
   const http: HttpProbeOptions = { port: settings.httpProbePort, policy, ...HTTP_LIMITS };

@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
-import type { Analyser } from '../analysis/report.ts';
+import { reportOrNone, type Analyser } from '../analysis/report.ts';
 import { checkRecipient } from '../email/recipient.ts';
 import type { ReportMail } from '../email/send.ts';
 import type { EmailLimiter } from '../limits/email_limiter.ts';
@@ -22,6 +22,7 @@ type Outcome =
   | 'no host name'
   | 'not one address'
   | 'over a limit'
+  | 'no resolver replied'
   | 'client gone'
   | 'not delivered';
 
@@ -52,8 +53,10 @@ async function mailReport(
   if (!options.limiter.tryConsume(request.ip, recipient)) return 'over a limit';
   let report = options.reports.get(host);
   if (report === undefined) {
-    report = await options.analyse(host, signal);
+    const made = await reportOrNone(options.analyse, host, signal);
+    if (made === null) return 'no resolver replied';
     if (signal.aborted) return 'client gone';
+    report = made;
     options.reports.set(host, report);
   }
   const reportJson = replyText({ success: true, data: report });

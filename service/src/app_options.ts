@@ -3,7 +3,7 @@ import { createProbes } from './analysis/probes.ts';
 import { createAnalyser, type Analyser, type Probes } from './analysis/report.ts';
 import { createTtlCache } from './analysis/ttl_cache.ts';
 import type { Config } from './config.ts';
-import { sendReport, type ReportMail } from './email/send.ts';
+import { sendReport, type Delivery, type ReportMail } from './email/send.ts';
 import type { AppOptions } from './http/app.ts';
 import { createEmailLimiter } from './limits/email_limiter.ts';
 import { createDnsClient } from './net/dns_client.ts';
@@ -55,7 +55,7 @@ const REPORT_CACHE_ENTRIES = 100;
 // Each step of the SMTP exchange; the whole request must end within the client's wait.
 const SMTP_STEP_TIMEOUT_MS = 5_000;
 
-function mailer(config: Config): (mail: ReportMail) => Promise<boolean> {
+function mailer(config: Config): (mail: ReportMail) => Promise<Delivery> {
   const settings = {
     delivery: config.mail.delivery,
     from: config.mail.from,

@@ -257,6 +257,17 @@ describe('the daily limits', () => {
       outcomes: [true, true, false, true],
     },
     {
+      limit: 'per recipient, a +tag or not',
+      settings: { QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '2' },
+      sends: [
+        { to: 'a+one@example.test', from: '192.0.2.1' },
+        { to: 'A+Two@Example.Test', from: '192.0.2.2' },
+        { to: 'a@example.test', from: '192.0.2.3' },
+        { to: 'b+a@example.test', from: '192.0.2.3' },
+      ],
+      outcomes: [true, true, false, true],
+    },
+    {
       limit: 'in total',
       settings: { QUORVANE_EMAIL_PER_DAY: '2' },
       sends: [
@@ -325,5 +336,27 @@ describe('the log', () => {
       expect(text).toContain(`"outcome":"${outcome}"`);
     expect(text).toContain('"outcome":"not from the client"');
     expect(text).not.toMatch(/anna|mailhost|refused/i);
+  });
+
+  it('tells why a login was not sent to a server without TLS, without the password', async () => {
+    const plain = await startSmtpServer(undefined, { tls: 'none' });
+    try {
+      const lines: string[] = [];
+      const app = await service(
+        {
+          QUORVANE_LOG_LEVEL: 'info',
+          QUORVANE_SMTP_URL: plain.url.replace('://', '://reporter:hunter2@'),
+        },
+        { logStream: { write: (line) => lines.push(line) } },
+      );
+      expect(await mail(app, READER)).toBe('{"success":false}');
+      expect([plain.logins, plain.received]).toEqual([[], []]);
+      const text = lines.join('');
+      expect(text).toContain('"outcome":"not delivered"');
+      expect(text).toMatch(/"problem":"the mail server offers no TLS/);
+      expect(text).not.toContain('hunter2');
+    } finally {
+      await plain.close();
+    }
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
 import { reportOrNone, type Analyser } from '../analysis/report.ts';
-import { checkRecipient } from '../email/recipient.ts';
-import type { ReportMail } from '../email/send.ts';
+import { checkRecipient, recipientKey } from '../email/recipient.ts';
+import type { Delivery, ReportMail } from '../email/send.ts';
 import type { EmailLimiter } from '../limits/email_limiter.ts';
 import type { ReportCache } from './domain_route.ts';
 import { replyText, sendJson, whileConnected } from './reply.ts';
@@ -11,8 +11,8 @@ export interface EmailRouteOptions {
   analyse: Analyser;
   reports: ReportCache;
   limiter: EmailLimiter;
-  /** True only when the message was accepted by the mail server or written to the outbox. */
-  sendMail: (mail: ReportMail) => Promise<boolean>;
+  /** Sent only when the message was accepted by the mail server or written to the outbox. */
+  sendMail: (mail: ReportMail) => Promise<Delivery>;
 }
 
 /** Why a request was not mailed; logged in place of anything the caller sent. */
@@ -50,7 +50,7 @@ async function mailReport(
   const recipient = typeof useremail === 'string' ? checkRecipient(useremail) : null;
   if (recipient === null) return 'not one address';
   // Counted before any work: a refused or failed mail still costs its caller a try.
-  if (!options.limiter.tryConsume(request.ip, recipient)) return 'over a limit';
+  if (!options.limiter.tryConsume(request.ip, recipientKey(recipient))) return 'over a limit';
   let report = options.reports.get(host);
   if (report === undefined) {
     const made = await reportOrNone(options.analyse, host, signal);
@@ -60,8 +60,10 @@ async function mailReport(
     options.reports.set(host, report);
   }
   const reportJson = replyText({ success: true, data: report });
-  const sent = await options.sendMail({ recipient, domain: host, report, reportJson });
-  return sent ? 'sent' : 'not delivered';
+  const delivery = await options.sendMail({ recipient, domain: host, report, reportJson });
+  if (delivery.sent) return 'sent';
+  request.log.warn({ problem: delivery.problem }, 'report mail not delivered');
+  return 'not delivered';
 }
 
 /** GET /email?domain=…&useremail=…: mails the report on the host to one address. */

@@ -4,6 +4,7 @@ import { createAnalyser, type Analyser, type Probes } from './analysis/report.ts
 import { createTtlCache } from './analysis/ttl_cache.ts';
 import type { Config } from './config.ts';
 import { sendReport, type Delivery, type ReportMail } from './email/send.ts';
+import { keepOutbox } from './email/outbox_upkeep.ts';
 import type { AppOptions } from './http/app.ts';
 import { createEmailLimiter } from './limits/email_limiter.ts';
 import { createDnsClient } from './net/dns_client.ts';
@@ -62,6 +63,27 @@ function mailer(config: Config): (mail: ReportMail) => Promise<Delivery> {
     timeoutMs: SMTP_STEP_TIMEOUT_MS,
   };
   return (mail) => sendReport(mail, settings);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * With the outbox as the delivery, its old mails are removed at start and then daily; the
+ * function returned stops that. Nothing to do for an SMTP server.
+ */
+export function outboxUpkeep(config: Config, warn: (message: string) => void): () => void {
+  const delivery = config.mail.delivery;
+  if (!('outboxDir' in delivery)) return () => undefined;
+  return keepOutbox({
+    folder: delivery.outboxDir,
+    keepMs: config.mail.outboxKeepDays * DAY_MS,
+    everyMs: DAY_MS,
+    onError: (error) => {
+      warn(
+        `the outbox cannot be cleared of old mails: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    },
+  });
 }
 
 function clientRoot(config: Config): string | null {

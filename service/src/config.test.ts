@@ -43,6 +43,7 @@ describe('loadConfig', () => {
       mail: {
         delivery: { outboxDir: resolve(REPOSITORY_ROOT, '.local/outbox') },
         from: 'quorvane@localhost.localdomain',
+        outboxKeepDays: 7,
       },
       emailLimits: { perClientPerDay: 10, perRecipientPerDay: 5, totalPerDay: 200 },
     });
@@ -73,6 +74,7 @@ describe('loadConfig', () => {
         QUORVANE_HTTP_PROBE_PORT: '8080',
         QUORVANE_SMTP_URL: 'smtps://user:secret@mail.example.net:465',
         QUORVANE_OUTBOX: 'ignored/while/smtp/is/set',
+        QUORVANE_OUTBOX_KEEP_DAYS: '30',
         QUORVANE_MAIL_FROM: ' reports@example.net ',
         QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '3',
         QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '2',
@@ -110,6 +112,7 @@ describe('loadConfig', () => {
       mail: {
         delivery: { smtpUrl: 'smtps://user:secret@mail.example.net:465' },
         from: 'reports@example.net',
+        outboxKeepDays: 30,
       },
       emailLimits: { perClientPerDay: 3, perRecipientPerDay: 2, totalPerDay: 0 },
     });
@@ -177,6 +180,7 @@ describe('loadConfig', () => {
     [{ QUORVANE_HTTP_PROBE_PORT: '0' }, 'QUORVANE_HTTP_PROBE_PORT'],
     [{ QUORVANE_SMTP_URL: 'mail.example.net:25' }, 'QUORVANE_SMTP_URL'],
     [{ QUORVANE_SMTP_URL: 'smtp://' }, 'QUORVANE_SMTP_URL'],
+    [{ QUORVANE_OUTBOX_KEEP_DAYS: '0' }, 'QUORVANE_OUTBOX_KEEP_DAYS'],
     [{ QUORVANE_MAIL_FROM: 'Quorvane <quorvane@example.net>' }, 'QUORVANE_MAIL_FROM'],
     [{ QUORVANE_MAIL_FROM: 'quorvane@example.net\r\nBcc: x@example.net' }, 'QUORVANE_MAIL_FROM'],
     [{ QUORVANE_MAIL_FROM: 'a@example.net,b@example.net' }, 'QUORVANE_MAIL_FROM'],

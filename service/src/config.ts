@@ -33,7 +33,8 @@ export interface Config {
   whois: WhoisServer;
   /** Port of the web servers the analysis probes. */
   httpProbePort: number;
-  mail: { delivery: MailDelivery; from: string };
+  /** `outboxKeepDays`: how long a mail written to the outbox is kept there. */
+  mail: { delivery: MailDelivery; from: string; outboxKeepDays: number };
   emailLimits: { perClientPerDay: number; perRecipientPerDay: number; totalPerDay: number };
 }
 
@@ -225,7 +226,11 @@ export function loadConfig(
     logLevel,
     whois: readWhois(reader),
     httpProbePort: reader.integer('QUORVANE_HTTP_PROBE_PORT', 80, 1, 65535),
-    mail: { delivery: readDelivery(reader), from: readSender(reader) },
+    mail: {
+      delivery: readDelivery(reader),
+      from: readSender(reader),
+      outboxKeepDays: reader.integer('QUORVANE_OUTBOX_KEEP_DAYS', 7, 1, 3650),
+    },
     emailLimits: {
       perClientPerDay: reader.integer('QUORVANE_EMAIL_PER_CLIENT_PER_DAY', 10, 0, 1_000_000),
       perRecipientPerDay: reader.integer('QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY', 5, 0, 1_000_000),

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -316,6 +316,28 @@ describe('the outbox', () => {
     expect(mimePart(raw, /content-type: text\/plain/i)).toContain('IP RANGE INFORMATION');
     expect(mimePart(raw, /content-type: text\/html/i)).toContain('<html lang="en">');
     expect(smtp.received).toEqual([]);
+  });
+});
+
+describe('the outbox upkeep', () => {
+  it('removes the mails kept longer than the setting says as the service starts', async () => {
+    const outbox = join(dir, 'kept');
+    await mkdir(outbox, { recursive: true });
+    const dayMs = 24 * 60 * 60 * 1000;
+    for (const [name, ageDays] of [
+      ['old.eml', 4],
+      ['fresh.eml', 2],
+    ] as const) {
+      await writeFile(join(outbox, name), 'x');
+      const at = new Date(Date.now() - ageDays * dayMs);
+      await utimes(join(outbox, name), at, at);
+    }
+    await service({
+      QUORVANE_SMTP_URL: '',
+      QUORVANE_OUTBOX: outbox,
+      QUORVANE_OUTBOX_KEEP_DAYS: '3',
+    });
+    await expect.poll(() => readdir(outbox)).toEqual(['fresh.eml']);
   });
 });
 

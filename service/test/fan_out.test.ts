@@ -29,6 +29,7 @@ beforeAll(async () => {
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.close()));
   crowd.queries.splice(0);
+  crowd.deafToService = false;
 });
 
 afterAll(async () => {
@@ -114,6 +115,25 @@ describe(`a zone that lists ${CROWD_SIZE} name servers`, () => {
     expect(delegation.map((entry) => entry.answered)).toEqual(
       names(CROWD_SIZE).map((_, index) => index < ASKED),
     );
+  });
+
+  it('tries each of those servers twice at most when none of them answers', async () => {
+    crowd.deafToService = true;
+    const { data, elapsedMs } = await report(
+      await service({ QUORVANE_DNS_TIMEOUT_MS: '300' }),
+      CROWD_ZONE,
+    );
+    const figures = reached(crowd.queries);
+    console.log(
+      `${CROWD_ZONE}, ${CROWD_SIZE} name servers that drop every packet: ${figures.datagrams} ` +
+        `datagrams and ${figures.connections} connections reached ${figures.servers} of them ` +
+        `in ${elapsedMs.toFixed(0)} ms`,
+    );
+    // Two attempts at the SOA question and two at the transfer, for each server asked.
+    expect(figures).toEqual({ datagrams: 2 * ASKED, connections: 2 * ASKED, servers: ASKED });
+    expect(
+      new Set(data.name_servers?.map((entry) => `${entry.axfr}|${entry.response_time}`)),
+    ).toEqual(new Set(['2|']));
   });
 
   it('sends no more than the analysis may, and the rest counts as no answer', async () => {

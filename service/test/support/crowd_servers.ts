@@ -13,9 +13,8 @@ import {
 export interface CrowdQuery {
   /** The crowd server's address. */
   server: string;
-  /** 'udp' for a datagram, 'tcp' for a connection (counted once, at its first message). */
+  /** 'udp' for a datagram, 'tcp' for a connection. */
   transport: 'udp' | 'tcp';
-  type: string;
   /** performance.now() when it arrived. */
   at: number;
 }
@@ -23,6 +22,11 @@ export interface CrowdQuery {
 export interface CrowdServers {
   /** What reached the servers from the service, oldest first. */
   readonly queries: CrowdQuery[];
+  /**
+   * When set, the servers answer the resolver only: to the service they are servers that drop
+   * every packet.
+   */
+  deafToService: boolean;
   close(): Promise<void>;
 }
 
@@ -125,8 +129,11 @@ export async function startCrowdServers(port: number): Promise<CrowdServers> {
   const udpSockets: Socket[] = [];
   const tcpServers: Server[] = [];
   const connections = new Set<TcpSocket>();
-  const note = (server: string, from: string | undefined, transport: 'udp' | 'tcp', type = '') => {
-    if (from !== RESOLVER_ADDRESS) queries.push({ server, transport, type, at: performance.now() });
+  /** Notes what came from the service; true when it is to be answered. */
+  const heard = (server: string, from: string | undefined, transport: 'udp' | 'tcp') => {
+    if (from === RESOLVER_ADDRESS) return true;
+    queries.push({ server, transport, at: performance.now() });
+    return !crowd.deafToService;
   };
   const close = async () => {
     for (const socket of connections) socket.destroy();
@@ -142,6 +149,7 @@ export async function startCrowdServers(port: number): Promise<CrowdServers> {
       ),
     );
   };
+  const crowd: CrowdServers = { queries, deafToService: false, close };
   try {
     for (let index = 0; index < CROWD_SIZE; index++) {
       const address = crowdServerAddress(index);
@@ -154,7 +162,7 @@ export async function startCrowdServers(port: number): Promise<CrowdServers> {
         } catch {
           return;
         }
-        note(address, client.address, 'udp', query.questions?.[0]?.type);
+        if (!heard(address, client.address, 'udp')) return;
         let reply = encode(answerFor(query));
         if (reply.length > udpLimit(query))
           reply = encode({
@@ -168,8 +176,8 @@ export async function startCrowdServers(port: number): Promise<CrowdServers> {
         connections.add(socket);
         socket.on('close', () => connections.delete(socket));
         socket.on('error', () => socket.destroy());
+        const answering = heard(address, socket.remoteAddress, 'tcp');
         let pending = Buffer.alloc(0);
-        let first = true;
         socket.on('data', (chunk: Buffer) => {
           pending = Buffer.concat([pending, chunk]);
           while (pending.length >= 2 && pending.length >= 2 + pending.readUInt16BE(0)) {
@@ -182,9 +190,7 @@ export async function startCrowdServers(port: number): Promise<CrowdServers> {
               socket.destroy();
               return;
             }
-            if (first) note(address, socket.remoteAddress, 'tcp', query.questions?.[0]?.type);
-            first = false;
-            socket.write(frame(encode(answerFor(query))));
+            if (answering) socket.write(frame(encode(answerFor(query))));
           }
         });
       });
@@ -195,5 +201,5 @@ export async function startCrowdServers(port: number): Promise<CrowdServers> {
     await close();
     throw error;
   }
-  return { queries, close };
+  return crowd;
 }

@@ -48,7 +48,8 @@ interface Answer {
  * GET http://HOST/ without following redirects. `addresses` are the host's addresses as the
  * analysis resolved them: the name is not resolved again (a rebinding name cannot change
  * where the request goes), the addresses the policy refuses are skipped, and the others are
- * tried in order until one takes the connection, up to `maxAddresses` of them. `http_code` is 0 when no server answered.
+ * tried in order until one takes the connection, up to `maxAddresses` of them. `http_code` is
+ * 0 when no server answered.
  */
 export async function probeHttp(
   host: string,

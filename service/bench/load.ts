@@ -176,6 +176,8 @@ try {
     QUORVANE_DNS_PORT: String(tree.dnsPort),
     QUORVANE_ALLOW_PRIVATE_TARGETS: '1',
     QUORVANE_RATE_LIMIT_MAX: '1000000',
+    // The analyses all ask the same servers: no per-server limit may cut them short.
+    QUORVANE_SERVER_QUERIES_PER_SECOND: '10000',
     QUORVANE_LOG_LEVEL: 'warn',
     // Nothing listens there: the whois and web probes fail at once, on loopback.
     QUORVANE_WHOIS: '127.0.0.1:9',

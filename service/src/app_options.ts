@@ -3,12 +3,14 @@ import { createProbes } from './analysis/probes.ts';
 import { createAnalyser, type Analyser, type Probes } from './analysis/report.ts';
 import { createTtlCache } from './analysis/ttl_cache.ts';
 import type { Config } from './config.ts';
-import { sendReport, type ReportMail } from './email/send.ts';
+import { sendReport, type Delivery, type ReportMail } from './email/send.ts';
+import { keepOutbox } from './email/outbox_upkeep.ts';
 import type { AppOptions } from './http/app.ts';
 import { createEmailLimiter } from './limits/email_limiter.ts';
 import { createDnsClient } from './net/dns_client.ts';
 import type { DnsTransport } from './net/dns_transport.ts';
 import { createOutboundPolicy, type OutboundPolicy } from './net/outbound_policy.ts';
+import { destinationLimit } from './net/send_gate.ts';
 
 /** Parts that a test may put in place of those the settings call for. */
 export interface Replacements {
@@ -39,6 +41,8 @@ function makeAnalyser(config: Config, replacements: Replacements): Analyser {
     resolvers: config.resolvers,
     directClient: createDnsClient({ ...common, policy }),
     dnsPort: config.dnsPort,
+    directSendsPerAnalysis: config.directQueries.perAnalysis,
+    destinationLimit: destinationLimit({ perSecond: config.directQueries.perServerPerSecond }),
     budgetMs: config.analysisBudgetMs,
     probes:
       replacements.probes ??
@@ -52,13 +56,34 @@ const REPORT_CACHE_ENTRIES = 100;
 // Each step of the SMTP exchange; the whole request must end within the client's wait.
 const SMTP_STEP_TIMEOUT_MS = 5_000;
 
-function mailer(config: Config): (mail: ReportMail) => Promise<boolean> {
+function mailer(config: Config): (mail: ReportMail) => Promise<Delivery> {
   const settings = {
     delivery: config.mail.delivery,
     from: config.mail.from,
     timeoutMs: SMTP_STEP_TIMEOUT_MS,
   };
   return (mail) => sendReport(mail, settings);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * With the outbox as the delivery, its old mails are removed at start and then daily; the
+ * function returned stops that. Nothing to do for an SMTP server.
+ */
+export function outboxUpkeep(config: Config, warn: (message: string) => void): () => void {
+  const delivery = config.mail.delivery;
+  if (!('outboxDir' in delivery)) return () => undefined;
+  return keepOutbox({
+    folder: delivery.outboxDir,
+    keepMs: config.mail.outboxKeepDays * DAY_MS,
+    everyMs: DAY_MS,
+    onError: (error) => {
+      warn(
+        `the outbox cannot be cleared of old mails: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    },
+  });
 }
 
 function clientRoot(config: Config): string | null {

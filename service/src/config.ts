@@ -18,6 +18,8 @@ export interface Config {
   resolvers: Endpoint[];
   dnsPort: number;
   allowPrivateTargets: boolean;
+  /** What the name servers asked directly get from the service: datagrams and connections. */
+  directQueries: { perAnalysis: number; perServerPerSecond: number };
   analysisBudgetMs: number;
   dnsTimeoutMs: number;
   corsOrigins: string[];
@@ -31,7 +33,8 @@ export interface Config {
   whois: WhoisServer;
   /** Port of the web servers the analysis probes. */
   httpProbePort: number;
-  mail: { delivery: MailDelivery; from: string };
+  /** `outboxKeepDays`: how long a mail written to the outbox is kept there. */
+  mail: { delivery: MailDelivery; from: string; outboxKeepDays: number };
   emailLimits: { perClientPerDay: number; perRecipientPerDay: number; totalPerDay: number };
 }
 
@@ -206,6 +209,10 @@ export function loadConfig(
     resolvers: readResolvers(reader, systemServers),
     dnsPort: reader.integer('QUORVANE_DNS_PORT', 53, 1, 65535),
     allowPrivateTargets: reader.flag('QUORVANE_ALLOW_PRIVATE_TARGETS', false),
+    directQueries: {
+      perAnalysis: reader.integer('QUORVANE_DIRECT_QUERIES_PER_ANALYSIS', 100, 1, 10_000),
+      perServerPerSecond: reader.integer('QUORVANE_SERVER_QUERIES_PER_SECOND', 5, 1, 10_000),
+    },
     analysisBudgetMs: reader.integer('QUORVANE_ANALYSIS_BUDGET_MS', 20_000, 100, 28_000),
     dnsTimeoutMs: reader.integer('QUORVANE_DNS_TIMEOUT_MS', 2_000, 50, 10_000),
     corsOrigins: corsOrigins.map((origin) => origin.toLowerCase()),
@@ -219,7 +226,11 @@ export function loadConfig(
     logLevel,
     whois: readWhois(reader),
     httpProbePort: reader.integer('QUORVANE_HTTP_PROBE_PORT', 80, 1, 65535),
-    mail: { delivery: readDelivery(reader), from: readSender(reader) },
+    mail: {
+      delivery: readDelivery(reader),
+      from: readSender(reader),
+      outboxKeepDays: reader.integer('QUORVANE_OUTBOX_KEEP_DAYS', 7, 1, 3650),
+    },
     emailLimits: {
       perClientPerDay: reader.integer('QUORVANE_EMAIL_PER_CLIENT_PER_DAY', 10, 0, 1_000_000),
       perRecipientPerDay: reader.integer('QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY', 5, 0, 1_000_000),

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { appOptions, type Replacements } from './app_options.ts';
+import { appOptions, outboxUpkeep, type Replacements } from './app_options.ts';
 import type { Config } from './config.ts';
 import { serviceApp } from './http/app.ts';
 import { redactUrl } from './http/redact.ts';
@@ -54,6 +54,13 @@ export async function buildServer(
       : Fastify({ ...common, https: { cert: options.tls.cert, key: options.tls.key } });
   const parts = appOptions(config, options);
   await app.register(serviceApp, parts);
+  const stopUpkeep = outboxUpkeep(config, (message) => {
+    app.log.warn(message);
+  });
+  app.addHook('onClose', (_instance, done) => {
+    stopUpkeep();
+    done();
+  });
   logSettings(app, config, parts.clientRoot);
   return app;
 }

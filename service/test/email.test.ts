@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -257,6 +257,17 @@ describe('the daily limits', () => {
       outcomes: [true, true, false, true],
     },
     {
+      limit: 'per recipient, a +tag or not',
+      settings: { QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '2' },
+      sends: [
+        { to: 'a+one@example.test', from: '192.0.2.1' },
+        { to: 'A+Two@Example.Test', from: '192.0.2.2' },
+        { to: 'a@example.test', from: '192.0.2.3' },
+        { to: 'b+a@example.test', from: '192.0.2.3' },
+      ],
+      outcomes: [true, true, false, true],
+    },
+    {
       limit: 'in total',
       settings: { QUORVANE_EMAIL_PER_DAY: '2' },
       sends: [
@@ -308,6 +319,28 @@ describe('the outbox', () => {
   });
 });
 
+describe('the outbox upkeep', () => {
+  it('removes the mails kept longer than the setting says as the service starts', async () => {
+    const outbox = join(dir, 'kept');
+    await mkdir(outbox, { recursive: true });
+    const dayMs = 24 * 60 * 60 * 1000;
+    for (const [name, ageDays] of [
+      ['old.eml', 4],
+      ['fresh.eml', 2],
+    ] as const) {
+      await writeFile(join(outbox, name), 'x');
+      const at = new Date(Date.now() - ageDays * dayMs);
+      await utimes(join(outbox, name), at, at);
+    }
+    await service({
+      QUORVANE_SMTP_URL: '',
+      QUORVANE_OUTBOX: outbox,
+      QUORVANE_OUTBOX_KEEP_DAYS: '3',
+    });
+    await expect.poll(() => readdir(outbox)).toEqual(['fresh.eml']);
+  });
+});
+
 describe('the log', () => {
   it('tells each outcome and never holds the address', async () => {
     const lines: string[] = [];
@@ -325,5 +358,27 @@ describe('the log', () => {
       expect(text).toContain(`"outcome":"${outcome}"`);
     expect(text).toContain('"outcome":"not from the client"');
     expect(text).not.toMatch(/anna|mailhost|refused/i);
+  });
+
+  it('tells why a login was not sent to a server without TLS, without the password', async () => {
+    const plain = await startSmtpServer(undefined, { tls: 'none' });
+    try {
+      const lines: string[] = [];
+      const app = await service(
+        {
+          QUORVANE_LOG_LEVEL: 'info',
+          QUORVANE_SMTP_URL: plain.url.replace('://', '://reporter:hunter2@'),
+        },
+        { logStream: { write: (line) => lines.push(line) } },
+      );
+      expect(await mail(app, READER)).toBe('{"success":false}');
+      expect([plain.logins, plain.received]).toEqual([[], []]);
+      const text = lines.join('');
+      expect(text).toContain('"outcome":"not delivered"');
+      expect(text).toMatch(/"problem":"the mail server offers no TLS/);
+      expect(text).not.toContain('hunter2');
+    } finally {
+      await plain.close();
+    }
   });
 });

@@ -60,8 +60,19 @@ function goodProject(): AndroidProject {
         applicationId "app.quorvane.client"
         ndk { abiFilters 'arm64-v8a' }
     }
-    buildTypes { release { debuggable false } }
+    buildTypes {
+        release {
+            minifyEnabled true
+            proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'
+            debuggable false
+        }
+    }
 }`,
+    proguardRules: `# Capacitor
+-keep class com.getcapacitor.** { *; }
+-keepattributes RuntimeVisibleAnnotations,AnnotationDefault
+-keep public class * extends com.getcapacitor.Plugin { *; }
+`,
     strings: `<?xml version='1.0' encoding='utf-8'?>
 <resources>
   <string name="app_name">Quorvane</string>
@@ -427,5 +438,64 @@ describe('release rules for the Android project', () => {
   ])('refuse the id %s, which cannot be a Java package', (appId) => {
     const problems = androidProblems(goodProject(), { ...identity, appId });
     expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(/Java package/)]));
+  });
+});
+
+describe('release rules on shared files and shrinking', () => {
+  const provider = `<provider android:name="androidx.core.content.FileProvider"
+      android:authorities="app.quorvane.client.fileprovider" android:exported="false">
+    <meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="@xml/file_paths" />
+  </provider>`;
+  const withoutRule =
+    (rule: string): Change =>
+    (project) => {
+      expect(project.proguardRules).toContain(rule);
+      return { ...project, proguardRules: project.proguardRules.replace(rule, `# ${rule}`) };
+    };
+
+  it.each<[string, Change, RegExp]>([
+    [
+      'a file provider in the manifest',
+      replaceIn('manifest', '</application>', `${provider}</application>`),
+      /declares a file provider \(androidx\.core\.content\.FileProvider\)/,
+    ],
+    [
+      'a paths file that shares external storage',
+      xmlFile('main', 'file_paths', '<paths><external-path name="all" path="." /></paths>'),
+      /main\/res\/xml\/file_paths\.xml names files to share/,
+    ],
+    [
+      'release code left unshrunk',
+      replaceIn('appBuildGradle', 'minifyEnabled true', 'minifyEnabled false'),
+      /do not shrink code/,
+    ],
+    [
+      'shrinking only in debug builds',
+      replaceIn('appBuildGradle', 'release {', 'debug {'),
+      /no release build type/,
+    ],
+    [
+      'the app rules not applied',
+      replaceIn('appBuildGradle', ", 'proguard-rules.pro'", ''),
+      /do not apply proguard-rules\.pro/,
+    ],
+    [
+      'the bridge not kept',
+      withoutRule('-keep class com.getcapacitor.** { *; }'),
+      /does not keep the Capacitor bridge/,
+    ],
+    [
+      'the plugins not kept',
+      withoutRule('-keep public class * extends com.getcapacitor.Plugin { *; }'),
+      /does not keep the plugins/,
+    ],
+    [
+      'the annotations dropped',
+      withoutRule('-keepattributes RuntimeVisibleAnnotations,AnnotationDefault'),
+      /does not keep the annotations/,
+    ],
+  ])('find %s', (_fault, change, problem) => {
+    const problems = androidProblems(change(goodProject()), identity);
+    expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
   });
 });

@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOutboundPolicy } from '../net/outbound_policy.ts';
-import { lookupRipe, type RipeCache, type RipeLookupOptions } from './ripe.ts';
+import { emptyRipe, lookupRipe, type RipeCache, type RipeLookupOptions } from './ripe.ts';
 import { createTtlCache } from './ttl_cache.ts';
 
 // Invented data in the layout of an RPSL reply: comments, an address range with a repeated
@@ -122,6 +122,8 @@ function options(port: number, extra: Partial<RipeLookupOptions> = {}): RipeLook
     timeoutMs: 2000,
     maxBytes: 64 * 1024,
     policy: createOutboundPolicy({ allowPrivateTargets: true }),
+    // The test data is in documentation ranges, which the outbound policy never passes.
+    subjects: { isAllowed: () => true },
     ...extra,
   };
 }
@@ -229,6 +231,22 @@ describe('RIPE lookup', () => {
         options(whois.port, { policy: strict, whois: { host, port: whois.port } }),
       );
       expect(record).toMatchObject({ ip_address: '192.0.2.10', netname: '' });
+    }
+    expect(whois.connections).toBe(0);
+  });
+
+  it.each([
+    ['a private address', '10.1.2.3', false],
+    ['a link-local address', '169.254.169.254', true],
+    ['a documentation address', '192.0.2.10', true],
+    ['an old site-local address', 'fec0::1', true],
+    ['an IPv4-compatible address', '::127.0.0.1', true],
+  ])('never asks about %s (%s)', async (_case, address, alsoInLab) => {
+    const whois = await whoisServer(answer(RANGE_REPLY));
+    for (const allowPrivateTargets of alsoInLab ? [false, true] : [false]) {
+      const subjects = createOutboundPolicy({ allowPrivateTargets });
+      const record = await lookupRipe(address, options(whois.port, { subjects }));
+      expect(record).toEqual(emptyRipe(address));
     }
     expect(whois.connections).toBe(0);
   });

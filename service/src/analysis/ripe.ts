@@ -37,17 +37,25 @@ export interface RipeLookupOptions {
   timeoutMs: number;
   /** Bytes of the reply that are read; the rest is cut off. */
   maxBytes: number;
+  /** Which whois server addresses may be connected to. */
   policy: OutboundPolicy;
+  /**
+   * Which addresses may be asked about: a private or special one says nothing about its owner
+   * and is not sent to the database.
+   */
+  subjects: OutboundPolicy;
   cache?: RipeCache;
 }
 
 /**
  * Finds the RIPE database object that covers `address`. Never rejects: when the database
- * cannot be asked or refuses, the record holds the address and empty texts. When the text is
- * not an IP address ("" for a host without one), no query is sent and `ip_address` is "".
+ * cannot be asked or refuses, or may not be asked about the address, the record holds the
+ * address and empty texts. When the text is not an IP address ("" for a host without one),
+ * no query is sent and `ip_address` is "".
  */
 export function lookupRipe(address: string, options: RipeLookupOptions): Promise<RipeRecord> {
   if (isIP(address) === 0) return Promise.resolve(emptyRipe(''));
+  if (!options.subjects.isAllowed(address)) return Promise.resolve(emptyRipe(address));
   const cached = options.cache?.get(address);
   if (cached !== undefined) return cached;
   const query = queryWhois(address, options);

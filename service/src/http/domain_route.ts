@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
-import type { Analyser, ResultData } from '../analysis/report.ts';
+import { reportOrNone, type Analyser, type ResultData } from '../analysis/report.ts';
 import type { TtlCache } from '../analysis/ttl_cache.ts';
 import { sendJson, whileConnected } from './reply.ts';
 
@@ -35,11 +35,16 @@ export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, opti
       if (host === null) return sendJson(reply, { success: false, data: {} });
       // A client that hangs up stops the work done for it.
       const data = await whileConnected(reply, async (signal) => {
-        const made = await options.analyse(host, signal);
+        const made = await reportOrNone(options.analyse, host, signal);
         // A report cut short by the hang-up is not one to mail later.
-        if (!signal.aborted) options.reports.set(host, made);
+        if (made !== null && !signal.aborted) options.reports.set(host, made);
         return made;
       });
+      if (data === null) {
+        request.log.warn('no resolver replied: no report');
+        // The failure shape, under a status that the client takes as no result at all.
+        return sendJson(reply.code(503), { success: false, data: {} });
+      }
       return sendJson(reply, { success: true, data });
     },
   );

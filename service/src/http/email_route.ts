@@ -1,8 +1,8 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
-import type { Analyser } from '../analysis/report.ts';
-import { checkRecipient } from '../email/recipient.ts';
-import type { ReportMail } from '../email/send.ts';
+import { reportOrNone, type Analyser } from '../analysis/report.ts';
+import { checkRecipient, recipientKey } from '../email/recipient.ts';
+import type { Delivery, ReportMail } from '../email/send.ts';
 import type { EmailLimiter } from '../limits/email_limiter.ts';
 import type { ReportCache } from './domain_route.ts';
 import { replyText, sendJson, whileConnected } from './reply.ts';
@@ -11,8 +11,8 @@ export interface EmailRouteOptions {
   analyse: Analyser;
   reports: ReportCache;
   limiter: EmailLimiter;
-  /** True only when the message was accepted by the mail server or written to the outbox. */
-  sendMail: (mail: ReportMail) => Promise<boolean>;
+  /** Sent only when the message was accepted by the mail server or written to the outbox. */
+  sendMail: (mail: ReportMail) => Promise<Delivery>;
 }
 
 /** Why a request was not mailed; logged in place of anything the caller sent. */
@@ -22,6 +22,7 @@ type Outcome =
   | 'no host name'
   | 'not one address'
   | 'over a limit'
+  | 'no resolver replied'
   | 'client gone'
   | 'not delivered';
 
@@ -49,16 +50,20 @@ async function mailReport(
   const recipient = typeof useremail === 'string' ? checkRecipient(useremail) : null;
   if (recipient === null) return 'not one address';
   // Counted before any work: a refused or failed mail still costs its caller a try.
-  if (!options.limiter.tryConsume(request.ip, recipient)) return 'over a limit';
+  if (!options.limiter.tryConsume(request.ip, recipientKey(recipient))) return 'over a limit';
   let report = options.reports.get(host);
   if (report === undefined) {
-    report = await options.analyse(host, signal);
+    const made = await reportOrNone(options.analyse, host, signal);
+    if (made === null) return 'no resolver replied';
     if (signal.aborted) return 'client gone';
+    report = made;
     options.reports.set(host, report);
   }
   const reportJson = replyText({ success: true, data: report });
-  const sent = await options.sendMail({ recipient, domain: host, report, reportJson });
-  return sent ? 'sent' : 'not delivered';
+  const delivery = await options.sendMail({ recipient, domain: host, report, reportJson });
+  if (delivery.sent) return 'sent';
+  request.log.warn({ problem: delivery.problem }, 'report mail not delivered');
+  return 'not delivered';
 }
 
 /** GET /email?domain=…&useremail=…: mails the report on the host to one address. */

@@ -26,6 +26,8 @@ export const pageSelectors = {
   sectionIndex: 'data-item-index',
   /** The buttons of the bottom bar, inside a results screen; each reads its section's label. */
   barButtons: `nav[aria-label="${names.sectionsBar}"] button`,
+  /** A section of the report, named by its label. */
+  section: 'section[aria-label]',
   /** Something inside the results screen that still has content to build. */
   busy: '[aria-busy="true"]',
   /** One page of the navigation stack, mounted in the document. */

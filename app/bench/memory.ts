@@ -9,27 +9,17 @@
 // Memory does not depend on the CPU's speed, so this one runs at full speed.
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
-import { analysis, largeReport } from '../e2e/results_fixtures.ts';
 import { devices, type Device } from './devices.ts';
 import { atMost, printTable } from './figures.ts';
 import { names } from './landmarks.ts';
-import {
-  openHome,
-  openPage,
-  waitLimitMs,
-  withStage,
-  within,
-  type BenchPage,
-  type Stage,
-} from './stage.ts';
+import { allBuilt, large, showResults } from './results_session.ts';
+import { openHome, openPage, waitLimitMs, withStage, type BenchPage, type Stage } from './stage.ts';
 
 const searches = 20;
-const size = { dns: 500, nameServers: 40, headers: 300, mailServers: 50 };
+const size = large.size;
 const heapGrowthTargetMb = 2;
 /** Room for what a search may leave by chance (a toast, a timer's closure), against real growth. */
 const domToleranceShare = 0.02;
-/** A results screen with no insertion for this long counts as built. */
-const buildQuietMs = 500;
 
 interface Sample {
   readonly heapMb: number;
@@ -56,17 +46,9 @@ async function transitionsOver(page: Page): Promise<void> {
 }
 
 async function searchAndLeave(bench: BenchPage): Promise<void> {
-  const { page, script } = bench;
-  script.once('/domain', analysis(largeReport(size)));
-  await page.evaluate((quietMs) => {
-    window.__qvBench.watchResults(quietMs);
-  }, buildQuietMs);
-  await page.getByRole('textbox', { name: names.searchField }).fill('example.net');
-  await page.getByRole('button', { name: names.analyseButton }).click();
-  await within(
-    page.evaluate(() => window.__qvBench.resultsBuilt),
-    'the results to be built',
-  );
+  const { page } = bench;
+  await showResults(bench, large);
+  await allBuilt(page);
   await page.getByRole('button', { name: names.back, exact: true }).click();
   await page.getByRole('textbox', { name: names.searchField }).waitFor();
   await transitionsOver(page);

@@ -24,6 +24,20 @@ export interface FirstFrame {
   readonly painted: FrameMark;
   /** Where the user would tap the bottom bar's buttons, by label, in CSS px of the viewport. */
   readonly barButtons: Readonly<Record<string, { readonly x: number; readonly y: number }>>;
+  /** What the first frame held, when asked for. */
+  readonly firstScreen: FirstScreen | null;
+}
+
+/** The results screen at its first frame: what was built, and what of it could be seen. */
+export interface FirstScreen {
+  readonly elements: number;
+  /** Outside the section list, or inside its visible part. */
+  readonly elementsShown: number;
+  readonly rows: number;
+  readonly rowsShown: number;
+  /** Elements built out of sight, by the section they are in, and by tag. */
+  readonly unseenBySection: Readonly<Record<string, number>>;
+  readonly unseenByTag: Readonly<Record<string, number>>;
 }
 
 export interface BuildEnd {
@@ -56,9 +70,9 @@ export interface BenchProbe {
   /**
    * Watches for a new results screen: `resultsPainted` settles at its first painted frame, and
    * `resultsBuilt` once it has had no insertion for `quietMs` and nothing in it is busy. Frames are
-   * noted from the first on.
+   * noted from the first on. With `describe`, the first frame also tells what it held.
    */
-  watchResults(quietMs: number): void;
+  watchResults(quietMs: number, describe?: boolean): void;
   resultsPainted: Promise<FirstFrame> | null;
   resultsBuilt: Promise<BuildEnd> | null;
   /** When each touch that began on the page began. */
@@ -211,6 +225,37 @@ function installProbe(options: ProbeOptions): void {
       list.addEventListener('scroll', onScroll, { passive: true });
     });
 
+  const describeFirstScreen = (results: Element): FirstScreen => {
+    const list = results.querySelector(selectors.sectionList);
+    const shown = list?.getBoundingClientRect();
+    let elements = 0;
+    let elementsShown = 0;
+    let rows = 0;
+    let rowsShown = 0;
+    const unseenBySection: Record<string, number> = {};
+    const unseenByTag: Record<string, number> = {};
+    for (const element of results.querySelectorAll('*')) {
+      const box = element.getBoundingClientRect();
+      const seen =
+        list === null ||
+        shown === undefined ||
+        !list.contains(element) ||
+        (box.bottom > shown.top && box.top < shown.bottom);
+      const row = element.matches(selectors.row);
+      elements += 1;
+      if (row) rows += 1;
+      if (seen) {
+        elementsShown += 1;
+        if (row) rowsShown += 1;
+        continue;
+      }
+      const section = element.closest(selectors.section)?.getAttribute('aria-label') ?? 'other';
+      unseenBySection[section] = (unseenBySection[section] ?? 0) + 1;
+      unseenByTag[element.localName] = (unseenByTag[element.localName] ?? 0) + 1;
+    }
+    return { elements, elementsShown, rows, rowsShown, unseenBySection, unseenByTag };
+  };
+
   let frames: number[] | null = null;
   const noteFrames = (): void => {
     const times: number[] = [];
@@ -233,7 +278,7 @@ function installProbe(options: ProbeOptions): void {
     },
     resultsPainted: null,
     resultsBuilt: null,
-    watchResults(quietMs) {
+    watchResults(quietMs, describe = false) {
       const known = new Set(document.querySelectorAll(selectors.results));
       let found!: (results: Element) => void;
       const appeared = new Promise<Element>((settle) => (found = settle));
@@ -262,7 +307,12 @@ function installProbe(options: ProbeOptions): void {
                   y: box.y - (pageBox?.y ?? 0) + box.height / 2,
                 };
               }
-              settle({ replyEnd: resourceEnd(/\/domain$/) ?? Number.NaN, painted, barButtons });
+              settle({
+                replyEnd: resourceEnd(/\/domain$/) ?? Number.NaN,
+                painted,
+                barButtons,
+                firstScreen: describe ? describeFirstScreen(results) : null,
+              });
             });
           }),
       );

@@ -10,92 +10,36 @@
 // How the figures are taken (all on the page's clock):
 // - reply: the end of the analysis reply, from the browser's resource timing;
 // - first frame: the results screen, holding at least one row of the report, has entered the
-//   document, and the frame after that has been painted (the task that follows the frame's
-//   animation callbacks runs once its style, layout and paint are done);
-// - every row built: the frame painted after the last insertion into the results screen, once it
-//   has had none for a second and nothing in it is busy;
+//   document; the first frame after that is painted when the main-thread task that ran its
+//   animation callbacks, style, layout and paint ends. The screen's entrance (a fade and a slide)
+//   begins with that frame;
+// - every row built: the frame after the last insertion into the results screen is painted, once
+//   the screen has had no insertion for a second and nothing in it is busy;
 // - tasks: the page's main-thread tasks in a trace, without the tool's own DevTools commands;
 // - frames: the start of each animation frame.
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
-import { analysis, largeReport } from '../e2e/results_fixtures.ts';
 import { devices, type Device } from './devices.ts';
 import { atMost, printTable, runCount, type FigureRow } from './figures.ts';
-import { names, sections, type SectionLabel } from './landmarks.ts';
-import type { BuildEnd, FirstFrame } from './page_probe.ts';
-import {
-  openHome,
-  openPage,
-  cpuSlowdown,
-  withStage,
-  within,
-  type BenchPage,
-  type Stage,
-} from './stage.ts';
+import { sections, type SectionLabel } from './landmarks.ts';
+import type { FirstFrame } from './page_probe.ts';
+import { allBuilt, reports, showResults, type Report } from './results_session.ts';
+import { openHome, openPage, cpuSlowdown, withStage, within, type Stage } from './stage.ts';
 import {
   countLong,
   longTaskMs,
   longest,
   paintedAt,
-  readTasks,
+  readTrace,
   tasksBetween,
   traced,
   type Task,
 } from './trace.ts';
 
-interface Report {
-  readonly name: string;
-  readonly size: Parameters<typeof largeReport>[0];
-  readonly firstFrameTargetMs: number;
-  /** Only the large report has a target for the time to build every row. */
-  readonly builtTargetMs?: number;
-}
-
-const reports: readonly Report[] = [
-  {
-    name: 'large',
-    size: { dns: 500, nameServers: 40, headers: 300, mailServers: 50 },
-    firstFrameTargetMs: 100,
-    builtTargetMs: 600,
-  },
-  {
-    name: 'small',
-    size: { dns: 10, nameServers: 4, headers: 15, mailServers: 2 },
-    firstFrameTargetMs: 60,
-  },
-];
-
 /** When Mail is tapped in the run that taps it while rows are still being built. */
 const earlyTapMs = 150;
-/** A results screen with no insertion for this long counts as built. */
-const buildQuietMs = 1000;
 const elementsTarget = 2500;
 const clockMark = 'quorvane-bench:clock';
-
-async function showResults(bench: BenchPage, report: Report): Promise<FirstFrame> {
-  const { page, script } = bench;
-  const held = script.hold('/domain');
-  await page.getByRole('textbox', { name: names.searchField }).fill('example.net');
-  await page.getByRole('button', { name: names.analyseButton }).click();
-  await within(held.received, 'the analysis request');
-  await page.evaluate((quietMs) => {
-    window.__qvBench.watchResults(quietMs);
-  }, buildQuietMs);
-  const painted = page.evaluate(() => window.__qvBench.resultsPainted);
-  held.release(analysis(largeReport(report.size)));
-  const first = await within(painted, 'the results screen');
-  if (first === null) throw new Error('the results screen was not watched');
-  return first;
-}
-
-async function allBuilt(page: Page): Promise<BuildEnd> {
-  const built = await within(
-    page.evaluate(() => window.__qvBench.resultsBuilt),
-    'the results screen to be built',
-  );
-  if (built === null) throw new Error('the results screen was not watched');
-  return built;
-}
 
 interface Trip {
   /** When the first tap began and when the list last moved. */
@@ -197,7 +141,7 @@ async function settledRun(
       return { first, built, trip, frames };
     });
     const { first, built, trip, frames } = result;
-    const tasks = readTasks(trace, clockMark);
+    const { tasks } = readTrace(trace, clockMark);
     const firstFrame = paintedAt(first.painted, tasks);
     const builtFrame = paintedAt(built.painted, tasks);
     const whileBuilding = tasksBetween(tasks, firstFrame, builtFrame);
@@ -246,7 +190,7 @@ async function earlyTapRun(
       return { first, trip, frames };
     });
     const { first, trip, frames } = result;
-    const tasks = readTasks(trace, clockMark);
+    const { tasks } = readTrace(trace, clockMark);
     return {
       tappedAfterMs: trip.from - paintedAt(first.painted, tasks),
       scroll: scrollFigures(tasks, frames, trip),

@@ -17,14 +17,15 @@
 import { loadavg } from 'node:os';
 import { devices, type Device } from './devices.ts';
 import { atMost, median, printTable, runCount, type FigureRow } from './figures.ts';
-import { documentStartMark, fieldPaintedSignal, type FontArrival } from './page_probe.ts';
-import { cpuSlowdown, openPage, waitLimitMs, withStage, type Stage } from './stage.ts';
+import { startApp } from './app_start.ts';
+import { documentStartMark, type FontArrival } from './page_probe.ts';
+import { cpuSlowdown, openPage, withStage, type Stage } from './stage.ts';
 import {
   countLong,
   longTaskMs,
   longest,
   paintedAt,
-  readTasks,
+  readTrace,
   traced,
   type Task,
   type WorkKind,
@@ -51,17 +52,9 @@ async function startupRun(stage: Stage, device: Device, run: number): Promise<St
   const bench = await openPage(stage, device);
   try {
     const { page } = bench;
-    // Nothing of the tool's runs in the page until the field is painted: the probe says so on
-    // the console.
-    const signal = page.waitForEvent('console', {
-      predicate: (message) => message.text() === fieldPaintedSignal,
-      timeout: waitLimitMs,
-    });
     const name = `startup-${device.viewport.name}-${run + 1}`;
     const { result, trace } = await traced(stage.browser, page, name, async () => {
-      await page.goto(`${stage.origin}/`, { waitUntil: 'commit' });
-      await signal;
-      const field = await page.evaluate(() => window.__qvBench.fieldPainted);
+      const field = await startApp(stage, page);
       // Fonts that the first screen asks for once laid out come in after its frame.
       await page.waitForLoadState('networkidle');
       const fonts = await page.evaluate(() => window.__qvBench.fontArrivals());
@@ -70,7 +63,7 @@ async function startupRun(stage: Stage, device: Device, run: number): Promise<St
       );
       return { field, fonts, fontsPreloaded };
     });
-    const tasks = readTasks(trace, documentStartMark);
+    const { tasks } = readTrace(trace, documentStartMark);
     const { documentStart } = result.field;
     const painted = paintedAt(result.field.painted, tasks);
     const pingEnd = result.field.pingEnd ?? Number.NaN;

@@ -87,11 +87,18 @@ interface Open {
   childTime: number;
 }
 
+export interface PageTrace {
+  /** The tasks of the page's main thread, without the tool's, on the page's clock. */
+  readonly tasks: readonly Task[];
+  /** Where the page's clock is zero on the trace's (and the CPU profiler's) clock, in µs. */
+  readonly originUs: number;
+}
+
 /**
  * The tasks of the thread that holds the user-timing mark `clockMark` (its last, if there are
- * several), without the tool's, on the clock of the page that made the mark.
+ * several), on the clock of the page that made the mark.
  */
-export function readTasks(trace: Buffer, clockMark: string): Task[] {
+export function readTrace(trace: Buffer, clockMark: string): PageTrace {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const mark = events
     .filter((e) => e.name === clockMark && typeof e.args?.data?.startTime === 'number')
@@ -152,7 +159,7 @@ export function readTasks(trace: Buffer, clockMark: string): Task[] {
     stack.push({ event, kind: workOf[event.name] ?? stack.at(-1)?.kind, childTime: 0 });
   }
   while (stack.length > 0) close(stack.pop() as Open);
-  return tasks;
+  return { tasks, originUs };
 }
 
 /** The tasks that ran at least partly between `from` and `to` (page clock, ms). */

@@ -106,8 +106,8 @@ declare global {
 export const fieldPaintedSignal = 'quorvane-bench:field-painted';
 /** The user-timing mark the probe makes as each document starts. */
 export const documentStartMark = 'quorvane-bench:document-start';
-/** How long the section list must be still to count as at rest: longer than a frame can take. */
-const scrollRestMs = 400;
+/** How long the section list must be still to count as at rest: longer than a task can take. */
+const scrollRestMs = 600;
 
 interface ProbeOptions {
   readonly selectors: PageSelectors;

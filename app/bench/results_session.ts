@@ -61,6 +61,7 @@ export async function showResults(
   held.release(analysis(largeReport(report.size)));
   const first = await within(painted, 'the results screen');
   if (first === null) throw new Error('the results screen was not watched');
+  if (!Number.isFinite(first.replyEnd)) throw new Error('the reply was not in the resource timing');
   return first;
 }
 

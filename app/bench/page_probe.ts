@@ -8,8 +8,8 @@ import { pageSelectors, type PageSelectors } from './landmarks.ts';
 /**
  * A frame, seen from inside the page. Its animation callbacks, style, layout and paint run in one
  * task of the main thread; the end of that task, found in a trace, is when the frame was painted.
- * Without a trace, `after` bounds it: a task posted from the frame's callbacks, which may wait
- * behind other tasks.
+ * Without a trace, `after` bounds it: a task posted from the frame's callbacks at the highest
+ * priority, which runs soon after.
  */
 export interface FrameMark {
   /** A moment inside the frame's task, in its animation callbacks. */
@@ -119,7 +119,13 @@ interface ProbeOptions {
 function installProbe(options: ProbeOptions): void {
   const documentStart = performance.now();
   const { selectors } = options;
+  // A task of its own; ahead of the page's queued tasks where the browser can, so that one posted
+  // from a frame runs as soon as that frame is done.
   const postTask = (task: () => void): void => {
+    if (typeof scheduler !== 'undefined') {
+      void scheduler.postTask(task, { priority: 'user-blocking' });
+      return;
+    }
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();

@@ -166,6 +166,15 @@ interface EarlyTapRun {
   readonly scroll: ScrollFigures;
 }
 
+/**
+ * Waits until the page's clock shows `time`. Both clocks count from the same wall clock, so the tap
+ * that follows is timed without waiting on the page, whose main thread is busy.
+ */
+async function untilPageTime(pageOrigin: number, time: number): Promise<void> {
+  const wait = pageOrigin + time - (performance.timeOrigin + performance.now());
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, wait)));
+}
+
 /** Taps Mail `earlyTapMs` after the first frame, while rows are still being built, then Domain. */
 async function earlyTapRun(
   stage: Stage,
@@ -177,13 +186,14 @@ async function earlyTapRun(
   try {
     await openHome(stage, bench);
     const { page } = bench;
+    const pageOrigin = await page.evaluate(() => performance.timeOrigin);
     const name = `results-${report.name}-${device.viewport.name}-early-tap-${run + 1}`;
     const { result, trace } = await traced(stage.browser, page, name, async () => {
       await page.evaluate((mark) => {
         window.__qvBench.mark(mark);
       }, clockMark);
       const first = await showResults(bench, report);
-      await new Promise((resolve) => setTimeout(resolve, earlyTapMs));
+      await untilPageTime(pageOrigin, first.painted.after + earlyTapMs);
       const trip = await scrollMailAndBack(page, first, 0);
       await allBuilt(page);
       const frames = await page.evaluate(() => window.__qvBench.stopFrames());

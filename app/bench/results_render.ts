@@ -24,7 +24,15 @@ import { atMost, printTable, runCount, type FigureRow } from './figures.ts';
 import { sections, type SectionLabel } from './landmarks.ts';
 import type { FirstFrame } from './page_probe.ts';
 import { allBuilt, reports, showResults, type Report } from './results_session.ts';
-import { openHome, openPage, cpuSlowdown, withStage, within, type Stage } from './stage.ts';
+import {
+  cpuSlowdown,
+  openHome,
+  openPage,
+  withStage,
+  within,
+  type BenchPage,
+  type Stage,
+} from './stage.ts';
 import {
   countLong,
   longTaskMs,
@@ -49,12 +57,8 @@ interface Trip {
   readonly missed: readonly SectionLabel[];
 }
 
-/** Taps Mail, waits for the list to rest, then the same with Domain; the first tap `after` ms on. */
-async function scrollMailAndBack(
-  page: Page,
-  first: FirstFrame,
-  touchesBefore: number,
-): Promise<Trip> {
+/** Taps Mail, waits for the list to rest, then the same with Domain: the page's first touches. */
+async function scrollMailAndBack(page: Page, first: FirstFrame): Promise<Trip> {
   const missed: SectionLabel[] = [];
   let to = Number.NaN;
   const labels: readonly SectionLabel[] = ['Mail', 'Domain'];
@@ -63,7 +67,7 @@ async function scrollMailAndBack(
     if (button === undefined) throw new Error(`no "${label}" button in the bottom bar`);
     await page.touchscreen.tap(button.x, button.y);
     const rest = await within(
-      page.evaluate((count) => window.__qvBench.scrollRestAfterTouch(count), touchesBefore + i + 1),
+      page.evaluate((count) => window.__qvBench.scrollRestAfterTouch(count), i + 1),
       `the list to rest on ${label}`,
     );
     if (rest === null) throw new Error('no section list to scroll');
@@ -72,7 +76,7 @@ async function scrollMailAndBack(
       missed.push(label);
     }
   }
-  const from = (await page.evaluate(() => window.__qvBench.touches))[touchesBefore];
+  const from = (await page.evaluate(() => window.__qvBench.touches))[0];
   if (from === undefined) throw new Error('the tap did not reach the page');
   return { from, to, missed };
 }
@@ -107,6 +111,51 @@ function scrollFigures(
   };
 }
 
+/** Runs `body` on a fresh page on `device` with the home screen open, and closes the page. */
+async function onHome<T>(
+  stage: Stage,
+  device: Device,
+  body: (bench: BenchPage) => Promise<T>,
+): Promise<T> {
+  const bench = await openPage(stage, device);
+  try {
+    await openHome(stage, bench);
+    return await body(bench);
+  } finally {
+    await bench.close();
+  }
+}
+
+interface TracedSearch<T> {
+  readonly first: FirstFrame;
+  readonly then: T;
+  readonly tasks: readonly Task[];
+  /** The start of every frame from the first frame on. */
+  readonly frames: readonly number[];
+}
+
+/** Traces a search that opens the results screen, and `then` what follows its first frame. */
+async function tracedSearch<T>(
+  stage: Stage,
+  bench: BenchPage,
+  report: Report,
+  name: string,
+  then: (first: FirstFrame) => Promise<T>,
+): Promise<TracedSearch<T>> {
+  const { page } = bench;
+  const { result, trace } = await traced(stage.browser, page, name, async () => {
+    await page.evaluate((mark) => {
+      window.__qvBench.mark(mark);
+    }, clockMark);
+    const first = await showResults(bench, report);
+    const after = await then(first);
+    const frames = await page.evaluate(() => window.__qvBench.stopFrames());
+    return { first, after, frames };
+  });
+  const { tasks } = readTrace(trace, clockMark);
+  return { first: result.first, then: result.after, tasks, frames: result.frames };
+}
+
 interface SettledRun {
   readonly firstFrameMs: number;
   readonly longestToFirstFrameMs: number;
@@ -119,29 +168,20 @@ interface SettledRun {
 }
 
 /** Opens the results, waits until every row is built, then scrolls to Mail and back. */
-async function settledRun(
+function settledRun(
   stage: Stage,
   device: Device,
   report: Report,
   run: number,
 ): Promise<SettledRun> {
-  const bench = await openPage(stage, device);
-  try {
-    await openHome(stage, bench);
-    const { page } = bench;
+  return onHome(stage, device, async (bench) => {
     const name = `results-${report.name}-${device.viewport.name}-${run + 1}`;
-    const { result, trace } = await traced(stage.browser, page, name, async () => {
-      await page.evaluate((mark) => {
-        window.__qvBench.mark(mark);
-      }, clockMark);
-      const first = await showResults(bench, report);
-      const built = await allBuilt(page);
-      const trip = await scrollMailAndBack(page, first, 0);
-      const frames = await page.evaluate(() => window.__qvBench.stopFrames());
-      return { first, built, trip, frames };
+    const search = await tracedSearch(stage, bench, report, name, async (first) => {
+      const built = await allBuilt(bench.page);
+      return { built, trip: await scrollMailAndBack(bench.page, first) };
     });
-    const { first, built, trip, frames } = result;
-    const { tasks } = readTrace(trace, clockMark);
+    const { first, tasks, frames } = search;
+    const { built, trip } = search.then;
     const firstFrame = paintedAt(first.painted, tasks);
     const builtFrame = paintedAt(built.painted, tasks);
     const whileBuilding = tasksBetween(tasks, firstFrame, builtFrame);
@@ -155,9 +195,7 @@ async function settledRun(
       rows: built.rows,
       scroll: scrollFigures(tasks, frames, trip),
     };
-  } finally {
-    await bench.close();
-  }
+  });
 }
 
 interface EarlyTapRun {
@@ -176,56 +214,42 @@ async function untilPageTime(pageOrigin: number, time: number): Promise<void> {
 }
 
 /** Taps Mail `earlyTapMs` after the first frame, while rows are still being built, then Domain. */
-async function earlyTapRun(
+function earlyTapRun(
   stage: Stage,
   device: Device,
   report: Report,
   run: number,
 ): Promise<EarlyTapRun> {
-  const bench = await openPage(stage, device);
-  try {
-    await openHome(stage, bench);
+  return onHome(stage, device, async (bench) => {
     const { page } = bench;
     const pageOrigin = await page.evaluate(() => performance.timeOrigin);
     const name = `results-${report.name}-${device.viewport.name}-early-tap-${run + 1}`;
-    const { result, trace } = await traced(stage.browser, page, name, async () => {
-      await page.evaluate((mark) => {
-        window.__qvBench.mark(mark);
-      }, clockMark);
-      const first = await showResults(bench, report);
+    const search = await tracedSearch(stage, bench, report, name, async (first) => {
       await untilPageTime(pageOrigin, first.painted.after + earlyTapMs);
-      const trip = await scrollMailAndBack(page, first, 0);
+      const trip = await scrollMailAndBack(page, first);
       await allBuilt(page);
-      const frames = await page.evaluate(() => window.__qvBench.stopFrames());
-      return { first, trip, frames };
+      return trip;
     });
-    const { first, trip, frames } = result;
-    const { tasks } = readTrace(trace, clockMark);
+    const { first, tasks, frames, then: trip } = search;
     return {
       tappedAfterMs: trip.from - paintedAt(first.painted, tasks),
       scroll: scrollFigures(tasks, frames, trip),
     };
-  } finally {
-    await bench.close();
-  }
+  });
 }
 
 /** The most elements the document holds at any time, from the search to the rest on Domain. */
-async function mostElements(stage: Stage, device: Device, report: Report): Promise<number> {
-  const bench = await openPage(stage, device);
-  try {
-    await openHome(stage, bench);
+function mostElements(stage: Stage, device: Device, report: Report): Promise<number> {
+  return onHome(stage, device, async (bench) => {
     const { page } = bench;
     await page.evaluate(() => {
       window.__qvBench.startCensus();
     });
     const first = await showResults(bench, report);
     await allBuilt(page);
-    await scrollMailAndBack(page, first, 0);
-    return await page.evaluate(() => window.__qvBench.stopCensus());
-  } finally {
-    await bench.close();
-  }
+    await scrollMailAndBack(page, first);
+    return page.evaluate(() => window.__qvBench.stopCensus());
+  });
 }
 
 interface Collected {

@@ -35,13 +35,23 @@ function emptyProfiled(): Profiled {
   return { costs: noCosts(), work: new Map(), windowMs: [], firstScreens: [] };
 }
 
-function addWork(into: Map<WorkKind, number>, tasks: readonly Task[]): void {
-  for (const task of tasks) {
-    for (const [kind, ms] of task.work) into.set(kind, (into.get(kind) ?? 0) + ms);
+/** Adds the profile's samples from `from` to `to` (page clock) and the work of `tasks`. */
+function addWindow(
+  into: Profiled,
+  sources: BundleSources,
+  profile: CpuProfile,
+  originUs: number,
+  window: { readonly from: number; readonly to: number; readonly tasks: readonly Task[] },
+): void {
+  const us = (ms: number) => originUs + ms * 1000;
+  addCostsBetween(into.costs, profile, us(window.from), us(window.to), sources);
+  for (const task of window.tasks) {
+    for (const [kind, ms] of task.work) into.work.set(kind, (into.work.get(kind) ?? 0) + ms);
   }
+  into.windowMs.push(window.to - window.from);
 }
 
-async function startProfiler(bench: BenchPage): Promise<void> {
+async function prepareProfiler(bench: BenchPage): Promise<void> {
   await bench.cdp.send('Profiler.enable');
   await bench.cdp.send('Profiler.setSamplingInterval', { interval: samplingUs });
 }
@@ -61,7 +71,7 @@ async function profileResults(
   const bench = await openPage(stage, phone);
   try {
     await openHome(stage, bench);
-    await startProfiler(bench);
+    await prepareProfiler(bench);
     const { page } = bench;
     const name = `profile-results-${report.name}-${run + 1}`;
     const { result, trace } = await traced(stage.browser, page, name, async () => {
@@ -79,10 +89,11 @@ async function profileResults(
     const { first, profile } = result;
     const { tasks, originUs } = readTrace(trace, clockMark);
     const painted = paintedAt(first.painted, tasks);
-    const us = (ms: number) => originUs + ms * 1000;
-    addCostsBetween(into.costs, profile, us(first.replyEnd), us(painted), sources);
-    addWork(into.work, tasksBetween(tasks, first.replyEnd, painted));
-    into.windowMs.push(painted - first.replyEnd);
+    addWindow(into, sources, profile, originUs, {
+      from: first.replyEnd,
+      to: painted,
+      tasks: tasksBetween(tasks, first.replyEnd, painted),
+    });
     if (first.firstScreen !== null) into.firstScreens.push(first.firstScreen);
   } finally {
     await bench.close();
@@ -98,7 +109,7 @@ async function profileStartup(
 ): Promise<void> {
   const bench = await openPage(stage, phone);
   try {
-    await startProfiler(bench);
+    await prepareProfiler(bench);
     await bench.cdp.send('Profiler.start');
     const { result, trace } = await traced(
       stage.browser,
@@ -112,13 +123,11 @@ async function profileStartup(
     const { field, profile } = result;
     const { tasks, originUs } = readTrace(trace, documentStartMark);
     const painted = paintedAt(field.painted, tasks);
-    const us = (ms: number) => originUs + ms * 1000;
-    addCostsBetween(into.costs, profile, us(field.documentStart), us(painted), sources);
-    addWork(
-      into.work,
-      tasks.filter((task) => task.start >= field.documentStart && task.start < painted),
-    );
-    into.windowMs.push(painted);
+    addWindow(into, sources, profile, originUs, {
+      from: field.documentStart,
+      to: painted,
+      tasks: tasks.filter((task) => task.start >= field.documentStart && task.start < painted),
+    });
   } finally {
     await bench.close();
   }

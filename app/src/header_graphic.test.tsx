@@ -5,6 +5,8 @@ import { HeaderGraphic } from './header_graphic.tsx';
 function setWindowSize(width: number, height: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+  // As in a browser, where a new size always comes with its event.
+  window.dispatchEvent(new Event('resize'));
 }
 
 afterEach(() => {

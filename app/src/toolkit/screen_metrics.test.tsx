@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useScreenMetrics } from './screen_metrics.ts';
 
 let widthReads = 0;
@@ -44,25 +44,32 @@ function watchResizeListeners(): () => number {
   return () => count(add) - count(remove);
 }
 
-/** Waits, with a bound, until the screens listen to the window through one listener. */
-async function listening(resizeListeners: () => number): Promise<void> {
+let resizeListeners: () => number;
+
+/** Waits, with a bound, until the window has `count` resize listeners (1: the screens listen). */
+async function listening(count = 1): Promise<void> {
   await vi.waitFor(
     () => {
-      expect(resizeListeners()).toBe(1);
+      expect(resizeListeners()).toBe(count);
     },
     { timeout: 1000 },
   );
 }
 
-afterEach(() => {
+beforeEach(() => {
+  resizeListeners = watchResizeListeners();
+});
+
+afterEach(async () => {
   cleanup();
+  // Each test starts with the window unfollowed, as the store leaves it once nobody listens.
+  await listening(0);
   vi.restoreAllMocks();
 });
 
 describe('screen metrics', () => {
   it('follow a rotation in every screen that shows them', async () => {
     setWindowSize(390, 844);
-    const resizeListeners = watchResizeListeners();
     render(
       <>
         <Size name="a" />
@@ -70,7 +77,7 @@ describe('screen metrics', () => {
       </>,
     );
     expect(screen.getByTestId('a').textContent).toBe('390x844 portrait');
-    await listening(resizeListeners);
+    await listening();
     setWindowSize(844, 390);
     await act(() => {
       window.dispatchEvent(new Event('resize'));
@@ -81,21 +88,33 @@ describe('screen metrics', () => {
 
   it('are read once per change, not by every screen that is built', async () => {
     setWindowSize(800, 1280);
-    const resizeListeners = watchResizeListeners();
     const { rerender } = render(<Screens count={1} />);
-    await listening(resizeListeners);
+    await listening();
     widthReads = 0;
     // A new page built while another one listens takes the kept reading.
     rerender(<Screens count={3} />);
     expect(screen.getByTestId('third').textContent).toBe('800x1280 portrait');
-    await listening(resizeListeners);
+    await listening();
     expect(widthReads).toBe(0);
   });
 
-  it('are read afresh once no screen listens any more', () => {
+  it('are kept for a screen that takes the place of the last one in the same render', async () => {
+    setWindowSize(390, 844);
+    const { rerender } = render(<Size key="splash" name="splash" />);
+    await listening();
+    widthReads = 0;
+    rerender(<Size key="home" name="home" />);
+    expect(screen.getByTestId('home').textContent).toBe('390x844 portrait');
+    expect(widthReads).toBe(0);
+    await listening();
+  });
+
+  it('are read afresh once no screen has listened for a task', async () => {
     setWindowSize(390, 844);
     render(<Size name="before" />);
+    await listening();
     cleanup();
+    await listening(0);
     setWindowSize(1280, 800);
     render(<Size name="after" />);
     expect(screen.getByTestId('after').textContent).toBe('1280x800 landscape');

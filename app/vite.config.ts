@@ -2,6 +2,10 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { buildSettings } from './build_settings.ts';
 import { contentSecurityPolicyPlugin } from './content_security_policy.ts';
+import { fontPreloadPlugin } from './font_preload.ts';
+
+// The faces of the splash and home screens' text (Latin, weights 400, 500 and 700).
+const firstScreenFonts = [400, 500, 700].map((weight) => `poppins-latin-${weight}-normal.woff2`);
 
 // Host names are build settings: they are baked into the bundle and change only with a new build.
 export default defineConfig(() => {
@@ -9,7 +13,7 @@ export default defineConfig(() => {
   return {
     // Relative asset paths, so the same build works from a web server and inside the Android shell.
     base: './',
-    plugins: [preact(), contentSecurityPolicyPlugin(settings)],
+    plugins: [preact(), contentSecurityPolicyPlugin(settings), fontPreloadPlugin(firstScreenFonts)],
     define: {
       __QUORVANE_DEVELOPMENT_HOST__: JSON.stringify(settings.developmentHost),
       __QUORVANE_PRODUCTION_HOST__: JSON.stringify(settings.productionHost),

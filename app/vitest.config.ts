@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { platformTellsNumberText } from './src/json.ts';
 
 export default defineConfig({
   plugins: [preact()],
@@ -13,5 +14,8 @@ export default defineConfig({
     environment: 'happy-dom',
     // Generated-input tests take a few seconds; a busy CI machine must not turn that into a failure.
     testTimeout: 20_000,
+    // Replies are read as current browsers read them, with JSON.parse telling each number's text;
+    // Node 20 has that behind a flag. The fallback reader has tests of its own.
+    execArgv: platformTellsNumberText ? [] : ['--harmony-json-parse-with-source'],
   },
 });

@@ -1,7 +1,7 @@
 // The client of the analysis service. It also passes on the JSON types and parser that its callers
 // decode replies with.
 import { Environment } from './config/environment.ts';
-import { parseJson, type JsonValue } from './json.ts';
+import { readJson, type JsonValue } from './json.ts';
 
 export {
   isJsonFloat,
@@ -107,7 +107,7 @@ export class APIHelper {
     });
     try {
       const reply = await Promise.race([this._exchange(path, abort.signal), deadline]);
-      return this._returnResponse(reply.status, reply.headers, reply.body);
+      return await this._returnResponse(reply.status, reply.headers, reply.body);
     } catch {
       return null;
     } finally {
@@ -116,10 +116,14 @@ export class APIHelper {
   }
 
   /** Maps a complete reply to the outcome of `get`. */
-  _returnResponse(status: number, headers: Headers, body: Uint8Array): JsonValue | null {
+  async _returnResponse(
+    status: number,
+    headers: Headers,
+    body: Uint8Array,
+  ): Promise<JsonValue | null> {
     if (status !== 200) return null;
     try {
-      return parseJson(decoderFor(headers.get('content-type')).decode(body));
+      return await readJson(decoderFor(headers.get('content-type')).decode(body));
     } catch {
       return null;
     }

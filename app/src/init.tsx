@@ -5,7 +5,7 @@ import { MyHomePage } from './analyser.tsx';
 import { APIHelper, isJsonObject, type JsonValue } from './api_helper.ts';
 import { ToastLayer } from './globals.tsx';
 import { infoScreen } from './lazy_screens.ts';
-import { DecodingError } from './models.ts';
+import { DecodingError } from './decoding_error.ts';
 import { SplashScreen } from './splashscreen.tsx';
 import { appTheme } from './theme/theme.ts';
 import { LazyPage } from './toolkit/lazy_page.tsx';

@@ -1,12 +1,16 @@
-// The screens that the first screen does not need, each in a chunk of its own. The home screen
-// prefetches them, so that a reply or a tap finds them loaded.
+// What the first screen does not need, each in a chunk of its own: the screens it opens, and the
+// decoder of the analysis reply. The home screen prefetches them, so that a reply or a tap finds
+// them loaded.
 import { lazyModule } from './toolkit/lazy_page.tsx';
 
 export const resultsScreen = lazyModule(() => import('./results_page/results_page.tsx'));
 export const infoScreen = lazyModule(() => import('./info_page.tsx'));
+export type ReplyDecoder = typeof import('./models.ts');
+export const replyDecoder = lazyModule<ReplyDecoder>(() => import('./models.ts'));
 
 export function prefetchScreens(): void {
-  // A failed prefetch is retried when the screen is actually needed.
+  // A failed prefetch is retried when the module is actually needed.
   resultsScreen.load().catch(() => undefined);
   infoScreen.load().catch(() => undefined);
+  replyDecoder.load().catch(() => undefined);
 }

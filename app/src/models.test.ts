@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
+import { jsonReaders } from '../test/json_text.ts';
 import { isJsonObject, parseJson, type JsonValue } from './json.ts';
 import { DecodingError, Result, textForm, type ReadonlyJsonValue } from './models.ts';
 
@@ -710,15 +711,21 @@ describe('decoded records cannot change', () => {
     }).toThrow(TypeError);
   });
 
-  it('shares nothing with the decoded JSON: changing it afterwards changes no record', () => {
+  it('keeps the parsed values it holds without copying them, frozen where they are', () => {
     const reply = parseJson(fullReply) as Record<string, Record<string, Record<string, JsonValue>>>;
     const data = Result.fromJson(reply).data;
     const http = reply.data?.http as Record<string, Record<string, JsonValue>>;
-    (http.headers as Record<string, JsonValue>).location = 'https://attacker.example/';
     const parent = reply.data?.parent_name_servers as unknown as JsonValue[][];
-    (parent[0] as JsonValue[])[4] = 'changed';
+    expect(data.http?.headers).toBe(http.headers);
+    expect(data.parent_name_servers?.[0]).toBe(parent[0]);
+    expect(() => {
+      (http.headers as Record<string, JsonValue>).location = 'https://attacker.example/';
+    }).toThrow(TypeError);
+    expect(() => {
+      (parent[0] as JsonValue[])[4] = 'changed';
+    }).toThrow(TypeError);
     expect(data.http?.headers?.location).toBe('https://example.com/');
-    expect(data.parent_name_servers?.[0]?.[4]).toBe('a.ns.example.net.');
+    // What no record keeps stays as the caller had it.
     expect(Object.isFrozen(reply)).toBe(false);
   });
 });
@@ -976,10 +983,10 @@ function valueAt(root: unknown, path: Path): unknown {
   );
 }
 
-// Written out as JSON text and read back, as the service client would.
-const replies = generate(replyRule).map((reply) => parseJson(stringify(reply) ?? 'null'));
+describe.each(jsonReaders)('generated replies, read by %s', (_reader, read) => {
+  // Written out as JSON text and read back, as the service client would.
+  const replies = generate(replyRule).map((reply) => read(stringify(reply) ?? 'null'));
 
-describe('generated replies', () => {
   it('every well-formed reply decodes, each kept value where its key says, dropped keys gone', () => {
     fc.assert(
       fc.property(replies, (reply) => {

@@ -1,4 +1,5 @@
-import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
+import { isLosslessNumber, type LosslessNumber, stringify } from 'lossless-json';
+import { DecodingError } from './decoding_error.ts';
 import {
   isJsonFloat,
   isJsonInteger,
@@ -6,6 +7,8 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json.ts';
+
+export { DecodingError };
 
 /** A JSON value that a record holds as it came, frozen. */
 export type ReadonlyJsonValue =
@@ -18,18 +21,6 @@ export type ReadonlyJsonValue =
 
 /** The data of a record, as its private constructor takes it. */
 type Fields<T> = { readonly [K in keyof T]: T[K] };
-
-/** A reply that breaks the decoding rules. `path` leads from the top of the reply to the value. */
-export class DecodingError extends Error {
-  override readonly name = 'DecodingError';
-
-  constructor(
-    readonly path: readonly (string | number)[],
-    readonly reason: string,
-  ) {
-    super(`${path.length === 0 ? 'reply' : path.join('.')}: ${reason}`);
-  }
-}
 
 /**
  * The text form in which readers show a value: a text as it is, a number as the service wrote it
@@ -69,15 +60,17 @@ function wrongKind(expected: string, value: JsonValue): never {
   throw new DecodingError([], `expected ${expected}, got ${kindOf(value)}`);
 }
 
-/** A deep copy that nothing can change. Keys such as "__proto__" stay ordinary keys. */
-function frozenCopy(value: JsonValue): ReadonlyJsonValue {
-  if (isLosslessNumber(value)) return Object.freeze(new LosslessNumber(value.value));
-  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy));
-  if (isJsonObject(value)) {
-    return Object.freeze(
-      Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, frozenCopy(entry)])),
-    );
+/**
+ * The value, frozen in place with everything in it: the decoder takes over what the parser made
+ * and keeps it as it came, without a copy. Keys such as "__proto__" stay ordinary keys.
+ */
+function frozenInPlace<T extends JsonValue>(value: T): T {
+  if (Array.isArray(value)) {
+    for (const element of value) frozenInPlace(element);
+  } else if (isJsonObject(value)) {
+    for (const entry of Object.values(value)) frozenInPlace(entry);
   }
+  if (typeof value === 'object' && value !== null) Object.freeze(value);
   return value;
 }
 
@@ -166,7 +159,7 @@ function requiredBoolean(value: JsonValue): boolean {
 }
 
 function arrayCopy(value: JsonValue): readonly ReadonlyJsonValue[] {
-  return Array.isArray(value) ? Object.freeze(value.map(frozenCopy)) : wrongKind('an array', value);
+  return Array.isArray(value) ? frozenInPlace(value) : wrongKind('an array', value);
 }
 
 function isEmptyJson(value: JsonValue): boolean {
@@ -347,7 +340,7 @@ function decodeHeaders(
 ): Readonly<Record<string, ReadonlyJsonValue>> | undefined {
   if (value === undefined || isEmptyJson(value)) return undefined;
   if (!isJsonObject(value)) return wrongKind('an object, or an empty array or text', value);
-  return frozenCopy(value) as Readonly<Record<string, ReadonlyJsonValue>>;
+  return frozenInPlace(value);
 }
 
 /** The probe of the domain's web server. */

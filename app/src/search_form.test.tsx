@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonValue } from './api_helper.ts';
 import { toastPlacement } from './globals.tsx';
+import { replyDecoder } from './lazy_screens.ts';
 import type { ResultData } from './models.ts';
 import { _SearchFormState, searchFailedToast, type SearchFormDeps } from './search_form.tsx';
 import { AnimationController, type FrameScheduler } from './toolkit/animation_controller.ts';
+import { lazyModule } from './toolkit/lazy_page.tsx';
 import { FocusHandle } from './toolkit/text_field.ts';
 
 const noFrames: FrameScheduler = { request: () => 0, cancel: () => undefined };
@@ -14,7 +16,7 @@ interface PendingRequest {
 }
 
 /** A form state with fake collaborators; every request waits until the test answers it. */
-function makeForm() {
+function makeForm(overrides: Partial<SearchFormDeps> = {}) {
   const requests: PendingRequest[] = [];
   const toasts: string[] = [];
   const opened: { data: ResultData; domain: string }[] = [];
@@ -45,10 +47,11 @@ function makeForm() {
       removeCurrentToast: vi.fn(),
     },
     openResults: (data, domain) => opened.push({ data, domain }),
+    replyDecoder,
     animationController: controller,
     focus,
   };
-  const state = new _SearchFormState(deps);
+  const state = new _SearchFormState({ ...deps, ...overrides });
   state.initState();
   const submit = (text: string): Promise<void> => {
     state._searchController.text = text;
@@ -60,6 +63,9 @@ function makeForm() {
 
 const report = parseJson('{"success": true, "data": {"ip": "192.0.2.7"}}');
 const failedToast = `${searchFailedToast.message} (4000 ms)`;
+
+// The home screen prefetches the decoder, so that replies find it loaded.
+beforeAll(() => replyDecoder.load());
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -141,6 +147,17 @@ describe('_SearchFormState', () => {
         ['example.com', '192.0.2.7'],
       ]);
       expect(form.state._searchController.text).toBe('edited meanwhile');
+    });
+
+    it('a report that cannot be decoded, its decoder not loading, is as good as none', async () => {
+      const form = makeForm({
+        replyDecoder: lazyModule(() => Promise.reject(new Error('offline'))),
+      });
+      void form.submit('example.com');
+      await form.requests[0]?.answer(report);
+      expect(form.flags()).toEqual([true, false]);
+      expect(form.toasts).toEqual([failedToast]);
+      expect(form.opened).toEqual([]);
     });
 
     it('a report with "success" false only stops the spinner', async () => {

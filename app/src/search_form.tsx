@@ -5,14 +5,15 @@ import { useId } from 'preact/hooks';
 import clearIcon from '@material-design-icons/svg/sharp/clear.svg?raw';
 import { APIHelper, queryPath, type JsonValue } from './api_helper.ts';
 import { type GlobalToastProps, ToastPresenter, ToastStatus, toastPlacement } from './globals.tsx';
-import { DecodingError, Result, type ResultData } from './models.ts';
-import { resultsScreen } from './lazy_screens.ts';
+import type { Result, ResultData } from './models.ts';
+import { replyDecoder, resultsScreen, type ReplyDecoder } from './lazy_screens.ts';
 import { accentColor, black, cssColor, neutralGrey } from './theme/colors.ts';
 import { bySize } from './theme/layout.ts';
 import { CustomColors, px, textCss, textRoles } from './theme/theme.ts';
 import { AnimatedOpacity } from './toolkit/animated_opacity.tsx';
 import { AnimationController } from './toolkit/animation_controller.ts';
 import { IconButton } from './toolkit/icon_button.tsx';
+import type { LazyModule } from './toolkit/lazy_page.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
@@ -36,6 +37,8 @@ export interface SearchFormDeps {
   readonly newApiHelper: () => { get(path: string): Promise<JsonValue | null> };
   readonly fToast: Pick<ToastPresenter, 'bind' | 'show' | 'removeCurrentToast'>;
   readonly openResults: (data: ResultData, domain: string) => void;
+  /** Decodes the replies; loaded on demand. */
+  readonly replyDecoder: LazyModule<ReplyDecoder>;
   readonly animationController: AnimationController;
   readonly focus: FocusHandle;
 }
@@ -86,13 +89,13 @@ export class _SearchFormState extends ScreenState {
 
   async fetchAnalyser(text: string): Promise<void> {
     const json = await this._deps.newApiHelper().get(queryPath('/domain', { domain: text }));
+    const result = json === null ? null : await decodeResult(json, this._deps.replyDecoder);
     // A form that has left the screen has nobody to show a result or a toast to.
     if (this.disposed) return;
     if (!this._isLoading) {
       console.log(cancelledRequestLine);
       return;
     }
-    const result = json === null ? null : decodeResult(json);
     if (result === null) {
       this.setState(() => {
         this._isValid = true;
@@ -120,12 +123,24 @@ export class _SearchFormState extends ScreenState {
   }
 }
 
-/** The reply as a `Result`, or null when it breaks the reply rules (treated as no result). */
-function decodeResult(json: JsonValue): Result | null {
+/**
+ * The reply as a `Result`, or null when it breaks the reply rules or the decoder cannot be loaded
+ * (both treated as no result).
+ */
+async function decodeResult(
+  json: JsonValue,
+  replyDecoder: LazyModule<ReplyDecoder>,
+): Promise<Result | null> {
+  let decoder: ReplyDecoder;
   try {
-    return Result.fromJson(json);
+    decoder = replyDecoder.loaded ?? (await replyDecoder.load());
+  } catch {
+    return null;
+  }
+  try {
+    return decoder.Result.fromJson(json);
   } catch (error) {
-    if (error instanceof DecodingError) return null;
+    if (error instanceof decoder.DecodingError) return null;
     throw error;
   }
 }
@@ -171,6 +186,7 @@ export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
             },
           );
         },
+        replyDecoder,
         animationController: new AnimationController(colourCycleMs),
         focus: new FocusHandle(),
       }),

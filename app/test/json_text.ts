@@ -1,5 +1,15 @@
 import { isLosslessNumber } from 'lossless-json';
-import type { JsonValue } from '../src/json.ts';
+import { parseJsonWithNumberText, type JsonValue } from '../src/json.ts';
+import { parseLosslessJson } from '../src/lossless_json.ts';
+
+/**
+ * Both readers of replies, by name: the platform's, where it tells number texts, and the fallback.
+ * They follow the same rules, so tests run each on the same texts.
+ */
+export const jsonReaders: readonly (readonly [string, (text: string) => JsonValue])[] = [
+  ['the platform reader', parseJsonWithNumberText],
+  ['the fallback reader', (text) => parseLosslessJson(text) as JsonValue],
+];
 
 /** A decoded value as plain data for comparing, each number as "#" and the text it was written in. */
 export function withNumbersAsText(value: JsonValue | null): unknown {

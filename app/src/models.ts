@@ -35,15 +35,31 @@ export function textForm(value: ReadonlyJsonValue | number | undefined): string 
   return stringify(value) ?? 'null';
 }
 
+/** A failure of the value at `step`: a decoding error gets `step` in front of its path. */
+function at(step: string | number, error: unknown): unknown {
+  return error instanceof DecodingError
+    ? new DecodingError([step, ...error.path], error.reason)
+    : error;
+}
+
 /** Runs `decode` for the value at `step`, putting `step` in front of the path of any failure. */
 function within<T>(step: string | number, decode: () => T): T {
   try {
     return decode();
   } catch (error) {
-    if (error instanceof DecodingError)
-      throw new DecodingError([step, ...error.path], error.reason);
-    throw error;
+    throw at(step, error);
   }
+}
+
+/** Every element decoded, in order; a failure names the index of the element that failed. */
+function decodeEach<T>(elements: readonly JsonValue[], decode: (element: JsonValue) => T): T[] {
+  const decoded: T[] = [];
+  try {
+    for (const element of elements) decoded.push(decode(element));
+  } catch (error) {
+    throw at(decoded.length, error);
+  }
+  return decoded;
 }
 
 function kindOf(value: JsonValue): string {
@@ -58,6 +74,11 @@ function kindOf(value: JsonValue): string {
 
 function wrongKind(expected: string, value: JsonValue): never {
   throw new DecodingError([], `expected ${expected}, got ${kindOf(value)}`);
+}
+
+/** As `wrongKind`, for the value of `key`. */
+function wrongKindAt(key: string, expected: string, value: JsonValue): never {
+  throw new DecodingError([key], `expected ${expected}, got ${kindOf(value)}`);
 }
 
 /**
@@ -93,30 +114,32 @@ class Keys {
     return within(key, () => decode(this._value(key)));
   }
 
+  // Reads of one value need no `within`: they name the key themselves when they fail.
+
   text(key: string): string | undefined {
-    return this._read(key, (value) =>
-      value === undefined || typeof value === 'string' ? value : wrongKind('a text', value),
-    );
+    const value = this._value(key);
+    return value === undefined || typeof value === 'string'
+      ? value
+      : wrongKindAt(key, 'a text', value);
   }
 
   boolean(key: string): boolean | undefined {
-    return this._read(key, (value) =>
-      value === undefined || typeof value === 'boolean' ? value : wrongKind('a boolean', value),
-    );
+    const value = this._value(key);
+    return value === undefined || typeof value === 'boolean'
+      ? value
+      : wrongKindAt(key, 'a boolean', value);
   }
 
   integer(key: string): number | undefined {
-    return this._read(key, (value) => {
-      if (value === undefined) return undefined;
-      return isJsonInteger(value) ? Number(value.value) : wrongKind('an integer', value);
-    });
+    const value = this._value(key);
+    if (value === undefined) return undefined;
+    return isJsonInteger(value) ? Number(value.value) : wrongKindAt(key, 'an integer', value);
   }
 
   float(key: string): number | undefined {
-    return this._read(key, (value) => {
-      if (value === undefined) return undefined;
-      return isJsonFloat(value) ? Number(value.value) : wrongKind('a floating number', value);
-    });
+    const value = this._value(key);
+    if (value === undefined) return undefined;
+    return isJsonFloat(value) ? Number(value.value) : wrongKindAt(key, 'a floating number', value);
   }
 
   object<T>(key: string, decode: (object: JsonObject) => T): T | undefined {
@@ -130,9 +153,7 @@ class Keys {
     return this._read(key, (value) => {
       if (value === undefined) return undefined;
       if (!Array.isArray(value)) return wrongKind('an array', value);
-      return Object.freeze(
-        value.map((element, index) => within(index, () => decodeElement(element))),
-      );
+      return Object.freeze(decodeEach(value, decodeElement));
     });
   }
 

@@ -2,6 +2,7 @@ import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonValue } from './api_helper.ts';
 import { ConnectionGate, Init, Ping, _InititalisationState } from './init.tsx';
+import { NavigatorRoot, rootNavigator } from './toolkit/navigator.tsx';
 
 vi.mock('./analyser.tsx', () => ({ MyHomePage: () => <p>home screen</p> }));
 vi.mock('./splashscreen.tsx', () => ({
@@ -96,6 +97,27 @@ describe('ConnectionGate', () => {
     await waitFor(() => {
       expect(view.container.textContent).toBe('home screen');
     });
+  });
+
+  it('shows the home at once when its page comes back from far down the stack', async () => {
+    const future = Promise.resolve(true);
+    const gate = () => <ConnectionGate future={future} onRetry={() => undefined} />;
+    const view = render(<NavigatorRoot routes={{ '/': gate }} initialRoute="/" />);
+    await waitFor(() => {
+      expect(view.container.textContent).toBe('home screen');
+    });
+    void act(() => {
+      rootNavigator.current?.push(() => <p>first</p>);
+      rootNavigator.current?.push(() => <p>second</p>);
+    });
+    // Once the stack is still, the gate's page, two beneath the top, holds no view.
+    await waitFor(() => {
+      expect(view.container.textContent).toBe('firstsecond');
+    });
+    void act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { quorvaneDepth: 1 } }));
+    });
+    expect(view.container.textContent).toMatch(/^home screen/);
   });
 
   it('ignores a replaced check that completes late', async () => {

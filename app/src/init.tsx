@@ -10,6 +10,7 @@ import { SplashScreen } from './splashscreen.tsx';
 import { appTheme } from './theme/theme.ts';
 import { LazyPage } from './toolkit/lazy_page.tsx';
 import { NavigatorRoot } from './toolkit/navigator.tsx';
+import { PageSlot, useKept } from './toolkit/page_scope.ts';
 import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
 
 /** The reply of "/ping". */
@@ -72,21 +73,32 @@ export class _InititalisationState extends ScreenState {
 
 type Completion = { readonly done: false } | { readonly done: true; readonly value: boolean };
 
+interface Settled {
+  readonly future: Promise<boolean>;
+  readonly value: boolean;
+}
+
+/** The outcome the gate last read, kept by its page: a view built again shows it at once. */
+const gateOutcomes = new PageSlot<{ settled: Settled | null }>();
+
 /**
- * The outcome of `future` as the gate shows it. It is read asynchronously, after the first frame,
- * even when the check has long completed; a replaced check's late outcome is ignored.
+ * The outcome of `future` as the gate shows it. A new gate reads it asynchronously, after its
+ * first frame, even when the check has long completed; a replaced check's late outcome is ignored.
  */
 function useCompletion(future: Promise<boolean>): Completion {
-  const [settled, setSettled] = useState<{ future: Promise<boolean>; value: boolean } | null>(null);
+  const outcome = useKept(gateOutcomes, () => ({ settled: null }));
+  const [settled, setSettled] = useState(outcome.settled);
   useEffect(() => {
     let current = true;
     void future.then((value) => {
-      if (current) setSettled({ future, value });
+      if (!current) return;
+      outcome.settled = { future, value };
+      setSettled(outcome.settled);
     });
     return () => {
       current = false;
     };
-  }, [future]);
+  }, [future, outcome]);
   return settled?.future === future ? { done: true, value: settled.value } : { done: false };
 }
 

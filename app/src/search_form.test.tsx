@@ -1,11 +1,18 @@
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonValue } from './api_helper.ts';
 import { toastPlacement } from './globals.tsx';
 import { replyDecoder } from './lazy_screens.ts';
 import type { ResultData } from './models.ts';
-import { _SearchFormState, searchFailedToast, type SearchFormDeps } from './search_form.tsx';
+import {
+  SearchForm,
+  _SearchFormState,
+  searchFailedToast,
+  type SearchFormDeps,
+} from './search_form.tsx';
 import { AnimationController, type FrameScheduler } from './toolkit/animation_controller.ts';
 import { lazyModule } from './toolkit/lazy_page.tsx';
+import { NavigatorRoot, rootNavigator } from './toolkit/navigator.tsx';
 import { FocusHandle } from './toolkit/text_field.ts';
 
 const noFrames: FrameScheduler = { request: () => 0, cancel: () => undefined };
@@ -243,5 +250,29 @@ describe('_SearchFormState', () => {
     expect(form.toasts).toEqual([]);
     expect(form.opened).toEqual([]);
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('SearchForm on a page of the stack', () => {
+  afterEach(cleanup);
+
+  it('keeps its state while its page is far down and holds no view', async () => {
+    const view = render(
+      <NavigatorRoot routes={{ '/': () => <SearchForm _isMobile /> }} initialRoute="/" />,
+    );
+    // Found also while the page is covered and hidden from assistive technology.
+    const field = () => view.container.querySelector('input');
+    fireEvent.input(field() as HTMLInputElement, { target: { value: 'kept.example.com' } });
+    void act(() => {
+      rootNavigator.current?.push(() => <p>first</p>);
+      rootNavigator.current?.push(() => <p>second</p>);
+    });
+    await waitFor(() => {
+      expect(field()).toBeNull();
+    });
+    void act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { quorvaneDepth: 1 } }));
+    });
+    expect(field()?.value).toBe('kept.example.com');
   });
 });

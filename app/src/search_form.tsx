@@ -15,6 +15,7 @@ import { AnimationController } from './toolkit/animation_controller.ts';
 import { IconButton } from './toolkit/icon_button.tsx';
 import type { LazyModule } from './toolkit/lazy_page.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
+import { PageSlot } from './toolkit/page_scope.ts';
 import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
 import { Submission } from './toolkit/submission.tsx';
@@ -168,6 +169,9 @@ export interface SearchFormProps {
   readonly _isMobile: boolean;
 }
 
+/** The form's state is the home page's: it outlives the page's view while the page is far down. */
+const searchFormStates = new PageSlot<_SearchFormState>();
+
 export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
   const navigator = useNavigator();
   const state = useScreenState(
@@ -190,6 +194,7 @@ export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
         animationController: new AnimationController(colourCycleMs),
         focus: new FocusHandle(),
       }),
+    searchFormStates,
   );
   const { landscape } = useScreenMetrics();
   const warningId = useId();

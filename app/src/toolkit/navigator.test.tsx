@@ -3,14 +3,24 @@ import type { VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorRoot, pageTransitionMs, rootNavigator, useNavigator } from './navigator.tsx';
+import { PageSlot, useKept } from './page_scope.ts';
 
 let homeInstances = 0;
+let homeBuilds = 0;
+const endedHomes: number[] = [];
+const homeNumber = new PageSlot<number>();
 
 function Home(): VNode {
-  const [instance] = useState(() => {
-    homeInstances += 1;
-    return homeInstances;
-  });
+  homeBuilds += 1;
+  // Kept by the page: the same number when the page's view is built again.
+  const instance = useKept(
+    homeNumber,
+    () => {
+      homeInstances += 1;
+      return homeInstances;
+    },
+    (number) => endedHomes.push(number),
+  );
   const [typed, setTyped] = useState('');
   const navigator = useNavigator();
   return (
@@ -71,13 +81,32 @@ function browserBack(depth: number): void {
   });
 }
 
+/** The next frame is painted, and the task after it has run. */
+function paint(): void {
+  void act(() => {
+    vi.advanceTimersByTime(50);
+  });
+}
+
+/** Every page transition is over and the stack is still. */
+function settle(): void {
+  void act(() => {
+    vi.advanceTimersByTime(pageTransitionMs);
+  });
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   homeInstances = 0;
+  homeBuilds = 0;
+  endedHomes.length = 0;
 });
 
 afterEach(() => {
-  cleanup();
+  // Inside act, so that the effects of the removed roots are done with before the next test.
+  void act(() => {
+    cleanup();
+  });
   vi.useRealTimers();
 });
 
@@ -94,10 +123,9 @@ describe('NavigatorRoot', () => {
     expect(pageOf(view.getByText('Detail')).getAttribute('aria-hidden')).toBeNull();
     expect(rootNavigator.current?.depth).toBe(2);
 
+    settle();
     browserBack(1);
-    void act(() => {
-      vi.advanceTimersByTime(pageTransitionMs);
-    });
+    settle();
     expect(view.queryByText('Detail')).toBeNull();
     expect((view.getByLabelText('Search') as HTMLInputElement).value).toBe('example.com');
     expect(homePage.hasAttribute('inert')).toBe(false);
@@ -105,16 +133,49 @@ describe('NavigatorRoot', () => {
     expect(homeInstances).toBe(1);
   });
 
-  it('adds a history entry per push', () => {
+  it('adds a history entry per push, once the new page has painted', () => {
     const pushState = vi.spyOn(window.history, 'pushState');
+    const entries = () => pushState.mock.calls.map(([state]): unknown => state);
     const view = render(<NavigatorRoot routes={routes} initialRoute="/" />);
     fireEvent.click(view.getByText('Open'));
+    // Not in the task that builds the page's first frame.
+    expect(entries()).toEqual([]);
+    paint();
+    expect(entries()).toEqual([{ quorvaneDepth: 2 }]);
     fireEvent.click(view.getByText('Home again'));
-    expect(pushState.mock.calls.map(([state]): unknown => state)).toEqual([
-      { quorvaneDepth: 2 },
-      { quorvaneDepth: 3 },
-    ]);
+    paint();
+    expect(entries()).toEqual([{ quorvaneDepth: 2 }, { quorvaneDepth: 3 }]);
     pushState.mockRestore();
+  });
+
+  it('pop first adds the entries still to come, then steps back', () => {
+    const calls: string[] = [];
+    const pushState = vi
+      .spyOn(window.history, 'pushState')
+      .mockImplementation((state: unknown) => calls.push(`push ${JSON.stringify(state)}`));
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => calls.push('back'));
+    const view = render(<NavigatorRoot routes={routes} initialRoute="/" />);
+    fireEvent.click(view.getByText('Open'));
+    void act(() => {
+      rootNavigator.current?.pop();
+    });
+    paint();
+    expect(calls).toEqual(['push {"quorvaneDepth":2}', 'back']);
+    pushState.mockRestore();
+    back.mockRestore();
+  });
+
+  it('a history step back before the new entry was added pops only the new page', () => {
+    const view = render(<NavigatorRoot routes={routes} initialRoute="/" />);
+    fireEvent.click(view.getByText('Open'));
+    paint();
+    fireEvent.click(view.getByText('Home again'));
+    // The entry of depth 3 is not there yet: the browser steps back from 2 to 1.
+    browserBack(1);
+    expect(rootNavigator.current?.depth).toBe(2);
+    settle();
+    expect(view.getByText('Detail')).toBeTruthy();
+    expect(view.queryByText('Home 2')).toBeNull();
   });
 
   it('pushes a new instance of a named route on top of the stack', () => {
@@ -134,11 +195,10 @@ describe('NavigatorRoot', () => {
     const view = render(<NavigatorRoot routes={routes} initialRoute="/" />);
     fireEvent.click(view.getByText('Open'));
     fireEvent.click(view.getByText('Home again'));
+    paint();
     browserBack(1);
     expect(rootNavigator.current?.depth).toBe(1);
-    void act(() => {
-      vi.advanceTimersByTime(pageTransitionMs);
-    });
+    settle();
     expect(view.queryByText('Detail')).toBeNull();
     expect(view.queryByText('Home 2')).toBeNull();
   });
@@ -180,6 +240,61 @@ describe('NavigatorRoot', () => {
     expect(document.activeElement?.textContent).toBe('Detail');
     browserBack(1);
     expect(document.activeElement).toBe(open);
+  });
+
+  it('builds only the new page on a push, not the pages beneath', () => {
+    const view = render(<NavigatorRoot routes={routes} initialRoute="/" />);
+    const builds = homeBuilds;
+    fireEvent.click(view.getByText('Open'));
+    paint();
+    settle();
+    expect(homeBuilds).toBe(builds);
+  });
+
+  it('takes down the view of a page far beneath the top, and builds it again as it comes near', () => {
+    const view = render(<NavigatorRoot routes={routes} initialRoute="/" />);
+    fireEvent.input(view.getByLabelText('Search'), { target: { value: 'example.com' } });
+    fireEvent.click(view.getByText('Open'));
+    fireEvent.click(view.getByText('Home again'));
+    paint();
+    const hosts = () => [...view.container.querySelectorAll<HTMLElement>('.qv-page')];
+    // While the new page comes in, the one it covers and the one beneath are as they were.
+    expect(hosts().map((host) => host.childElementCount)).toEqual([1, 1, 1]);
+    settle();
+    expect(hosts().map((host) => host.querySelector('h1')?.textContent ?? null)).toEqual([
+      null,
+      'Detail',
+      'Home 2',
+    ]);
+    browserBack(2);
+    settle();
+    // Back within one step of the top: built again, with what its page kept.
+    expect(hosts().map((host) => host.querySelector('h1')?.textContent ?? null)).toEqual([
+      'Home 1',
+      'Detail',
+    ]);
+    expect((view.getByLabelText('Search') as HTMLInputElement).value).toBe('');
+    expect(endedHomes).toEqual([2]);
+  });
+
+  it('ends what a page keeps when the page leaves the stack, also one that was away', () => {
+    const view = render(<NavigatorRoot routes={routes} initialRoute="/" />);
+    fireEvent.click(view.getByText('Open'));
+    fireEvent.click(view.getByText('Home again'));
+    paint();
+    settle();
+    // Home 1 is away; Home 2, beneath the new page, is the only one to open it from.
+    fireEvent.click(view.getByText('Open'));
+    paint();
+    settle();
+    browserBack(1);
+    expect(endedHomes).toEqual([]);
+    settle();
+    expect(endedHomes).toEqual([2]);
+    void act(() => {
+      view.unmount();
+    });
+    expect(endedHomes).toEqual([2, 1]);
   });
 
   it('refuses an unknown route', () => {

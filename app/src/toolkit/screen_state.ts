@@ -1,6 +1,6 @@
 // Base of every screen's state object: plain behaviour in fields and operations, a store whose
 // snapshot is its revision, so that each setState rebuilds the view bound to it once.
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { type PageSlot, useKept } from './page_scope.ts';
 import { Store, useStore } from './store.ts';
 
 export abstract class ScreenState extends Store<number> {
@@ -39,19 +39,25 @@ export abstract class ScreenState extends Store<number> {
   }
 }
 
-/** One state per component instance: created and initialised on the first build, ended on removal. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(() => {
-    const made = create();
-    made.initState();
-    return made;
-  });
-  useStore(state);
-  useLayoutEffect(
-    () => () => {
-      state.end();
+/**
+ * One state per component instance: created and initialised on the first build, ended on removal.
+ * With `keptBy`, one per page instead: the page keeps it while its view is taken down and built
+ * again, and it ends when the page leaves the navigation stack.
+ */
+export function useScreenState<S extends ScreenState>(create: () => S, keptBy?: PageSlot<S>): S {
+  const state = useKept(
+    keptBy,
+    () => {
+      const made = create();
+      made.initState();
+      return made;
     },
-    [state],
+    endState,
   );
+  useStore(state);
   return state;
+}
+
+function endState(state: ScreenState): void {
+  state.end();
 }

@@ -257,21 +257,24 @@ describe('NavigatorRoot', () => {
     fireEvent.click(view.getByText('Open'));
     fireEvent.click(view.getByText('Home again'));
     paint();
-    const hosts = () => [...view.container.querySelectorAll<HTMLElement>('.qv-page')];
+    const pages = () =>
+      [...view.container.querySelectorAll('.qv-page')].map((page) => ({
+        title: page.querySelector('h1')?.textContent,
+        entering: page.classList.contains('qv-page-enter'),
+      }));
     // While the new page comes in, the one it covers and the one beneath are as they were.
-    expect(hosts().map((host) => host.childElementCount)).toEqual([1, 1, 1]);
+    expect(pages().map((page) => page.title)).toEqual(['Home 1', 'Detail', 'Home 2']);
     settle();
-    expect(hosts().map((host) => host.querySelector('h1')?.textContent ?? null)).toEqual([
-      null,
-      'Detail',
-      'Home 2',
+    expect(pages()).toEqual([
+      { title: 'Detail', entering: false },
+      { title: 'Home 2', entering: false },
     ]);
     browserBack(2);
     settle();
-    // Back within one step of the top: built again, with what its page kept.
-    expect(hosts().map((host) => host.querySelector('h1')?.textContent ?? null)).toEqual([
-      'Home 1',
-      'Detail',
+    // Back within one step of the top: built again, with what its page kept, and not coming in.
+    expect(pages()).toEqual([
+      { title: 'Home 1', entering: false },
+      { title: 'Detail', entering: false },
     ]);
     expect((view.getByLabelText('Search') as HTMLInputElement).value).toBe('');
     expect(endedHomes).toEqual([2]);
@@ -295,6 +298,44 @@ describe('NavigatorRoot', () => {
       view.unmount();
     });
     expect(endedHomes).toEqual([2, 1]);
+  });
+
+  describe('a page pushed with content of its own, once far down', () => {
+    /** Home 1, Detail (far down, gone), Home 2 on top. */
+    function stackWithGoneDetail() {
+      const view = render(<NavigatorRoot routes={routes} initialRoute="/" />);
+      fireEvent.click(view.getByText('Open'));
+      fireEvent.click(view.getByText('Home again'));
+      fireEvent.click(view.getAllByText('Info').at(-1) as HTMLElement);
+      paint();
+      settle();
+      browserBack(3);
+      settle();
+      return view;
+    }
+
+    it('is never shown again: going back in history steps over it', () => {
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
+      const view = stackWithGoneDetail();
+      expect(view.container.textContent).not.toContain('Detail');
+      browserBack(2);
+      expect(go).toHaveBeenCalledWith(-1);
+      expect(rootNavigator.current?.depth).toBe(1);
+      settle();
+      expect(view.getByText('Home 1')).toBeTruthy();
+      go.mockRestore();
+    });
+
+    it('is stepped over by pop too', () => {
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
+      stackWithGoneDetail();
+      void act(() => {
+        rootNavigator.current?.pop();
+      });
+      expect(go).toHaveBeenCalledWith(-2);
+      expect(rootNavigator.current?.depth).toBe(1);
+      go.mockRestore();
+    });
   });
 
   it('refuses an unknown route', () => {

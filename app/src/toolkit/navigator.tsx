@@ -1,6 +1,5 @@
-// The views of the page stack: each page in a full-screen host that hides it from the user while
-// it is covered, moves the focus as pages come and go, and holds the page's view only while the
-// stack says so.
+// The views of the page stack: each page that has a view in a full-screen host that hides it from
+// the user while it is covered and moves the focus as pages come and go.
 import { createContext, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { afterNextPaint } from './after_paint.ts';
@@ -32,16 +31,15 @@ function focusTarget(container: HTMLElement): HTMLElement {
 
 interface PageHostProps {
   readonly page: Page;
-  /** The page's view, or null while the page is away. */
-  readonly content: VNode | null;
+  readonly content: VNode;
 }
 
 function PageHost({ page, content }: PageHostProps): VNode {
   const container = useRef<HTMLDivElement>(null);
   const focusBeforeCover = useRef<Element | null>(null);
-  const entering = page.id !== 0;
+  const entering = page.arriving;
   const leaving = page.place === 'leaving';
-  const covered = page.place === 'covered' || page.place === 'away';
+  const covered = page.place === 'covered';
   const wasCovered = useRef(covered);
 
   const hiddenFromUser = covered || leaving;
@@ -59,7 +57,7 @@ function PageHost({ page, content }: PageHostProps): VNode {
         focusTarget(element).focus({ preventScroll: true });
       }
     });
-    // A page is created entering or not and stays so: this runs once, when the page comes in.
+    // A page comes in once, when it is pushed.
   }, [entering]);
 
   // Covered: remember where the focus was; uncovered: put it back.
@@ -136,26 +134,25 @@ export function NavigatorRoot({ routes, initialRoute }: NavigatorRootProps): VNo
       throw new Error(`No page is registered for the route "${source.route}"`);
     return route();
   };
-  const viewOf = (page: Page): VNode | null => {
-    if (page.place === 'away') {
-      views.current.delete(page.id);
-      return null;
-    }
+  const viewOf = (page: Page, source: PageSource): VNode => {
     const built = views.current.get(page.id);
     if (built?.routes === routes) return built.view;
-    const view = build(page.source);
+    const view = build(source);
     views.current.set(page.id, { routes, view });
     return view;
   };
+  const viewed = pages.flatMap((page) =>
+    page.source === null || page.place === 'away' ? [] : [{ page, source: page.source }],
+  );
   for (const id of views.current.keys()) {
-    if (!pages.some((page) => page.id === id)) views.current.delete(id);
+    if (!viewed.some(({ page }) => page.id === id)) views.current.delete(id);
   }
 
   return (
     <NavigatorContext.Provider value={stack}>
       <div class="qv-navigator">
-        {pages.map((page) => (
-          <PageHost key={page.id} page={page} content={viewOf(page)} />
+        {viewed.map(({ page, source }) => (
+          <PageHost key={page.id} page={page} content={viewOf(page, source)} />
         ))}
       </div>
     </NavigatorContext.Provider>

@@ -1,6 +1,8 @@
 // The stack of full-screen pages, in step with the browser's history: each page has an entry, and
-// going back in history pops pages. Only the pages that one step back can show hold a view: a
-// page deeper down is taken down once the stack is still, and built again when it comes near.
+// going back in history pops pages. Only the pages that one step back can show have a view: a
+// page deeper down is taken down once the stack is still. A page of the route table is built again
+// when it comes near; a page pushed with content of its own lets go of it, and history steps over
+// it, so that what it held (a whole report) does not pile up with every page pushed.
 import type { VNode } from 'preact';
 import { afterNextPaint } from './after_paint.ts';
 import { PageScope } from './page_scope.ts';
@@ -23,15 +25,19 @@ export type PageSource = { readonly route: string } | { readonly build: () => VN
 
 /**
  * Where a page stands: `shown` on top; `covered` beneath it, with its view, hidden once the page
- * above has come in; `away` deeper down once the stack is still, without a view; `leaving`
- * popped, going out.
+ * above has come in; deeper down once the stack is still, without a view, `away` (a route's page,
+ * to be built again) or `gone` (one with content of its own, never shown again); `leaving` popped,
+ * going out.
  */
-export type PagePlace = 'shown' | 'covered' | 'away' | 'leaving';
+export type PagePlace = 'shown' | 'covered' | 'away' | 'gone' | 'leaving';
 
 export interface Page {
   readonly id: number;
-  readonly source: PageSource;
+  /** What its view is built from; null once the page is gone. */
+  readonly source: PageSource | null;
   readonly place: PagePlace;
+  /** Pushed, and coming in; a page built again as it comes back does not come in anew. */
+  readonly arriving: boolean;
   /** What the page keeps until it leaves the stack. */
   readonly scope: PageScope;
 }
@@ -64,7 +70,15 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
     private readonly hasRoute: (name: string) => boolean,
     initialRoute: string,
   ) {
-    super([{ id: 0, source: { route: initialRoute }, place: 'shown', scope: new PageScope() }]);
+    super([
+      {
+        id: 0,
+        source: { route: initialRoute },
+        place: 'shown',
+        arriving: false,
+        scope: new PageScope(),
+      },
+    ]);
   }
 
   private get pages(): readonly Page[] {
@@ -91,10 +105,11 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
   pop(): boolean {
     if (this.depth <= 1) return false;
     this.updateHistory();
-    this.popPages(1);
+    const steps = this.popPages(1);
     // Keep the history in step; the popstate that follows finds the depths equal and does nothing.
-    this.historyDepth -= 1;
-    window.history.back();
+    this.historyDepth -= steps;
+    if (steps === 1) window.history.back();
+    else window.history.go(-steps);
     return true;
   }
 
@@ -103,9 +118,10 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
     const target = depthOf(state);
     if (target < this.historyDepth) {
       const steps = this.historyDepth - target;
-      this.historyDepth = target;
       // Pages pushed since the history was last brought up to date go first.
-      this.popPages(steps);
+      const popped = this.popPages(steps);
+      this.historyDepth -= popped;
+      if (popped > steps) window.history.go(steps - popped);
       if (this.depth > this.historyDepth) this.updateHistorySoon();
     } else if (target > this.historyDepth) {
       // Forward into pages that were popped: they cannot come back, so return to where we are.
@@ -127,7 +143,13 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
   }
 
   private pushPage(source: PageSource): void {
-    const page: Page = { id: this.nextId, source, place: 'shown', scope: new PageScope() };
+    const page: Page = {
+      id: this.nextId,
+      source,
+      place: 'shown',
+      arriving: true,
+      scope: new PageScope(),
+    };
     this.nextId += 1;
     const pages = this.pages.map((p) =>
       p.place === 'shown' ? { ...p, place: 'covered' as const } : p,
@@ -138,24 +160,27 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
   }
 
   /**
-   * Pops up to `count` pages, never the bottom one. Those with a view go out; those without go at
-   * once. The new top shows at once, built again if it was away.
+   * Pops up to `count` pages, never the bottom one, and then every gone page on top; gives how many
+   * were popped. Those with a view go out; the others go at once. The new top shows at once, built
+   * again if it was away.
    */
-  private popPages(count: number): void {
+  private popPages(count: number): number {
     const present = this.present;
-    const keep = Math.max(1, present.length - count);
-    if (keep === present.length) return;
+    let keep = Math.max(1, present.length - count);
+    while (keep > 1 && present[keep - 1]?.place === 'gone') keep -= 1;
+    if (keep === present.length) return 0;
     const popped = new Set(present.slice(keep));
     const top = present[keep - 1];
     const pages: Page[] = [];
     for (const page of this.pages) {
       if (page === top) pages.push({ ...page, place: 'shown' });
       else if (!popped.has(page)) pages.push(page);
-      else if (page.place === 'away') page.scope.leave();
+      else if (page.place === 'away' || page.place === 'gone') page.scope.leave();
       else pages.push({ ...page, place: 'leaving' });
     }
     this.publish(pages);
     this.settleSoon();
+    return present.length - keep;
   }
 
   private settleSoon(): void {
@@ -169,14 +194,15 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
   private settle(): void {
     for (const page of this.pages) if (page.place === 'leaving') page.scope.leave();
     const present = this.present;
-    const placeAt = (index: number): PagePlace => {
+    const settled = present.map((page, index): Page => {
       const below = present.length - 1 - index;
-      if (below === 0) return 'shown';
-      return below === 1 ? 'covered' : 'away';
-    };
-    const settled = present.map((page, index) => {
-      const place = placeAt(index);
-      return place === page.place ? page : { ...page, place };
+      const place = below === 0 ? 'shown' : below === 1 ? 'covered' : 'away';
+      if (place === 'away' && page.source !== null && 'build' in page.source) {
+        page.scope.leave();
+        return { ...page, place: 'gone', source: null, arriving: false };
+      }
+      if (page.place === 'gone') return page;
+      return place === page.place && !page.arriving ? page : { ...page, place, arriving: false };
     });
     const moved =
       settled.length !== this.pages.length || settled.some((p, i) => p !== this.pages[i]);

@@ -66,29 +66,64 @@ describe('_InititalisationState', () => {
     expect(state._initFuture).not.toBe(first);
     await expect(state._initFuture).resolves.toBe(true);
   });
+
+  it('knows whether the current check has completed', async () => {
+    const state = new _InititalisationState(new Init(client(parseJson('{"success": true}'))));
+    expect(state._initCompleted).toBe(false);
+    await state._initFuture;
+    expect(state._initCompleted).toBe(true);
+    state.callPing();
+    expect(state._initCompleted).toBe(false);
+    await state._initFuture;
+    expect(state._initCompleted).toBe(true);
+  });
 });
 
 describe('ConnectionGate', () => {
-  it('shows the pending splash for its first frame even when the check has completed', async () => {
+  it('built on a completed check, shows the pending splash for its first frame', async () => {
     const view = render(
-      <ConnectionGate future={Promise.resolve(true)} onRetry={() => undefined} />,
+      <ConnectionGate future={Promise.resolve(true)} completedBefore onRetry={() => undefined} />,
     );
+    await act(async () => {
+      await Promise.resolve();
+    });
     expect(view.container.textContent).toBe('pending splash');
     await waitFor(() => {
       expect(view.container.textContent).toBe('home screen');
     });
   });
 
+  it('built on a pending check, shows the outcome as soon as the check completes', async () => {
+    let succeed!: (value: boolean) => void;
+    const check = new Promise<boolean>((resolve) => (succeed = resolve));
+    const view = render(
+      <ConnectionGate future={check} completedBefore={false} onRetry={() => undefined} />,
+    );
+    expect(view.container.textContent).toBe('pending splash');
+    await act(async () => {
+      succeed(true);
+      await check;
+    });
+    // No frame in between.
+    expect(view.container.textContent).toBe('home screen');
+  });
+
   it('shows the failed splash for a failed check, and the pending one again for a retry', async () => {
     const view = render(
-      <ConnectionGate future={Promise.resolve(false)} onRetry={() => undefined} />,
+      <ConnectionGate
+        future={Promise.resolve(false)}
+        completedBefore={false}
+        onRetry={() => undefined}
+      />,
     );
     await waitFor(() => {
       expect(view.container.textContent).toBe('failed splash');
     });
     let succeed!: (value: boolean) => void;
     const retry = new Promise<boolean>((resolve) => (succeed = resolve));
-    view.rerender(<ConnectionGate future={retry} onRetry={() => undefined} />);
+    view.rerender(
+      <ConnectionGate future={retry} completedBefore={false} onRetry={() => undefined} />,
+    );
     expect(view.container.textContent).toBe('pending splash');
     await act(async () => {
       succeed(true);
@@ -101,7 +136,9 @@ describe('ConnectionGate', () => {
 
   it('shows the home at once when its page comes back from far down the stack', async () => {
     const future = Promise.resolve(true);
-    const gate = () => <ConnectionGate future={future} onRetry={() => undefined} />;
+    const gate = () => (
+      <ConnectionGate future={future} completedBefore={false} onRetry={() => undefined} />
+    );
     const view = render(<NavigatorRoot routes={{ '/': gate }} initialRoute="/" />);
     await waitFor(() => {
       expect(view.container.textContent).toBe('home screen');
@@ -123,9 +160,13 @@ describe('ConnectionGate', () => {
   it('ignores a replaced check that completes late', async () => {
     let settleOld!: (value: boolean) => void;
     const old = new Promise<boolean>((resolve) => (settleOld = resolve));
-    const view = render(<ConnectionGate future={old} onRetry={() => undefined} />);
+    const view = render(
+      <ConnectionGate future={old} completedBefore={false} onRetry={() => undefined} />,
+    );
     const current = new Promise<boolean>(() => undefined);
-    view.rerender(<ConnectionGate future={current} onRetry={() => undefined} />);
+    view.rerender(
+      <ConnectionGate future={current} completedBefore={false} onRetry={() => undefined} />,
+    );
     await act(async () => {
       settleOld(true);
       await old;

@@ -1,6 +1,6 @@
 // The application root: the connection check, the gate that waits for it, and the named routes.
 import type { VNode } from 'preact';
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { MyHomePage } from './analyser.tsx';
 import { APIHelper, isJsonObject, type JsonValue } from './api_helper.ts';
 import { ToastLayer } from './globals.tsx';
@@ -8,6 +8,7 @@ import { infoScreen } from './lazy_screens.ts';
 import { DecodingError } from './decoding_error.ts';
 import { SplashScreen } from './splashscreen.tsx';
 import { appTheme } from './theme/theme.ts';
+import { afterNextPaint } from './toolkit/after_paint.ts';
 import { LazyPage } from './toolkit/lazy_page.tsx';
 import { NavigatorRoot } from './toolkit/navigator.tsx';
 import { PageSlot, useKept } from './toolkit/page_scope.ts';
@@ -57,17 +58,28 @@ export class _InititalisationState extends ScreenState {
   /** The result of the current connection check; each retry replaces it. */
   _initFuture: Promise<boolean>;
 
+  /** True once the current check has completed. */
+  _initCompleted = false;
+
   constructor(init: Init = new Init(new APIHelper())) {
     super();
     this._init = init;
-    this._initFuture = init.pingCheck();
+    this._initFuture = this._follow(init.pingCheck());
   }
 
   /** Runs the lenient check of a retry and rebuilds the root, whose gate then waits for it. */
   callPing(): void {
     this.setState(() => {
-      this._initFuture = this._init.pingCheck({ bypass: true });
+      this._initFuture = this._follow(this._init.pingCheck({ bypass: true }));
     });
+  }
+
+  private _follow(check: Promise<boolean>): Promise<boolean> {
+    this._initCompleted = false;
+    void check.then(() => {
+      if (this._initFuture === check) this._initCompleted = true;
+    });
+    return check;
   }
 }
 
@@ -82,34 +94,46 @@ interface Settled {
 const gateOutcomes = new PageSlot<{ settled: Settled | null }>();
 
 /**
- * The outcome of `future` as the gate shows it. A new gate reads it asynchronously, after its
- * first frame, even when the check has long completed; a replaced check's late outcome is ignored.
+ * The outcome of `future` as the gate shows it: as soon as the check completes, or, for a gate built
+ * on a check that had already completed, after the gate's first frame. A replaced check's late
+ * outcome is ignored.
  */
-function useCompletion(future: Promise<boolean>): Completion {
+function useCompletion(future: Promise<boolean>, completedBefore: boolean): Completion {
   const outcome = useKept(gateOutcomes, () => ({ settled: null }));
   const [settled, setSettled] = useState(outcome.settled);
-  useEffect(() => {
+  useLayoutEffect(() => {
     let current = true;
-    void future.then((value) => {
+    let cancelRead = (): void => undefined;
+    const read = (value: boolean): void => {
       if (!current) return;
       outcome.settled = { future, value };
       setSettled(outcome.settled);
+    };
+    void future.then((value) => {
+      if (completedBefore)
+        cancelRead = afterNextPaint(() => {
+          read(value);
+        });
+      else read(value);
     });
     return () => {
       current = false;
+      cancelRead();
     };
-  }, [future, outcome]);
+  }, [future, completedBefore, outcome]);
   return settled?.future === future ? { done: true, value: settled.value } : { done: false };
 }
 
 export interface ConnectionGateProps {
   readonly future: Promise<boolean>;
+  /** The check had completed when the gate was built (the home route opened again). */
+  readonly completedBefore: boolean;
   readonly onRetry: () => void;
 }
 
 /** The splash screen while the check is pending or has failed, the home screen once it succeeded. */
-export function ConnectionGate({ future, onRetry }: ConnectionGateProps): VNode {
-  const completion = useCompletion(future);
+export function ConnectionGate({ future, completedBefore, onRetry }: ConnectionGateProps): VNode {
+  const completion = useCompletion(future, completedBefore);
   if (completion.done && completion.value) return <MyHomePage />;
   return <SplashScreen onRetry={onRetry} failed={completion.done} />;
 }
@@ -125,6 +149,7 @@ export function InitialisationState(): VNode {
     '/': () => (
       <ConnectionGate
         future={state._initFuture}
+        completedBefore={state._initCompleted}
         onRetry={() => {
           state.callPing();
         }}

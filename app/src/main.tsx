@@ -13,5 +13,11 @@ environment.initConfig();
 registerUrlLauncher();
 void registerBackKey();
 
+// The root starts in a task of its own: evaluating the code and building the first screen are two
+// shorter tasks instead of one long one that holds up the page.
 const root = document.getElementById('root');
-if (root) render(<InitialisationState />, root);
+if (root) {
+  setTimeout(() => {
+    render(<InitialisationState />, root);
+  }, 0);
+}

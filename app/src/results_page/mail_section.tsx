@@ -6,6 +6,7 @@ import {
   _itemHeaderThree,
   _itemMissing,
   blockRuns,
+  Later,
   pair,
   resultTable,
   sectionColumn,
@@ -41,7 +42,12 @@ export class MailSection extends SectionComponent {
     const servers = this.props.view.data.mail_servers ?? [];
     return sectionColumn('Mail', [
       sectionTitle(labels.mailSectionTitle),
-      ...(servers.length > 0 ? _itemMailServers(servers) : [_itemMissing(labels.noMailServers)]),
+      <Later
+        rows={servers.length > 0 ? 4 + servers.length * 7 : 1}
+        blocks={() =>
+          servers.length > 0 ? _itemMailServers(servers) : _itemMissing(labels.noMailServers)
+        }
+      />,
     ]);
   }
 }

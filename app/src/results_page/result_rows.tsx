@@ -1,14 +1,31 @@
 // The blocks that every results section is made of: result tables of label, value and link rows,
 // section titles, two levels of headings and missing-data notices.
-import type { ComponentChildren, CSSProperties, VNode } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import {
+  cloneElement,
+  createContext,
+  type ComponentChildren,
+  type CSSProperties,
+  type VNode,
+} from 'preact';
+import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
 import { black, cssColor, linkColor, materialGrey200 } from '../theme/colors.ts';
 import { px, textRoles, type TextRole } from '../theme/theme.ts';
-import { buildAtOnce, RowBuilderContext } from './row_builder.ts';
+import { WindowedPieces } from '../toolkit/windowed_pieces.tsx';
+import { buildAtOnce, RowBuilderContext, type RowBuilder } from './row_builder.ts';
 import './result_rows.css';
 
-/** Rows per group of a result table; groups are built and laid out one at a time. */
+/** Tables and runs of blocks of more rows than this are windowed; shorter ones are built whole. */
 const rowsPerGroup = 60;
+/** Rows in each piece of a table or run: what is built, or dropped, at once. */
+const rowsPerPiece = 10;
+
+/** Roughly the height in px of one row (text line, padding, underline), for rows not yet built. */
+export function rowEstimate(compact: boolean): number {
+  return Math.round((textRoles.tableValue(compact).fontSize ?? 16) * 1.5 + 14);
+}
+
+/** The row estimate of the screen that the sections are in. */
+export const RowHeightContext = createContext(rowEstimate(true));
 
 function weight(role: TextRole): string {
   return role.fontWeight === undefined ? 'normal' : String(role.fontWeight);
@@ -35,8 +52,7 @@ export function resultsTextVariables(compact: boolean): CSSProperties {
     '--qv-link': cssColor(linkColor),
     '--qv-label-background': cssColor(materialGrey200),
     '--qv-table-size': size(value),
-    // Roughly one row (text line, padding, underline), for the space of rows not yet laid out.
-    '--qv-row-estimate': px(Math.round((value.fontSize ?? 16) * 1.5 + 14)),
+    '--qv-row-estimate': px(rowEstimate(compact)),
     '--qv-table-label-weight': weight(label),
     '--qv-table-value-weight': weight(value),
     '--qv-section-title-size': size(sectionTitle),
@@ -134,25 +150,36 @@ export class LazyRows<T> implements RowList {
 }
 
 /**
- * Whether a part of the screen is built: at once when the budget allows, otherwise in a task after
- * the first paint. `rows` is what the part costs to build, and roughly how tall it is in rows.
+ * Whether a part of the screen is built: at once if `atOnce` says so, otherwise in a task after the
+ * first paint. `cost` is what the part costs to build, in rows.
  */
-function useBuilt(rows: number): boolean {
+function useBuilt(cost: number, atOnce: (builder: RowBuilder) => boolean): boolean {
   const builder = useContext(RowBuilderContext);
-  const [built, setBuilt] = useState(() => builder.claimEager(rows));
+  const [built, setBuilt] = useState(() => atOnce(builder));
   useEffect(() => {
     if (built) return undefined;
     // Withdrawn again if the part goes before its turn comes.
-    return builder.enqueue(rows, () => {
+    return builder.enqueue(cost, () => {
       setBuilt(true);
     });
-  }, [built, builder, rows]);
+  }, [built, builder, cost]);
   return built;
+}
+
+/** How many of the first `count` pieces the budget of the first build takes, in order. */
+function useEagerPieces(count: number, rowsOf: (index: number) => number): number {
+  const builder = useContext(RowBuilderContext);
+  const [eager] = useState(() => {
+    let pieces = 0;
+    while (pieces < count && builder.claimEager(rowsOf(pieces))) pieces += 1;
+    return pieces;
+  });
+  return eager;
 }
 
 /** A group of rows; until it is built it holds the space that its rows will roughly take. */
 function RowGroup(props: { count: number; rows: () => readonly VNode[] }): VNode {
-  const built = useBuilt(props.count);
+  const built = useBuilt(props.count, (builder) => builder.claimEager(props.count));
   const style = { '--qv-rows': String(props.count) };
   return built ? (
     <tbody role="rowgroup" class="qv-row-group" style={style}>
@@ -163,21 +190,59 @@ function RowGroup(props: { count: number; rows: () => readonly VNode[] }): VNode
   );
 }
 
+function tableClass(flush: boolean): string {
+  return flush ? 'qv-result-table qv-result-table--flush' : 'qv-result-table';
+}
+
+/**
+ * A long table, of which only the rows near the viewport are built. It tells screen readers how
+ * many rows it has and where each built row stands among them.
+ */
+function WindowedTable(props: { rows: RowList; flush: boolean }): VNode {
+  const { rows } = props;
+  const rowHeight = useContext(RowHeightContext);
+  const count = Math.ceil(rows.length / rowsPerPiece);
+  const rowsOf = (index: number) => Math.min(rowsPerPiece, rows.length - index * rowsPerPiece);
+  const initial = useEagerPieces(count, rowsOf);
+  const estimate = useMemo(
+    () => (index: number) => Math.min(rowsPerPiece, rows.length - index * rowsPerPiece) * rowHeight,
+    [rows, rowHeight],
+  );
+  return (
+    <table role="table" aria-rowcount={rows.length} class={tableClass(props.flush)}>
+      <WindowedPieces
+        count={count}
+        estimate={estimate}
+        initial={initial}
+        tag="tbody"
+        pieceClass="qv-row-group"
+        pieceRole="rowgroup"
+        renderPiece={(index) => {
+          const start = index * rowsPerPiece;
+          return rows
+            .slice(start, start + rowsPerPiece)
+            .map((row, offset) => cloneElement(row, { 'aria-rowindex': start + offset + 1 }));
+        }}
+      />
+    </table>
+  );
+}
+
 /**
  * A result table of the given rows, followed by 10 px of space unless `flush`. Its one column is
  * laid out as blocks, with the table roles given explicitly so screen readers still read a table.
+ * A long one is windowed; a short one is built whole, at once or soon after the first paint.
  */
 export function resultTable(rows: RowList, options: { flush?: boolean } = {}): VNode {
+  const flush = options.flush === true;
+  if (rows.length > rowsPerGroup) return <WindowedTable rows={rows} flush={flush} />;
   const groups: VNode[] = [];
-  for (let start = 0; start < rows.length; start += rowsPerGroup) {
-    const end = Math.min(rows.length, start + rowsPerGroup);
+  for (let start = 0; start < rows.length; start += rowsPerPiece) {
+    const end = Math.min(rows.length, start + rowsPerPiece);
     groups.push(<RowGroup key={start} count={end - start} rows={() => rows.slice(start, end)} />);
   }
   return (
-    <table
-      role="table"
-      class={options.flush === true ? 'qv-result-table qv-result-table--flush' : 'qv-result-table'}
-    >
+    <table role="table" class={tableClass(flush)}>
       {groups}
     </table>
   );
@@ -188,7 +253,7 @@ export function resultTable(rows: RowList, options: { flush?: boolean } = {}): V
  * made only when the part is built, and their tables are built with it.
  */
 function BlockRun(props: { rows: number; blocks: () => VNode[] }): VNode {
-  const built = useBuilt(props.rows);
+  const built = useBuilt(props.rows, (builder) => builder.claimEager(props.rows));
   const style = { '--qv-rows': String(props.rows) };
   return built ? (
     <div class="qv-block-run" style={style}>
@@ -199,32 +264,87 @@ function BlockRun(props: { rows: number; blocks: () => VNode[] }): VNode {
   );
 }
 
+interface Run<T> {
+  readonly items: readonly T[];
+  readonly rows: number;
+}
+
+/** The items in runs of up to `limit` rows, each run at least one item. */
+function runsOf<T>(items: readonly T[], rowCount: (item: T) => number, limit: number): Run<T>[] {
+  const runs: Run<T>[] = [];
+  let first = 0;
+  while (first < items.length) {
+    let rows = 0;
+    let end = first;
+    while (end < items.length && (end === first || rows + rowCount(items[end] as T) <= limit)) {
+      rows += rowCount(items[end] as T);
+      end += 1;
+    }
+    runs.push({ items: items.slice(first, end), rows });
+    first = end;
+  }
+  return runs;
+}
+
+/** Many items' blocks, of which only the runs near the viewport are built. */
+function WindowedRuns<T>(props: {
+  runs: readonly Run<T>[];
+  blocksOf: (item: T) => VNode[];
+}): VNode {
+  const { runs, blocksOf } = props;
+  const rowHeight = useContext(RowHeightContext);
+  const initial = useEagerPieces(runs.length, (index) => runs[index]?.rows ?? 0);
+  const estimate = useMemo(
+    () => (index: number) => (runs[index]?.rows ?? 0) * rowHeight,
+    [runs, rowHeight],
+  );
+  return (
+    <WindowedPieces
+      count={runs.length}
+      estimate={estimate}
+      initial={initial}
+      tag="div"
+      pieceClass="qv-block-run"
+      renderPiece={(index) => (
+        <RowBuilderContext.Provider value={buildAtOnce}>
+          {(runs[index]?.items ?? []).flatMap(blocksOf)}
+        </RowBuilderContext.Provider>
+      )}
+    />
+  );
+}
+
 /**
- * The blocks of each item (its headings and small tables), in runs of items of up to a group's
- * worth of rows; `rowCount(item)` counts an item's rows and headings without making them.
+ * The blocks of each item (its headings and small tables); `rowCount(item)` counts an item's rows
+ * and headings without making them. Many items are windowed; a few are built as one part.
  */
 export function blockRuns<T>(
   items: readonly T[],
   rowCount: (item: T) => number,
   blocksOf: (item: T) => VNode[],
 ): VNode[] {
-  const runs: VNode[] = [];
-  let first = 0;
-  while (first < items.length) {
-    let rows = 0;
-    let end = first;
-    while (
-      end < items.length &&
-      (end === first || rows + rowCount(items[end] as T) <= rowsPerGroup)
-    ) {
-      rows += rowCount(items[end] as T);
-      end += 1;
-    }
-    const run = items.slice(first, end);
-    runs.push(<BlockRun key={first} rows={rows} blocks={() => run.flatMap(blocksOf)} />);
-    first = end;
+  const total = items.reduce((sum, item) => sum + rowCount(item), 0);
+  if (total > rowsPerGroup) {
+    return [<WindowedRuns runs={runsOf(items, rowCount, rowsPerPiece)} blocksOf={blocksOf} />];
   }
-  return runs;
+  return runsOf(items, rowCount, rowsPerPiece).map((run, index) => (
+    <BlockRun key={index} rows={run.rows} blocks={() => run.items.flatMap(blocksOf)} />
+  ));
+}
+
+/**
+ * Blocks that are made in the first build only while rows may still be built at once: blocks below
+ * the first screen wait for a task after the first paint, holding roughly their space (`rows`).
+ * Their tables then wait their own turn, so that no task builds much.
+ */
+export function Later(props: { rows: number; blocks: () => ComponentChildren }): VNode {
+  // Its headings and the places of its tables are little to build.
+  const built = useBuilt(1, (builder) => !builder.exhausted);
+  return built ? (
+    <>{props.blocks()}</>
+  ) : (
+    <div class="qv-block-run--pending" style={{ '--qv-rows': String(props.rows) }} />
+  );
 }
 
 /** A label row followed by the value row it names. */

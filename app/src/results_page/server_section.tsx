@@ -9,6 +9,7 @@ import {
   _itemRow,
   _itemRowLink,
   LazyRows,
+  Later,
   pair,
   resultTable,
   sectionColumn,
@@ -102,7 +103,10 @@ export class ServerSection extends SectionComponent {
     const answered = http !== undefined && http.http_code !== 0;
     return sectionColumn('Server', [
       sectionTitle(labels.serverSectionTitle),
-      ...(answered ? _itemHttp(view, http) : [_itemMissing(labels.noServer)]),
+      <Later
+        rows={answered ? 5 + Object.keys(http.headers ?? {}).length * 2 : 1}
+        blocks={() => (answered ? _itemHttp(view, http) : _itemMissing(labels.noServer))}
+      />,
     ]);
   }
 }

@@ -36,15 +36,17 @@ describe('RowBuilder', () => {
     ]);
     const later = setUp(100).builder;
     // A group too large for what is left closes the budget, so later rows never overtake it.
+    expect(later.exhausted).toBe(false);
     expect([80, 30, 10].map((rows) => later.claimEager(rows))).toEqual([true, false, false]);
+    expect(later.exhausted).toBe(true);
   });
 
-  it('builds waiting groups in order, about 120 rows per task, and says when it is busy', () => {
+  it('builds waiting groups in order, about 20 rows per task, and says when it is busy', () => {
     const { tasks, busy, built, builder, enqueue } = setUp(0);
-    enqueue('a', 60);
-    enqueue('b', 60);
-    enqueue('c', 60);
-    enqueue('d', 10);
+    enqueue('a', 10);
+    enqueue('b', 10);
+    enqueue('c', 10);
+    enqueue('d', 5);
     expect(builder.busy).toBe(true);
     expect(busy).toEqual([true]);
     expect(tasks.queue).toHaveLength(1);

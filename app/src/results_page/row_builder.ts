@@ -7,7 +7,7 @@ import { Store } from '../toolkit/store.ts';
 import { messageTasks, type TaskScheduler } from '../toolkit/tasks.ts';
 
 /** Rows built in one task after the first paint. */
-const rowsPerTask = 120;
+const rowsPerTask = 20;
 
 interface PendingBuild {
   readonly rows: number;

@@ -34,7 +34,9 @@ export interface PiecePoint {
 }
 
 export class PieceHeights {
-  private readonly measured: (number | undefined)[] = [];
+  private measured: (number | undefined)[] = [];
+  /** How much taller the pieces measured so far were than their estimates. */
+  private scale = 1;
   private offsets: Float64Array | null = null;
 
   constructor(
@@ -42,15 +44,36 @@ export class PieceHeights {
     private estimate: (index: number) => number,
   ) {}
 
-  /** A new estimate for the pieces never built (the text grew, the column narrowed). */
+  /** A new estimate, for new content or a new text size: what was measured no longer holds. */
   estimateWith(estimate: (index: number) => number): void {
     if (estimate === this.estimate) return;
     this.estimate = estimate;
+    this.measured = [];
+    this.scale = 1;
     this.offsets = null;
   }
 
   height(index: number): number {
-    return this.measured[index] ?? this.estimate(index);
+    return this.measured[index] ?? this.estimate(index) * this.scale;
+  }
+
+  /**
+   * Scales the estimates of the pieces never built by how the measured pieces of `range` compare
+   * with theirs; false when none of them has been measured.
+   */
+  calibrate(range: PieceRange): boolean {
+    let measured = 0;
+    let estimated = 0;
+    for (let index = range.first; index < range.end; index++) {
+      const height = this.measured[index];
+      if (height === undefined) continue;
+      measured += height;
+      estimated += this.estimate(index);
+    }
+    if (measured <= 0 || estimated <= 0) return false;
+    this.scale = measured / estimated;
+    this.offsets = null;
+    return true;
   }
 
   /** Notes the height that piece `index` has in the document. */

@@ -143,8 +143,12 @@ export function SectionList(props: SectionListProps): VNode {
     let live = true;
     /** The item that a finished scroll brought to the top, held there until the user scrolls. */
     let pinned: number | null = null;
-    /** While the list scrolls itself, it moves too fast for content beyond the viewport to show. */
+    /**
+     * While the list scrolls itself, content beyond the viewport has no time to show; and while it
+     * moves more than the viewport's height in a frame, only the content at its middle does.
+     */
     let animating = false;
+    let fast = false;
     /**
      * Where the list itself last put the scroll offset; any other offset is the user's doing. A new
      * list starts at its top, and reading the offset here would lay the new page out before its time.
@@ -212,11 +216,15 @@ export function SectionList(props: SectionListProps): VNode {
         const height = viewport.clientHeight;
         if (height <= 0) return null;
         const top = viewport.getBoundingClientRect().top + viewport.clientTop;
-        return { top, bottom: top + height, margin: animating ? 0 : height * windowMargin };
+        if (!animating) return { top, bottom: top + height, margin: height * windowMargin };
+        if (!fast) return { top, bottom: top + height, margin: 0 };
+        const middle = top + height / 2;
+        return { top: middle, bottom: middle + 1, margin: 0 };
       },
       contentMoved: (shift) => {
         if (pinned !== null) holdPinned();
-        else if (shift !== 0) scrollToOffset(viewport.scrollTop + shift);
+        // Less than a pixel does not show, and moving the offset would stop a fling.
+        else if (Math.abs(shift) >= 1) scrollToOffset(viewport.scrollTop + shift);
       },
     });
 
@@ -234,7 +242,9 @@ export function SectionList(props: SectionListProps): VNode {
             startTime ??= timeMs;
             const elapsed = timeMs - startTime;
             // The target is measured anew on each frame, so content that settles meanwhile is followed.
+            const before = viewport.scrollTop;
             scrollToOffset(animatedOffset(start, targetOffset(index), elapsed, options));
+            fast = Math.abs(viewport.scrollTop - before) >= viewport.clientHeight;
             scheduleReport();
             listWindow.update();
             if (elapsed < options.durationMs) {

@@ -49,6 +49,8 @@ class PiecesInWindow implements WindowedPart {
   range: PieceRange;
   start: HTMLElement | null = null;
   readonly elements = new Map<number, HTMLElement>();
+  /** The estimates have been corrected by measured pieces. */
+  private calibrated = false;
   setRange: (range: PieceRange) => void = () => undefined;
   /**
    * Where the viewport's top lay in the part before a rebuild, and what was built then; null when
@@ -69,16 +71,21 @@ class PiecesInWindow implements WindowedPart {
     if (this.anchor !== null || this.start === null || !this.start.isConnected) return false;
     this.measure(this.range);
     const top = this.start.getBoundingClientRect().top;
+    const y = frame.top - top;
+    // The first pieces measured while the whole part lies below the viewport's top correct the
+    // estimates of the rest; nothing that shows moves.
+    const recalibrated = !this.calibrated && y < 0 && this.heights.calibrate(this.range);
+    if (recalibrated) this.calibrated = true;
     const reach = (margins: number) =>
       this.heights.overlapping(
-        frame.top - margins * frame.margin - top,
-        frame.bottom + margins * frame.margin - top,
+        y - margins * frame.margin,
+        frame.bottom - top + margins * frame.margin,
       );
     const shown = reach(1);
     const kept = reach(keepMargins);
-    if (covers(this.range, shown) && covers(kept, this.range)) return false;
-    const next = joined(within(this.range, kept), shown);
-    const y = frame.top - top;
+    const fits = covers(this.range, shown) && covers(kept, this.range);
+    if (fits && !recalibrated) return false;
+    const next = fits ? { ...this.range } : joined(within(this.range, kept), shown);
     this.anchor = { y, point: y < 0 ? null : this.heights.locate(y), built: this.range };
     this.range = next;
     this.setRange(next);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RowBuilder, type TaskScheduler } from './row_builder.ts';
+import type { TaskScheduler } from '../toolkit/tasks.ts';
+import { RowBuilder } from './row_builder.ts';
 
 /** Tasks that run only when the test says so. */
 class ManualTasks implements TaskScheduler {

@@ -362,5 +362,13 @@ describe('SectionList', () => {
     heights[0] = 400;
     await probe.moved(20);
     expect(viewport.scrollTop).toBe(300 + 50 + 20);
+    // Also when the content changes before the event of that scroll has come.
+    const third = controller.scrollTo(2, { durationMs: 100, curve: easeOutQuad });
+    frames.run(2000);
+    frames.run(2100);
+    await third;
+    viewport.scrollTop -= 100;
+    await probe.moved(10);
+    expect(viewport.scrollTop).toBe(700 - 100 + 10);
   });
 });

@@ -205,8 +205,19 @@ export function SectionList(props: SectionListProps): VNode {
       viewport.scrollTop = offset;
       ownOffset = viewport.scrollTop;
     };
+    /** The offset moved since the list last set it, and not by a shorter content cutting it back. */
+    const movedByOthers = (): boolean => {
+      const offset = viewport.scrollTop;
+      const clipped = ownOffset > offset && offset >= endOffset() - 1;
+      return Math.abs(offset - ownOffset) > 1 && !clipped;
+    };
     const holdPinned = (): void => {
       if (pinned === null) return;
+      // A scroll by someone else whose event has not come yet lets go as well.
+      if (movedByOthers()) {
+        letGo();
+        return;
+      }
       const target = targetOffset(pinned);
       if (target !== viewport.scrollTop) scrollToOffset(target);
     };
@@ -222,6 +233,7 @@ export function SectionList(props: SectionListProps): VNode {
         return { top: middle, bottom: middle + 1, margin: 0 };
       },
       contentMoved: (shift) => {
+        if (movedByOthers()) letGo();
         if (pinned !== null) holdPinned();
         // Less than a pixel does not show, and moving the offset would stop a fling.
         else if (Math.abs(shift) >= 1) scrollToOffset(viewport.scrollTop + shift);
@@ -264,11 +276,8 @@ export function SectionList(props: SectionListProps): VNode {
     });
 
     const onScroll = (): void => {
-      const offset = viewport.scrollTop;
-      // An offset the list did not set, and not the end that a shorter content cut it back to.
-      const clipped = ownOffset > offset && offset >= endOffset() - 1;
-      if (Math.abs(offset - ownOffset) > 1 && !clipped) letGo();
-      ownOffset = offset;
+      if (movedByOthers()) letGo();
+      ownOffset = viewport.scrollTop;
       scheduleReport();
       listWindow.update();
     };

@@ -15,15 +15,13 @@ import {
   _itemHeaderThree,
   _itemMissing,
   _itemRow,
-  blockRuns,
-  LazyRows,
-  Later,
   pair,
-  resultTable,
   resultsTitle,
   sectionColumn,
   sectionTitle,
 } from './result_rows.tsx';
+import { blockRuns, LazyRows, resultTable } from './result_tables.tsx';
+import { Later } from './deferred_parts.tsx';
 import { SectionComponent, type ResultsView } from './results_view.ts';
 
 /** The label and value of each field of a DNS record that is not empty. */

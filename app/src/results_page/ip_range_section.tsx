@@ -2,14 +2,9 @@
 import type { VNode } from 'preact';
 import { textForm, type Ripe } from '../models.ts';
 import { ipRangeSectionTitle, noAddress, ripeFields } from './labels.ts';
-import {
-  _itemMissing,
-  Later,
-  pair,
-  resultTable,
-  sectionColumn,
-  sectionTitle,
-} from './result_rows.tsx';
+import { _itemMissing, pair, sectionColumn, sectionTitle } from './result_rows.tsx';
+import { Later } from './deferred_parts.tsx';
+import { resultTable } from './result_tables.tsx';
 import { SectionComponent } from './results_view.ts';
 
 /** Twenty rows, a label and a value for each member; a missing member shows "null". */

@@ -5,13 +5,12 @@ import * as labels from './labels.ts';
 import {
   _itemHeaderThree,
   _itemMissing,
-  blockRuns,
-  Later,
   pair,
-  resultTable,
   sectionColumn,
   sectionTitle,
 } from './result_rows.tsx';
+import { blockRuns, resultTable } from './result_tables.tsx';
+import { Later } from './deferred_parts.tsx';
 import { SectionComponent } from './results_view.ts';
 
 /** The heading and table of one mail server. */

@@ -8,14 +8,13 @@ import {
   _itemMissing,
   _itemRow,
   _itemRowLink,
-  LazyRows,
-  Later,
   pair,
-  resultTable,
   sectionColumn,
   sectionTitle,
   webLink,
 } from './result_rows.tsx';
+import { LazyRows, resultTable } from './result_tables.tsx';
+import { Later } from './deferred_parts.tsx';
 import { SectionComponent, type ResultsView } from './results_view.ts';
 
 /**

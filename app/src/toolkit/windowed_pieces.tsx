@@ -51,6 +51,8 @@ class PiecesInWindow implements WindowedPart {
   readonly elements = new Map<number, HTMLElement>();
   /** The estimates have been corrected by measured pieces. */
   private calibrated = false;
+  private readonly built = new Map<number, VNode>();
+  private builtFor: WindowedPiecesProps | null = null;
   setRange: (range: PieceRange) => void = () => undefined;
   /**
    * Where the viewport's top lay in the part before a rebuild, and what was built then; null when
@@ -92,6 +94,29 @@ class PiecesInWindow implements WindowedPart {
     return true;
   }
 
+  /**
+   * The elements of the pieces of `range`, the same for as long as the part's props are: a new
+   * window then leaves the pieces that it keeps alone instead of building them anew.
+   */
+  pieces(range: PieceRange, props: WindowedPiecesProps): VNode[] {
+    if (props !== this.builtFor) this.built.clear();
+    this.builtFor = props;
+    // Dropped pieces go, and with them what their elements held.
+    for (const index of this.built.keys()) {
+      if (index < range.first || index >= range.end) this.built.delete(index);
+    }
+    const pieces: VNode[] = [];
+    for (let index = range.first; index < range.end; index++) {
+      let piece = this.built.get(index);
+      if (piece === undefined) {
+        piece = <Piece key={index} of={props} index={index} part={this} />;
+        this.built.set(index, piece);
+      }
+      pieces.push(piece);
+    }
+    return pieces;
+  }
+
   settle(): number {
     const anchor = this.anchor;
     this.anchor = null;
@@ -116,6 +141,24 @@ class PiecesInWindow implements WindowedPart {
   }
 }
 
+/** One built piece. */
+function Piece(props: { of: WindowedPiecesProps; index: number; part: PiecesInWindow }): VNode {
+  const { of, index, part } = props;
+  const { tag: Tag } = of;
+  return (
+    <Tag
+      class={of.pieceClass}
+      role={of.pieceRole}
+      ref={(element: HTMLElement | null) => {
+        if (element === null) part.elements.delete(index);
+        else part.elements.set(index, element);
+      }}
+    >
+      {of.renderPiece(index)}
+    </Tag>
+  );
+}
+
 export function WindowedPieces(props: WindowedPiecesProps): VNode {
   const listWindow = useContext(ListWindowContext);
   const [part] = useState(() => new PiecesInWindow(props, listWindow !== null));
@@ -125,23 +168,8 @@ export function WindowedPieces(props: WindowedPiecesProps): VNode {
 
   useLayoutEffect(() => listWindow?.register(part), [listWindow, part]);
 
-  const { tag: Tag, pieceClass, pieceRole } = props;
-  const pieces: VNode[] = [];
-  for (let index = range.first; index < range.end; index++) {
-    pieces.push(
-      <Tag
-        key={index}
-        class={pieceClass}
-        role={pieceRole}
-        ref={(element: HTMLElement | null) => {
-          if (element === null) part.elements.delete(index);
-          else part.elements.set(index, element);
-        }}
-      >
-        {props.renderPiece(index)}
-      </Tag>,
-    );
-  }
+  const pieces = part.pieces(range, props);
+  const { tag: Tag } = props;
   const heights = part.heights;
   return (
     <>

@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { ListWindow, ListWindowContext } from '../toolkit/list_window.ts';
-import { _itemRow, blockRuns, LazyRows, Later, pair, resultTable } from './result_rows.tsx';
+import { _itemRow, pair } from './result_rows.tsx';
+import { blockRuns, LazyRows, resultTable } from './result_tables.tsx';
 import { RowBuilder, RowBuilderContext } from './row_builder.ts';
 
 /** Items of one, two or three rows each, so that slices cut through items. */
@@ -160,24 +161,5 @@ describe('resultTable', () => {
     const rows = [...container.querySelectorAll('tr')];
     expect(rows).toHaveLength(95);
     expect(rows.at(-1)?.getAttribute('aria-rowindex')).toBe('95');
-  });
-});
-
-describe('Later', () => {
-  it('builds its blocks at once while the budget lasts, and in a task once it is spent', () => {
-    const { builder, runAll } = manualBuilder(10);
-    const { container } = render(
-      <RowBuilderContext.Provider value={builder}>
-        <div>
-          <Later rows={3} blocks={() => <h3>first</h3>} />
-          {resultTable(textRows(10))}
-          <Later rows={3} blocks={() => <h3>after</h3>} />
-        </div>
-      </RowBuilderContext.Provider>,
-    );
-    expect(headings(container)).toEqual(['first']);
-    expect(container.querySelectorAll('.qv-block-run--pending')).toHaveLength(1);
-    runAll();
-    expect(headings(container)).toEqual(['first', 'after']);
   });
 });

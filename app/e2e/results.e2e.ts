@@ -5,8 +5,15 @@ import { describe, expect, test, type TestContext } from 'vitest';
 import { animationsEnded, stylesOf } from './harness/page_probe.ts';
 import { reply } from './harness/scripted_service.ts';
 import { useE2E, type Client } from './harness/session.ts';
-import { phonePortrait, viewports, type Viewport } from './harness/viewports.ts';
-import { analysis, fallbackReport, http, mailServer, richReport } from './results_fixtures.ts';
+import { phonePortrait, tabletLandscape, viewports, type Viewport } from './harness/viewports.ts';
+import {
+  analysis,
+  fallbackReport,
+  http,
+  largeReport,
+  mailServer,
+  richReport,
+} from './results_fixtures.ts';
 
 const e2e = useE2E();
 
@@ -14,11 +21,13 @@ const sections = ['Domain', 'IP Range', 'Server', 'Mail'] as const;
 const sentText = 'The results of your analysis have been sent to the email address provided.';
 const failedText = 'Error sending results by email.\nPlease try again.';
 
-async function openResults(
+/** Searches for `domain` and waits until the results screen has come in; rows may still build. */
+async function searchFor(
   test: TestContext,
   viewport: Viewport,
   data: Record<string, unknown>,
-  domain = 'example.net',
+  domain: string,
+  options: { entered: boolean } = { entered: true },
 ): Promise<Client> {
   const client = await e2e.open(test, { viewport });
   client.service.always('/domain', analysis(data));
@@ -26,6 +35,7 @@ async function openResults(
   await page.getByRole('textbox', { name: 'Domain name or web address' }).fill(domain);
   await page.getByRole('button', { name: 'Analyse Domain' }).click();
   await bar(page).waitFor();
+  if (!options.entered) return client;
   // Acting while the page still slides in would make the browser scroll the list to bring
   // targets into view; real fingers come later.
   await page.waitForFunction(() => {
@@ -33,8 +43,20 @@ async function openResults(
     const top = pages[pages.length - 1];
     return top?.getAnimations().every((animation) => animation.playState === 'finished') ?? false;
   });
-  // Rows past the first screen are built after the first paint; the list says when it is done.
-  await page.locator('.qv-results-body:not([aria-busy])').waitFor();
+  return client;
+}
+
+/** Rows past the first screen are built after the first paint; the list says when it is done. */
+const allBuilt = (page: Page) => page.locator('.qv-results-body:not([aria-busy])').waitFor();
+
+async function openResults(
+  test: TestContext,
+  viewport: Viewport,
+  data: Record<string, unknown>,
+  domain = 'example.net',
+): Promise<Client> {
+  const client = await searchFor(test, viewport, data, domain);
+  await allBuilt(client.page);
   return client;
 }
 
@@ -338,5 +360,97 @@ describe.concurrent('the results screen with other reports', () => {
     expect(Date.now() - firstShown).toBeGreaterThan(4500);
     await frames.getByText('Error sending results by email.').waitFor();
     expect(await frames.count()).toBe(1);
+  });
+});
+
+describe.concurrent('the results screen with a long report', () => {
+  const long = largeReport({ dns: 500, nameServers: 40, headers: 300, mailServers: 50 });
+
+  test.for([phonePortrait, tabletLandscape])(
+    'in $name, Mail tapped while rows are still built: the list comes to rest on it and stays',
+    async (viewport, test) => {
+      const { page } = await searchFor(test, viewport, long, 'example.net', { entered: false });
+      // The most elements the page holds at any time from here on.
+      await page.evaluate(() => {
+        const count = () => document.getElementsByTagName('*').length;
+        const probe = window as unknown as { mostElements: number };
+        probe.mostElements = count();
+        new MutationObserver(() => {
+          probe.mostElements = Math.max(probe.mostElements, count());
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      // A finger does not wait for the page to finish coming in.
+      const mail = await bar(page)
+        .getByRole('button', { name: 'Mail', exact: true })
+        .evaluate((button) => {
+          const box = button.getBoundingClientRect();
+          const pageBox = button.closest('.qv-page')?.getBoundingClientRect();
+          return {
+            x: box.x - (pageBox?.x ?? 0) + box.width / 2,
+            y: box.y - (pageBox?.y ?? 0) + box.height / 2,
+          };
+        });
+      await page.touchscreen.tap(mail.x, mail.y);
+      await settleAt(page, 3);
+      // Whatever is built after it came to rest, it stays there.
+      await allBuilt(page);
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      await settleAt(page, 3);
+      await test.expect.poll(() => highlighted(page)).toBe('Mail');
+      await bar(page).getByRole('button', { name: 'Domain', exact: true }).click();
+      expect((await settleAt(page, 0)).scrollTop).toBe(0);
+      const most = await page.evaluate(
+        () => (window as unknown as { mostElements: number }).mostElements,
+      );
+      expect(most).toBeLessThan(2500);
+    },
+  );
+
+  test('its long tables tell screen readers their size, and each built row where it stands', async (test) => {
+    const client = await openResults(test, phonePortrait, long);
+    const { page } = client;
+    const dns = section(page, 'Domain').getByRole('table').first();
+    // 500 records of three pairs each.
+    expect(await dns.getAttribute('aria-rowcount')).toBe('3000');
+    const indexes = await dns
+      .getByRole('row')
+      .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('aria-rowindex'))));
+    expect(indexes.length).toBeGreaterThan(10);
+    expect(indexes.length).toBeLessThan(100);
+    expect(indexes).toEqual(indexes.map((_, i) => i + 1));
+    await client.expectAccessible();
+  });
+
+  test('scrolling up into rows never built keeps what shows where it was', async (test) => {
+    // The tablet's rows are a little shorter than estimated, so every piece built above moves.
+    const { page } = await openResults(test, tabletLandscape, long);
+    await bar(page).getByRole('button', { name: 'Mail', exact: true }).click();
+    await settleAt(page, 3);
+    const firstHeaderRow = () =>
+      page.evaluate(() => {
+        const rows = document.querySelectorAll('section[aria-label="Server"] [aria-rowindex]');
+        return Math.min(...[...rows].map((row) => Number(row.getAttribute('aria-rowindex'))));
+      });
+    const before = await firstHeaderRow();
+    const expected = await page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('.qv-results .section-list');
+      const title = document.querySelector('[data-item-index="3"] h2');
+      if (!list || !title) throw new Error('no list');
+      // Less than the margin the list builds above what shows: what shows was built already.
+      list.scrollTop -= 300;
+      return title.getBoundingClientRect().top;
+    });
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    // Rows above were built meanwhile...
+    expect(await firstHeaderRow()).toBeLessThan(before);
+    // ...and what shows did not move.
+    const top = await page.evaluate(
+      () => document.querySelector('[data-item-index="3"] h2')?.getBoundingClientRect().top,
+    );
+    expect(Math.abs((top ?? Number.NaN) - expected)).toBeLessThanOrEqual(1);
   });
 });

@@ -15,14 +15,13 @@ import {
   _itemHeaderThree,
   _itemMissing,
   _itemRow,
-  blockRuns,
-  LazyRows,
   pair,
-  resultTable,
   resultsTitle,
   sectionColumn,
   sectionTitle,
 } from './result_rows.tsx';
+import { blockRuns, LazyRows, resultTable } from './result_tables.tsx';
+import { Later } from './deferred_parts.tsx';
 import { SectionComponent, type ResultsView } from './results_view.ts';
 
 /** The label and value of each field of a DNS record that is not empty. */
@@ -32,12 +31,17 @@ function dnsPairs(record: Dns): [string, string][] {
     .map(([label, field]) => [label, textForm(record[field])]);
 }
 
+/** The rows of a DNS record's pairs, counted without making them: every record is counted. */
+function dnsRowCount(record: Dns): number {
+  let rows = 0;
+  for (const [, field] of labels.dnsFields) if (record[field] !== '') rows += 2;
+  return rows;
+}
+
 /** The DNS table: for each record the pairs whose value is not empty; an absent text shows "null". */
 export function _itemDNS(view: ResultsView): VNode {
-  const rows = new LazyRows(
-    view.data.dns ?? [],
-    (record) => dnsPairs(record).length * 2,
-    (record) => dnsPairs(record).flatMap(([label, value]) => pair(label, value)),
+  const rows = new LazyRows(view.data.dns ?? [], dnsRowCount, (record) =>
+    dnsPairs(record).flatMap(([label, value]) => pair(label, value)),
   );
   // The next block is a level-3 heading, which brings its own space.
   return resultTable(rows, { flush: true });
@@ -160,6 +164,14 @@ export function _itemNoNameServers(view: ResultsView): VNode[] {
   return blocks;
 }
 
+/** Roughly how many rows the groups below the DNS records take, headings counted as rows. */
+function rowsBelowDns(view: ResultsView): number {
+  const { data } = view;
+  const servers = data.name_servers ?? [];
+  const own = servers.length > 0 ? servers : (data.non_www_name_servers ?? []);
+  return 2 + (data.parent_name_servers ?? []).length * 7 + 16 + own.length * 12;
+}
+
 /** The domain information, below the e-mail form. */
 export class DomainSection extends SectionComponent {
   override render(): VNode {
@@ -172,12 +184,19 @@ export class DomainSection extends SectionComponent {
         {sectionTitle(labels.domainSectionTitle, { spaced: true })}
         {_itemHeaderThree(labels.dnsRecordsHeading)}
         {(data.dns ?? []).length > 0 ? _itemDNS(view) : _itemMissing(labels.noDnsRecords)}
-        {_itemHeaderThree(labels.parentNameServersHeading)}
-        {(data.parent_name_servers ?? []).length > 0
-          ? _itemParentNameServers(view)
-          : _itemMissing(labels.noParentNameServers)}
-        {_itemHeaderThree(labels.nameServersHeading(domain))}
-        {(data.name_servers ?? []).length > 0 ? _itemNameServers(view) : _itemNoNameServers(view)}
+        <Later
+          rows={rowsBelowDns(view)}
+          blocks={() => [
+            _itemHeaderThree(labels.parentNameServersHeading),
+            ...((data.parent_name_servers ?? []).length > 0
+              ? _itemParentNameServers(view)
+              : [_itemMissing(labels.noParentNameServers)]),
+            _itemHeaderThree(labels.nameServersHeading(domain)),
+            ...((data.name_servers ?? []).length > 0
+              ? _itemNameServers(view)
+              : _itemNoNameServers(view)),
+          ]}
+        />
       </>,
     );
   }

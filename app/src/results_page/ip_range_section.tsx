@@ -2,7 +2,9 @@
 import type { VNode } from 'preact';
 import { textForm, type Ripe } from '../models.ts';
 import { ipRangeSectionTitle, noAddress, ripeFields } from './labels.ts';
-import { _itemMissing, pair, resultTable, sectionColumn, sectionTitle } from './result_rows.tsx';
+import { _itemMissing, pair, sectionColumn, sectionTitle } from './result_rows.tsx';
+import { Later } from './deferred_parts.tsx';
+import { resultTable } from './result_tables.tsx';
 import { SectionComponent } from './results_view.ts';
 
 /** Twenty rows, a label and a value for each member; a missing member shows "null". */
@@ -17,7 +19,10 @@ export class IpRangeSection extends SectionComponent {
     const resolved = ripe?.ip_address !== undefined && ripe.ip_address !== '';
     return sectionColumn('IP Range', [
       sectionTitle(ipRangeSectionTitle),
-      resolved ? _itemRipeIP(ripe) : _itemMissing(noAddress),
+      <Later
+        rows={resolved ? ripeFields.length * 2 : 1}
+        blocks={() => (resolved ? _itemRipeIP(ripe) : _itemMissing(noAddress))}
+      />,
     ]);
   }
 }

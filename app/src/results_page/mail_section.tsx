@@ -5,12 +5,12 @@ import * as labels from './labels.ts';
 import {
   _itemHeaderThree,
   _itemMissing,
-  blockRuns,
   pair,
-  resultTable,
   sectionColumn,
   sectionTitle,
 } from './result_rows.tsx';
+import { blockRuns, resultTable } from './result_tables.tsx';
+import { Later } from './deferred_parts.tsx';
 import { SectionComponent } from './results_view.ts';
 
 /** The heading and table of one mail server. */
@@ -41,7 +41,12 @@ export class MailSection extends SectionComponent {
     const servers = this.props.view.data.mail_servers ?? [];
     return sectionColumn('Mail', [
       sectionTitle(labels.mailSectionTitle),
-      ...(servers.length > 0 ? _itemMailServers(servers) : [_itemMissing(labels.noMailServers)]),
+      <Later
+        rows={servers.length > 0 ? 4 + servers.length * 7 : 1}
+        blocks={() =>
+          servers.length > 0 ? _itemMailServers(servers) : _itemMissing(labels.noMailServers)
+        }
+      />,
     ]);
   }
 }

@@ -1,14 +1,10 @@
 // The blocks that every results section is made of: result tables of label, value and link rows,
 // section titles, two levels of headings and missing-data notices.
 import type { ComponentChildren, CSSProperties, VNode } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
 import { black, cssColor, linkColor, materialGrey200 } from '../theme/colors.ts';
 import { px, textRoles, type TextRole } from '../theme/theme.ts';
-import { buildAtOnce, RowBuilderContext } from './row_builder.ts';
+import { rowEstimate } from './result_tables.tsx';
 import './result_rows.css';
-
-/** Rows per group of a result table; groups are built and laid out one at a time. */
-const rowsPerGroup = 60;
 
 function weight(role: TextRole): string {
   return role.fontWeight === undefined ? 'normal' : String(role.fontWeight);
@@ -35,8 +31,7 @@ export function resultsTextVariables(compact: boolean): CSSProperties {
     '--qv-link': cssColor(linkColor),
     '--qv-label-background': cssColor(materialGrey200),
     '--qv-table-size': size(value),
-    // Roughly one row (text line, padding, underline), for the space of rows not yet laid out.
-    '--qv-row-estimate': px(Math.round((value.fontSize ?? 16) * 1.5 + 14)),
+    '--qv-row-estimate': px(rowEstimate(compact)),
     '--qv-table-label-weight': weight(label),
     '--qv-table-value-weight': weight(value),
     '--qv-section-title-size': size(sectionTitle),
@@ -82,149 +77,6 @@ export function _itemRowLink(content: ComponentChildren): VNode {
       </td>
     </tr>
   );
-}
-
-/** Rows of a table in order; an array is one, and `LazyRows` makes its rows only when asked. */
-export interface RowList {
-  readonly length: number;
-  slice(start: number, end: number): readonly VNode[];
-}
-
-/**
- * The rows of a list of items, made only for the items that a slice asks for: a report can hold
- * thousands of rows, most of which wait for a later task or are never asked for twice.
- */
-export class LazyRows<T> implements RowList {
-  /** Rows up to and including each item. */
-  private readonly ends: number[] = [];
-
-  /** `rowCount(item)` must be the length of `rowsOf(item)`, without making the rows. */
-  constructor(
-    private readonly items: readonly T[],
-    rowCount: (item: T) => number,
-    private readonly rowsOf: (item: T) => VNode[],
-  ) {
-    let total = 0;
-    for (const entry of items) {
-      total += rowCount(entry);
-      this.ends.push(total);
-    }
-  }
-
-  get length(): number {
-    return this.ends.at(-1) ?? 0;
-  }
-
-  slice(start: number, end: number): VNode[] {
-    // The first item that ends after `start`.
-    let low = 0;
-    let high = this.ends.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if ((this.ends[middle] ?? 0) > start) high = middle;
-      else low = middle + 1;
-    }
-    const firstRow = low === 0 ? 0 : (this.ends[low - 1] ?? 0);
-    const rows: VNode[] = [];
-    for (let index = low; index < this.items.length && firstRow + rows.length < end; index++) {
-      rows.push(...this.rowsOf(this.items[index] as T));
-    }
-    return rows.slice(start - firstRow, end - firstRow);
-  }
-}
-
-/**
- * Whether a part of the screen is built: at once when the budget allows, otherwise in a task after
- * the first paint. `rows` is what the part costs to build, and roughly how tall it is in rows.
- */
-function useBuilt(rows: number): boolean {
-  const builder = useContext(RowBuilderContext);
-  const [built, setBuilt] = useState(() => builder.claimEager(rows));
-  useEffect(() => {
-    if (built) return undefined;
-    // Withdrawn again if the part goes before its turn comes.
-    return builder.enqueue(rows, () => {
-      setBuilt(true);
-    });
-  }, [built, builder, rows]);
-  return built;
-}
-
-/** A group of rows; until it is built it holds the space that its rows will roughly take. */
-function RowGroup(props: { count: number; rows: () => readonly VNode[] }): VNode {
-  const built = useBuilt(props.count);
-  const style = { '--qv-rows': String(props.count) };
-  return built ? (
-    <tbody role="rowgroup" class="qv-row-group" style={style}>
-      {props.rows()}
-    </tbody>
-  ) : (
-    <tbody role="rowgroup" class="qv-row-group qv-row-group--pending" style={style} />
-  );
-}
-
-/**
- * A result table of the given rows, followed by 10 px of space unless `flush`. Its one column is
- * laid out as blocks, with the table roles given explicitly so screen readers still read a table.
- */
-export function resultTable(rows: RowList, options: { flush?: boolean } = {}): VNode {
-  const groups: VNode[] = [];
-  for (let start = 0; start < rows.length; start += rowsPerGroup) {
-    const end = Math.min(rows.length, start + rowsPerGroup);
-    groups.push(<RowGroup key={start} count={end - start} rows={() => rows.slice(start, end)} />);
-  }
-  return (
-    <table
-      role="table"
-      class={options.flush === true ? 'qv-result-table qv-result-table--flush' : 'qv-result-table'}
-    >
-      {groups}
-    </table>
-  );
-}
-
-/**
- * Consecutive blocks built as one part; until then it holds roughly their space. The blocks are
- * made only when the part is built, and their tables are built with it.
- */
-function BlockRun(props: { rows: number; blocks: () => VNode[] }): VNode {
-  const built = useBuilt(props.rows);
-  const style = { '--qv-rows': String(props.rows) };
-  return built ? (
-    <div class="qv-block-run" style={style}>
-      <RowBuilderContext.Provider value={buildAtOnce}>{props.blocks()}</RowBuilderContext.Provider>
-    </div>
-  ) : (
-    <div class="qv-block-run qv-block-run--pending" style={style} />
-  );
-}
-
-/**
- * The blocks of each item (its headings and small tables), in runs of items of up to a group's
- * worth of rows; `rowCount(item)` counts an item's rows and headings without making them.
- */
-export function blockRuns<T>(
-  items: readonly T[],
-  rowCount: (item: T) => number,
-  blocksOf: (item: T) => VNode[],
-): VNode[] {
-  const runs: VNode[] = [];
-  let first = 0;
-  while (first < items.length) {
-    let rows = 0;
-    let end = first;
-    while (
-      end < items.length &&
-      (end === first || rows + rowCount(items[end] as T) <= rowsPerGroup)
-    ) {
-      rows += rowCount(items[end] as T);
-      end += 1;
-    }
-    const run = items.slice(first, end);
-    runs.push(<BlockRun key={first} rows={rows} blocks={() => run.flatMap(blocksOf)} />);
-    first = end;
-  }
-  return runs;
 }
 
 /** A label row followed by the value row it names. */

@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/preact';
+import { act, cleanup, render } from '@testing-library/preact';
 import fc from 'fast-check';
 import { LosslessNumber } from 'lossless-json';
 import type { VNode } from 'preact';
@@ -141,6 +141,9 @@ function asJson(value: unknown): JsonValue {
 
 const stillFrames: FrameScheduler = { request: () => 1, cancel: () => undefined };
 
+/** Builds of the blocks below the first screen, run when the test says so. */
+const laterBuilds: (() => void)[] = [];
+
 function Page(props: { data: ResultData; domain: string; wide: boolean }): VNode {
   const metrics: ScreenMetrics = props.wide
     ? { width: 1280, height: 800, landscape: true }
@@ -153,6 +156,7 @@ function Page(props: { data: ResultData; domain: string; wide: boolean }): VNode
           newApiHelper: () => ({ get: () => Promise.resolve(null) }),
           fToast: { bind: () => undefined, show: () => undefined },
           frames: stillFrames,
+          rowTasks: { post: (task) => laterBuilds.push(task) },
           screen: { subscribe: () => () => undefined, getSnapshot: () => metrics },
         },
       ),
@@ -169,6 +173,7 @@ describe('the results screen with generated replies', () => {
         const data = ResultData.fromJson(asJson(json));
         const { container, unmount } = render(<Page data={data} domain={domain} wide={wide} />);
         try {
+          while (laterBuilds.length > 0) void act(() => laterBuilds.shift()?.());
           const sections = [...container.querySelectorAll('section')];
           expect(sections.map((s) => s.getAttribute('aria-label'))).toEqual([
             'Domain',

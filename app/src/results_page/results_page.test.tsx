@@ -231,7 +231,7 @@ describe('the results screen', () => {
 });
 
 describe('building a long report', () => {
-  it('builds the first rows at once and the rest in later tasks, busy until done', () => {
+  it('builds what the first screen holds at once and the blocks below it after, busy until done', () => {
     const tasks: (() => void)[] = [];
     const records = Array.from({ length: 40 }, (_, i) => ({
       name: `h${i}`,
@@ -252,19 +252,25 @@ describe('building a long report', () => {
         }}
       />,
     );
-    const dnsRows = () =>
-      container.querySelector('section[aria-label="Domain"] table')?.querySelectorAll('tr').length;
+    const dnsTable = () => container.querySelector('section[aria-label="Domain"] table');
+    const ipRange = () => container.querySelector('section[aria-label="IP Range"]');
     const body = () => container.querySelector('.qv-results-body');
-    // 240 rows: the first group of 60 at once, the others waiting, the screen marked busy.
-    expect(dnsRows()).toBe(60);
+    // 240 rows: the 20 that a 844 px screen holds, the others windowed; the sections below wait.
+    expect(dnsTable()?.querySelectorAll('tr')).toHaveLength(20);
+    expect(dnsTable()?.getAttribute('aria-rowcount')).toBe('240');
+    expect(ipRange()?.querySelector('p')).toBeNull();
     expect(body()?.getAttribute('aria-busy')).toBe('true');
     while (tasks.length > 0) {
       void act(() => {
         tasks.shift()?.();
       });
     }
-    expect(dnsRows()).toBe(240);
+    expect(ipRange()?.querySelector('p')?.textContent).toBe(
+      'This domain does not resolve to an IP address so no further information can be shown.',
+    );
     expect(body()?.hasAttribute('aria-busy')).toBe(false);
+    // Without a laid-out list there is no window to build more rows in.
+    expect(dnsTable()?.querySelectorAll('tr')).toHaveLength(20);
   });
 });
 

@@ -31,6 +31,7 @@ import {
 } from '../toolkit/section_list.tsx';
 import { SubmitButton } from '../toolkit/submit_button.tsx';
 import { useStore, type Subscribable } from '../toolkit/store.ts';
+import type { TaskScheduler } from '../toolkit/tasks.ts';
 import { FocusHandle, TextController } from '../toolkit/text_field.ts';
 import { DomainSection } from './domain_section.tsx';
 import { emailAddressProblem } from './email_address.ts';
@@ -38,8 +39,9 @@ import { EmailForm, type EmailFormState } from './email_form.tsx';
 import { IpRangeSection } from './ip_range_section.tsx';
 import { MailSection } from './mail_section.tsx';
 import { resultsTextVariables } from './result_rows.tsx';
+import { rowEstimate, RowHeightContext } from './result_tables.tsx';
 import type { ResultsView } from './results_view.ts';
-import { RowBuilder, RowBuilderContext, type TaskScheduler } from './row_builder.ts';
+import { RowBuilder, RowBuilderContext } from './row_builder.ts';
 import { nextHighlightedSection } from './section_navigation.ts';
 import { ServerSection } from './server_section.tsx';
 import './results_page.css';
@@ -50,8 +52,11 @@ export const emailFailedMessage = 'Error sending results by email.\nPlease try a
 const emailToastMs = 5000;
 export const sectionScrollMs = 1750;
 const colourCycleMs = 5000;
-/** Rows built before the first paint: more than the tallest screen shows. */
-const eagerRows = 60;
+
+/** Rows built before the first paint: as many as the screen's height holds, the first screen. */
+function firstScreenRows(metrics: ScreenMetrics): number {
+  return Math.ceil(metrics.height / rowEstimate(isCompactLayout(metrics.width, metrics.height)));
+}
 
 export type Orientation = 'portrait' | 'landscape';
 
@@ -68,7 +73,7 @@ export interface ResultsPageDeps {
   readonly fToast: Pick<ToastPresenter, 'bind' | 'show'>;
   /** Frames for the spinner's colour animation; the display's when left out. */
   readonly frames?: FrameScheduler;
-  /** Tasks in which rows beyond the first are built; the browser's when left out. */
+  /** Tasks in which rows beyond the first screen are built; the browser's when left out. */
   readonly rowTasks?: TaskScheduler;
   /** The size of the screen; the window's when left out. */
   readonly screen?: Subscribable<ScreenMetrics>;
@@ -100,8 +105,8 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
   ) {
     super();
     this._view = { data: widget.data, domain: widget.domain, _isMobile: this._isMobile };
-    this._rowBuilder = new RowBuilder(eagerRows, _deps.rowTasks);
     this._screen = _deps.screen ?? screenMetrics;
+    this._rowBuilder = new RowBuilder(firstScreenRows(this._screen.getSnapshot()), _deps.rowTasks);
   }
 
   override initState(): void {
@@ -141,6 +146,11 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
     const { width, height } = this._screen.getSnapshot();
     this._updateCompactFlag(width, height);
   };
+
+  /** Tasks in which rows beyond the first screen are built; the browser's when undefined. */
+  get rowTasks(): TaskScheduler | undefined {
+    return this._deps.rowTasks;
+  }
 
   /** What the sections read; a new object only when the layout flag changes. */
   get view(): ResultsView {
@@ -264,6 +274,7 @@ export function list(state: _ResultsPageState, orientation: Orientation): VNode 
       itemScrollController={state._sectionScroller}
       itemPositionsListener={state._sectionPositions}
       label="Results"
+      tasks={state.rowTasks}
     />
   );
 }
@@ -294,7 +305,9 @@ function ResultsBody(props: { state: _ResultsPageState; metrics: ScreenMetrics }
   return (
     <main ref={body} class="qv-results-body" aria-busy={building ? 'true' : undefined}>
       <RowBuilderContext.Provider value={props.state._rowBuilder}>
-        {list(props.state, orientation)}
+        <RowHeightContext.Provider value={rowEstimate(props.state._isMobile)}>
+          {list(props.state, orientation)}
+        </RowHeightContext.Provider>
       </RowBuilderContext.Provider>
     </main>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RowBuilder, type TaskScheduler } from './row_builder.ts';
+import type { TaskScheduler } from '../toolkit/tasks.ts';
+import { RowBuilder } from './row_builder.ts';
 
 /** Tasks that run only when the test says so. */
 class ManualTasks implements TaskScheduler {
@@ -36,15 +37,17 @@ describe('RowBuilder', () => {
     ]);
     const later = setUp(100).builder;
     // A group too large for what is left closes the budget, so later rows never overtake it.
+    expect(later.exhausted).toBe(false);
     expect([80, 30, 10].map((rows) => later.claimEager(rows))).toEqual([true, false, false]);
+    expect(later.exhausted).toBe(true);
   });
 
-  it('builds waiting groups in order, about 120 rows per task, and says when it is busy', () => {
+  it('builds waiting groups in order, about 20 rows per task, and says when it is busy', () => {
     const { tasks, busy, built, builder, enqueue } = setUp(0);
-    enqueue('a', 60);
-    enqueue('b', 60);
-    enqueue('c', 60);
-    enqueue('d', 10);
+    enqueue('a', 10);
+    enqueue('b', 10);
+    enqueue('c', 10);
+    enqueue('d', 5);
     expect(builder.busy).toBe(true);
     expect(busy).toEqual([true]);
     expect(tasks.queue).toHaveLength(1);

@@ -1,29 +1,13 @@
-// Builds the rows of long reports a little at a time. A report can hold thousands of rows; building
-// them all before the first frame would keep the screen blank for a long moment on a slow phone,
-// and one long task would make the list stutter. The first rows are built at once, the rest in
-// document order in short tasks after the first paint.
+// Builds the report a little at a time. Building all of it before the first frame would keep the
+// screen blank for a long moment on a slow phone, and one long task would make the list stutter.
+// What the first screen holds is built at once; the rest of the short parts in document order in
+// short tasks after the first paint, and long parts are built only near the viewport (windowed).
 import { createContext } from 'preact';
 import { Store } from '../toolkit/store.ts';
+import { messageTasks, type TaskScheduler } from '../toolkit/tasks.ts';
 
 /** Rows built in one task after the first paint. */
-const rowsPerTask = 120;
-
-export interface TaskScheduler {
-  /** Runs `task` soon, in a task of its own. */
-  post(task: () => void): void;
-}
-
-/** A task of its own without the clamping of nested timers. */
-export const messageTasks: TaskScheduler = {
-  post(task) {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      task();
-    };
-    channel.port2.postMessage(null);
-  },
-};
+const rowsPerTask = 20;
 
 interface PendingBuild {
   readonly rows: number;
@@ -44,6 +28,11 @@ export class RowBuilder extends Store<boolean> {
   ) {
     super(false);
     this.eagerRows = eagerRows;
+  }
+
+  /** True once the rows that may be built at once are used up: what comes after waits. */
+  get exhausted(): boolean {
+    return this.eagerRows <= 0;
   }
 
   /** True when `rows` more rows may be built at once. Once it says no, it says no for good. */

@@ -8,13 +8,13 @@ import {
   _itemMissing,
   _itemRow,
   _itemRowLink,
-  LazyRows,
   pair,
-  resultTable,
   sectionColumn,
   sectionTitle,
   webLink,
 } from './result_rows.tsx';
+import { LazyRows, resultTable } from './result_tables.tsx';
+import { Later } from './deferred_parts.tsx';
 import { SectionComponent, type ResultsView } from './results_view.ts';
 
 /**
@@ -102,7 +102,10 @@ export class ServerSection extends SectionComponent {
     const answered = http !== undefined && http.http_code !== 0;
     return sectionColumn('Server', [
       sectionTitle(labels.serverSectionTitle),
-      ...(answered ? _itemHttp(view, http) : [_itemMissing(labels.noServer)]),
+      <Later
+        rows={answered ? 5 + Object.keys(http.headers ?? {}).length * 2 : 1}
+        blocks={() => (answered ? _itemHttp(view, http) : _itemMissing(labels.noServer))}
+      />,
     ]);
   }
 }

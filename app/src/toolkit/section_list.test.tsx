@@ -1,6 +1,14 @@
 import { cleanup, render } from '@testing-library/preact';
+import type { VNode } from 'preact';
+import { useContext, useLayoutEffect } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrameScheduler } from './animation_controller.ts';
+import {
+  ListWindowContext,
+  type ListWindow,
+  type WindowedPart,
+  type WindowFrame,
+} from './list_window.ts';
 import {
   animatedOffset,
   easeOutQuad,
@@ -9,6 +17,7 @@ import {
   measurePositions,
   SectionList,
 } from './section_list.tsx';
+import type { TaskScheduler } from './tasks.ts';
 
 /** Frames that run only when the test says so, at the time it gives. */
 class ManualFrames implements FrameScheduler {
@@ -34,29 +43,33 @@ class ManualFrames implements FrameScheduler {
 
 const viewportTop = 100;
 
-/** Lays the list out by hand: items of the given heights stacked in a viewport of `height`. */
+/**
+ * Lays the list out by hand: items of the given heights (which a test may change) stacked in a
+ * viewport of `height`.
+ */
 function layOut(container: Element, itemHeights: readonly number[], height: number) {
   const viewport = container.querySelector<HTMLElement>('.section-list');
   if (!viewport) throw new Error('no list');
   let scrollTop = 0;
-  const total = itemHeights.reduce((a, b) => a + b, 0);
+  const total = () => itemHeights.reduce((a, b) => a + b, 0);
   Object.defineProperties(viewport, {
     clientHeight: { get: () => height },
     clientTop: { get: () => 0 },
-    scrollHeight: { get: () => total },
+    scrollHeight: { get: total },
     scrollTop: {
       get: () => scrollTop,
       set: (value: number) => {
-        scrollTop = Math.min(Math.max(0, value), Math.max(0, total - height));
+        scrollTop = Math.min(Math.max(0, value), Math.max(0, total() - height));
       },
     },
   });
   viewport.getBoundingClientRect = () => new DOMRect(0, viewportTop, 400, height);
   const items = [...viewport.querySelectorAll<HTMLElement>('[data-item-index]')];
   items.forEach((item, index) => {
-    const offset = itemHeights.slice(0, index).reduce((a, b) => a + b, 0);
-    item.getBoundingClientRect = () =>
-      new DOMRect(0, viewportTop + offset - scrollTop, 400, itemHeights[index] ?? 0);
+    item.getBoundingClientRect = () => {
+      const offset = itemHeights.slice(0, index).reduce((a, b) => a + b, 0);
+      return new DOMRect(0, viewportTop + offset - scrollTop, 400, itemHeights[index] ?? 0);
+    };
   });
   return {
     viewport,
@@ -67,8 +80,53 @@ function layOut(container: Element, itemHeights: readonly number[], height: numb
   };
 }
 
-function setUp(itemHeights: readonly number[], height: number) {
+/** Tasks that run only when the test says so. */
+class ManualTasks implements TaskScheduler {
+  readonly queue: (() => void)[] = [];
+  post(task: () => void): void {
+    this.queue.push(task);
+  }
+  runAll(): void {
+    while (this.queue.length > 0) this.queue.shift()?.();
+  }
+}
+
+/**
+ * Windowed content as the list sees it: it notes each frame it is asked to follow and, when told
+ * to, asks for a rebuild after which the content at the viewport's top moved by `shift`.
+ */
+class ProbePart implements WindowedPart {
+  readonly frames: WindowFrame[] = [];
+  listWindow: ListWindow | null = null;
+  private shift: number | null = null;
+  follow(frame: WindowFrame): boolean {
+    this.frames.push(frame);
+    return this.shift !== null;
+  }
+  settle(): number {
+    const shift = this.shift ?? 0;
+    this.shift = null;
+    return shift;
+  }
+  /** Content above the viewport changed: the window follows, and settles in a microtask. */
+  async moved(shift: number): Promise<void> {
+    this.shift = shift;
+    this.listWindow?.update();
+    await Promise.resolve();
+  }
+}
+
+function Probe(props: { part: ProbePart }): VNode {
+  const listWindow = useContext(ListWindowContext);
+  props.part.listWindow = listWindow;
+  useLayoutEffect(() => listWindow?.register(props.part), [listWindow, props.part]);
+  return <p>probe</p>;
+}
+
+function setUp(itemHeights: number[], height: number) {
   const frames = new ManualFrames();
+  const tasks = new ManualTasks();
+  const probe = new ProbePart();
   const controller = new ItemScrollController();
   const listener = new ItemPositionsListener();
   const reports: string[] = [];
@@ -82,14 +140,15 @@ function setUp(itemHeights: readonly number[], height: number) {
   const { container, unmount } = render(
     <SectionList
       itemCount={itemHeights.length}
-      itemBuilder={(index) => <p>item {index}</p>}
+      itemBuilder={(index) => (index === 0 ? <Probe part={probe} /> : <p>item {index}</p>)}
       itemScrollController={controller}
       itemPositionsListener={listener}
       frames={frames}
+      tasks={tasks}
     />,
   );
   const layout = layOut(container, itemHeights, height);
-  return { frames, controller, listener, reports, unmount, ...layout };
+  return { frames, tasks, probe, controller, listener, reports, unmount, ...layout };
 }
 
 afterEach(cleanup);
@@ -232,5 +291,84 @@ describe('SectionList', () => {
       controller.scrollTo(1, { durationMs: 1000, curve: easeOutQuad }),
     ).resolves.toBeUndefined();
     expect(frames.pending).toBe(0);
+  });
+
+  it('lays out its window once the first frame is painted, with a margin of half its height', () => {
+    const { frames, tasks, probe } = setUp([300, 300, 300, 300], 400);
+    expect(probe.frames).toEqual([]);
+    frames.run(0);
+    expect(probe.frames).toEqual([]);
+    tasks.runAll();
+    expect(probe.frames).toEqual([{ top: viewportTop, bottom: viewportTop + 400, margin: 200 }]);
+  });
+
+  it('while it scrolls itself builds no margin, and at speed only the middle of the viewport', () => {
+    const { frames, tasks, probe, controller } = setUp([300, 300, 300, 300], 400);
+    void controller.scrollTo(3, { durationMs: 100, curve: easeOutQuad });
+    frames.run(0);
+    frames.run(50);
+    frames.run(100);
+    const middle = viewportTop + 200;
+    expect(probe.frames).toEqual([
+      { top: viewportTop, bottom: viewportTop + 400, margin: 0 },
+      { top: middle, bottom: middle + 1, margin: 0 },
+      { top: viewportTop, bottom: viewportTop + 400, margin: 0 },
+    ]);
+    // The margins come back in a task after the last frame.
+    tasks.runAll();
+    expect(probe.frames.at(-1)?.margin).toBe(200);
+  });
+
+  it('holds the item it scrolled to while the content above it changes, until the user scrolls', async () => {
+    const heights = [300, 300, 300, 300, 300];
+    const { frames, probe, controller, viewport } = setUp(heights, 400);
+    const done = controller.scrollTo(2, { durationMs: 100, curve: easeOutQuad });
+    frames.run(0);
+    frames.run(100);
+    await done;
+    expect(viewport.scrollTop).toBe(600);
+    // The content above grew by 100, whatever its own account says: the item stays at the top.
+    heights[0] = 400;
+    await probe.moved(40);
+    expect(viewport.scrollTop).toBe(700);
+    // Once the user has scrolled, the list only keeps what shows where it was.
+    viewport.dispatchEvent(new Event('touchstart'));
+    heights[0] = 500;
+    await probe.moved(30);
+    expect(viewport.scrollTop).toBe(730);
+  });
+
+  it('lets go of its scroll when something else moves the list', async () => {
+    const heights = [300, 300, 300, 300, 300];
+    const { frames, probe, controller, viewport, scrollBy } = setUp(heights, 400);
+    let finished = false;
+    void controller.scrollTo(3, { durationMs: 1000, curve: easeOutQuad }).then(() => {
+      finished = true;
+    });
+    frames.run(0);
+    frames.run(500);
+    const midway = viewport.scrollTop;
+    // A screen reader brings something into view: the running scroll ends where that put it.
+    scrollBy(-100);
+    await Promise.resolve();
+    expect(finished).toBe(true);
+    frames.run(1000);
+    expect(viewport.scrollTop).toBe(midway - 100);
+    const second = controller.scrollTo(1, { durationMs: 100, curve: easeOutQuad });
+    frames.run(1000);
+    frames.run(1100);
+    await second;
+    scrollBy(50);
+    heights[0] = 400;
+    await probe.moved(20);
+    expect(viewport.scrollTop).toBe(300 + 50 + 20);
+    // Also when the content changes before the event of that scroll has come.
+    const third = controller.scrollTo(2, { durationMs: 100, curve: easeOutQuad });
+    frames.run(2000);
+    frames.run(2100);
+    await third;
+    viewport.scrollTop -= 100;
+    await probe.moved(10);
+    expect(viewport.scrollTop).toBe(700 - 100 + 10);
   });
 });

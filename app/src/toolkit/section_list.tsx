@@ -1,9 +1,12 @@
 // A vertically scrolling list of a few tall items that can be scrolled to an item with an animation
-// and that reports, after each frame in which its items moved, which items show and where.
+// and that reports, after each frame in which its items moved, which items show and where. Long
+// content in its items can be windowed: built only near the viewport (windowed_pieces.tsx).
 import type { VNode } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { animationFrames, type FrameScheduler } from './animation_controller.ts';
+import { ListWindow, ListWindowContext } from './list_window.ts';
 import { Store } from './store.ts';
+import { messageTasks, type TaskScheduler } from './tasks.ts';
 
 /** Where one item lies, its edges as fractions of the viewport's height (0 = top, 1 = bottom). */
 export interface ItemPosition {
@@ -113,16 +116,23 @@ export interface SectionListProps {
   /** Accessible name of the scrolling region. */
   readonly label?: string;
   readonly frames?: FrameScheduler;
+  /** Where the window is first laid out, after the first paint. */
+  readonly tasks?: TaskScheduler;
 }
 
-/** Input that means the user takes over the scrolling from a running animation. */
+/** Input that means the user takes over the scrolling from the list. */
 const userScrollEvents = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+
+/** How far beyond the viewport's edges windowed content is built, in viewport heights. */
+const windowMargin = 0.5;
 
 export function SectionList(props: SectionListProps): VNode {
   const { itemCount, itemBuilder, itemScrollController, itemPositionsListener } = props;
   const frames = props.frames ?? animationFrames;
+  const tasks = props.tasks ?? messageTasks;
   const viewportRef = useRef<HTMLDivElement>(null);
   const itemRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const [listWindow] = useState(() => new ListWindow());
 
   useLayoutEffect(() => {
     const viewport = viewportRef.current;
@@ -130,6 +140,20 @@ export function SectionList(props: SectionListProps): VNode {
     let reportFrame: number | null = null;
     let scrollFrame: number | null = null;
     let finishScroll: (() => void) | null = null;
+    let live = true;
+    /** The item that a finished scroll brought to the top, held there until the user scrolls. */
+    let pinned: number | null = null;
+    /**
+     * While the list scrolls itself, content beyond the viewport has no time to show; and while it
+     * moves more than the viewport's height in a frame, only the content at its middle does.
+     */
+    let animating = false;
+    let fast = false;
+    /**
+     * Where the list itself last put the scroll offset; any other offset is the user's doing. A new
+     * list starts at its top, and reading the offset here would lay the new page out before its time.
+     */
+    let ownOffset = 0;
 
     const items = (): HTMLDivElement[] =>
       itemRefs.current.slice(0, itemCount).filter((e): e is HTMLDivElement => e !== null);
@@ -154,11 +178,17 @@ export function SectionList(props: SectionListProps): VNode {
     const stopScroll = (): void => {
       if (scrollFrame !== null) frames.cancel(scrollFrame);
       scrollFrame = null;
+      animating = false;
       const finish = finishScroll;
       finishScroll = null;
       finish?.();
     };
+    const letGo = (): void => {
+      pinned = null;
+      stopScroll();
+    };
 
+    const endOffset = (): number => Math.max(0, viewport.scrollHeight - viewport.clientHeight);
     const targetOffset = (index: number): number => {
       const item = itemRefs.current[index];
       if (!item) return viewport.scrollTop;
@@ -167,52 +197,125 @@ export function SectionList(props: SectionListProps): VNode {
         viewport.getBoundingClientRect().top -
         viewport.clientTop +
         viewport.scrollTop;
-      const end = Math.max(0, viewport.scrollHeight - viewport.clientHeight);
       // Whole pixels: the browser keeps scroll offsets in whole pixels, and an item must end up
       // exactly at the top, not a fraction of a pixel below it.
-      return Math.round(Math.min(Math.max(0, offset), end));
+      return Math.round(Math.min(Math.max(0, offset), endOffset()));
     };
+    const scrollToOffset = (offset: number): void => {
+      viewport.scrollTop = offset;
+      ownOffset = viewport.scrollTop;
+    };
+    /** The offset moved since the list last set it, and not by a shorter content cutting it back. */
+    const movedByOthers = (): boolean => {
+      const offset = viewport.scrollTop;
+      const clipped = ownOffset > offset && offset >= endOffset() - 1;
+      return Math.abs(offset - ownOffset) > 1 && !clipped;
+    };
+    const holdPinned = (): void => {
+      if (pinned === null) return;
+      // A scroll by someone else whose event has not come yet lets go as well.
+      if (movedByOthers()) {
+        letGo();
+        return;
+      }
+      const target = targetOffset(pinned);
+      if (target !== viewport.scrollTop) scrollToOffset(target);
+    };
+
+    listWindow.attach({
+      frame: () => {
+        const height = viewport.clientHeight;
+        if (height <= 0) return null;
+        const top = viewport.getBoundingClientRect().top + viewport.clientTop;
+        if (!animating) return { top, bottom: top + height, margin: height * windowMargin };
+        if (!fast) return { top, bottom: top + height, margin: 0 };
+        const middle = top + height / 2;
+        return { top: middle, bottom: middle + 1, margin: 0 };
+      },
+      contentMoved: (shift) => {
+        if (movedByOthers()) letGo();
+        if (pinned !== null) holdPinned();
+        // Less than a pixel does not show, and moving the offset would stop a fling.
+        else if (Math.abs(shift) >= 1) scrollToOffset(viewport.scrollTop + shift);
+      },
+    });
 
     itemScrollController.attach({
       scrollTo: (index, options) => {
-        stopScroll();
+        letGo();
+        // Wherever the list stands now is where the scroll starts, whoever put it there.
+        const start = viewport.scrollTop;
+        ownOffset = start;
         return new Promise<void>((resolve) => {
           finishScroll = resolve;
-          const start = viewport.scrollTop;
+          animating = true;
           let startTime: number | null = null;
           const step = (timeMs: number): void => {
             startTime ??= timeMs;
             const elapsed = timeMs - startTime;
             // The target is measured anew on each frame, so content that settles meanwhile is followed.
-            viewport.scrollTop = animatedOffset(start, targetOffset(index), elapsed, options);
+            const before = viewport.scrollTop;
+            scrollToOffset(animatedOffset(start, targetOffset(index), elapsed, options));
+            fast = Math.abs(viewport.scrollTop - before) >= viewport.clientHeight;
             scheduleReport();
-            if (elapsed >= options.durationMs) stopScroll();
-            else scrollFrame = frames.request(step);
+            listWindow.update();
+            if (elapsed < options.durationMs) {
+              scrollFrame = frames.request(step);
+              return;
+            }
+            pinned = index;
+            stopScroll();
+            // The margins around the viewport are built after this frame, not in it.
+            tasks.post(() => {
+              if (live) listWindow.update();
+            });
           };
           scrollFrame = frames.request(step);
         });
       },
     });
 
-    viewport.addEventListener('scroll', scheduleReport, { passive: true });
+    const onScroll = (): void => {
+      if (movedByOthers()) letGo();
+      ownOffset = viewport.scrollTop;
+      scheduleReport();
+      listWindow.update();
+    };
+    viewport.addEventListener('scroll', onScroll, { passive: true });
     for (const name of userScrollEvents) {
-      viewport.addEventListener(name, stopScroll, { passive: true });
+      viewport.addEventListener(name, letGo, { passive: true });
     }
     const resizes =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(scheduleReport);
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            holdPinned();
+            scheduleReport();
+            listWindow.update();
+          });
     resizes?.observe(viewport);
     for (const item of items()) resizes?.observe(item);
     scheduleReport();
+    // The window is first laid out once the first frame is painted, not in the task that built it.
+    let firstWindowFrame: number | null = frames.request(() => {
+      firstWindowFrame = null;
+      tasks.post(() => {
+        if (live) listWindow.update();
+      });
+    });
 
     return () => {
+      live = false;
+      if (firstWindowFrame !== null) frames.cancel(firstWindowFrame);
+      listWindow.attach(null);
       itemScrollController.attach(null);
-      stopScroll();
+      letGo();
       if (reportFrame !== null) frames.cancel(reportFrame);
-      viewport.removeEventListener('scroll', scheduleReport);
-      for (const name of userScrollEvents) viewport.removeEventListener(name, stopScroll);
+      viewport.removeEventListener('scroll', onScroll);
+      for (const name of userScrollEvents) viewport.removeEventListener(name, letGo);
       resizes?.disconnect();
     };
-  }, [itemCount, itemScrollController, itemPositionsListener, frames]);
+  }, [itemCount, itemScrollController, itemPositionsListener, frames, tasks, listWindow]);
 
   const children: VNode[] = [];
   for (let index = 0; index < itemCount; index++) {
@@ -234,9 +337,15 @@ export function SectionList(props: SectionListProps): VNode {
       class="section-list"
       role="region"
       aria-label={props.label}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      // The list keeps the content in place itself when windowed content above the top changes.
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        overflowAnchor: 'none',
+      }}
     >
-      {children}
+      <ListWindowContext.Provider value={listWindow}>{children}</ListWindowContext.Provider>
     </div>
   );
 }

@@ -1,7 +1,9 @@
 import { act, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { _itemRow, blockRuns, LazyRows, pair, resultTable } from './result_rows.tsx';
+import { ListWindow, ListWindowContext } from '../toolkit/list_window.ts';
+import { _itemRow, pair } from './result_rows.tsx';
+import { blockRuns, LazyRows, resultTable } from './result_tables.tsx';
 import { RowBuilder, RowBuilderContext } from './row_builder.ts';
 
 /** Items of one, two or three rows each, so that slices cut through items. */
@@ -79,16 +81,15 @@ function headings(root: Element): string[] {
 }
 
 describe('blockRuns', () => {
-  it('builds every block in order when nothing needs to wait', () => {
+  it('builds every block in order outside a list, in runs of whole items of up to ten rows', () => {
     const { container } = render(<div>{blockRuns(servers, () => 5, serverBlocks)}</div>);
     expect(headings(container)).toEqual(servers);
     expect(container.querySelectorAll('td')).toHaveLength(servers.length * 2);
-    // Runs of whole items of at most 60 rows: 12 items of 5 rows, then 12, then 1.
     expect(
       [...container.querySelectorAll('.qv-block-run')].map(
         (run) => run.querySelectorAll('h3').length,
       ),
-    ).toEqual([12, 12, 1]);
+    ).toEqual([...Array.from({ length: 12 }, () => 2), 1]);
   });
 
   it('gives an item larger than a run a run of its own', () => {
@@ -96,20 +97,69 @@ describe('blockRuns', () => {
     expect(container.querySelectorAll('.qv-block-run')).toHaveLength(2);
   });
 
-  it('builds runs past the budget later, in order, with their tables whole', () => {
-    const { builder, runAll } = manualBuilder(60);
+  it('builds the runs of a few items past the budget later, in order, with their tables whole', () => {
+    const { builder, runAll } = manualBuilder(20);
+    const few = servers.slice(0, 10);
     const { container } = render(
       <RowBuilderContext.Provider value={builder}>
-        <div>{blockRuns(servers, () => 5, serverBlocks)}</div>
+        <div>{blockRuns(few, () => 5, serverBlocks)}</div>
       </RowBuilderContext.Provider>,
     );
-    expect(headings(container)).toEqual(servers.slice(0, 12));
-    expect(container.querySelectorAll('.qv-block-run--pending')).toHaveLength(2);
+    expect(headings(container)).toEqual(few.slice(0, 4));
+    expect(container.querySelectorAll('.qv-block-run--pending')).toHaveLength(3);
     runAll();
-    expect(headings(container)).toEqual(servers);
-    expect(container.querySelectorAll('td')).toHaveLength(servers.length * 2);
+    expect(headings(container)).toEqual(few);
+    expect(container.querySelectorAll('td')).toHaveLength(few.length * 2);
     expect(
       container.querySelectorAll('.qv-row-group--pending, .qv-block-run--pending'),
     ).toHaveLength(0);
+  });
+});
+
+const textRows = (count: number) =>
+  Array.from({ length: count }, (_, i) => _itemRow(`row ${i + 1}`, { addBorder: true }));
+
+describe('resultTable', () => {
+  it('builds a short table whole: the groups the budget takes at once, the others after', () => {
+    const { builder, runAll } = manualBuilder(15);
+    const { container } = render(
+      <RowBuilderContext.Provider value={builder}>
+        {resultTable(textRows(30))}
+      </RowBuilderContext.Provider>,
+    );
+    expect(container.querySelectorAll('td')).toHaveLength(10);
+    runAll();
+    expect(container.querySelectorAll('td')).toHaveLength(30);
+    expect(container.querySelector('table')?.hasAttribute('aria-rowcount')).toBe(false);
+  });
+
+  it('windows a long table in a list, and tells screen readers its size and where each row stands', () => {
+    const { builder, runAll } = manualBuilder(25);
+    const { container } = render(
+      <ListWindowContext.Provider value={new ListWindow()}>
+        <RowBuilderContext.Provider value={builder}>
+          {resultTable(textRows(95))}
+        </RowBuilderContext.Provider>
+      </ListWindowContext.Provider>,
+    );
+    runAll();
+    const table = container.querySelector('table');
+    expect(table?.getAttribute('aria-rowcount')).toBe('95');
+    const rows = [...container.querySelectorAll('tr')];
+    expect(rows.map((row) => row.getAttribute('aria-rowindex'))).toEqual(
+      Array.from({ length: 20 }, (_, i) => String(i + 1)),
+    );
+    expect(rows[19]?.textContent).toBe('row 20');
+    // The other 75 rows hold their place at the estimated height of a row.
+    const spacers = [...container.querySelectorAll<HTMLElement>('.qv-window-spacer')];
+    expect(spacers.map((spacer) => spacer.style.height)).toEqual(['0px', `${75 * 38}px`]);
+    expect(spacers.every((spacer) => spacer.getAttribute('aria-hidden') === 'true')).toBe(true);
+  });
+
+  it('builds every row of a long table outside a list', () => {
+    const { container } = render(<div>{resultTable(textRows(95))}</div>);
+    const rows = [...container.querySelectorAll('tr')];
+    expect(rows).toHaveLength(95);
+    expect(rows.at(-1)?.getAttribute('aria-rowindex')).toBe('95');
   });
 });

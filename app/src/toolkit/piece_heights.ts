@@ -1,0 +1,140 @@
+// The heights of the pieces of a windowed part, stacked from its top: the height a piece had when
+// it was last built, or an estimate for one never built. Offsets are from the part's top, in px.
+
+/** Pieces `first` up to, not including, `end`; empty when they are equal. */
+export interface PieceRange {
+  readonly first: number;
+  readonly end: number;
+}
+
+export const noPieces: PieceRange = { first: 0, end: 0 };
+
+export function isEmpty(range: PieceRange): boolean {
+  return range.end <= range.first;
+}
+
+/** True when every piece of `inner` is in `outer`. */
+export function covers(outer: PieceRange, inner: PieceRange): boolean {
+  return isEmpty(inner) || (outer.first <= inner.first && inner.end <= outer.end);
+}
+
+/** The pieces of `range` that are not in `other`: none, one or two stretches. */
+export function outside(range: PieceRange, other: PieceRange): PieceRange[] {
+  if (isEmpty(other)) return isEmpty(range) ? [] : [range];
+  return [
+    { first: range.first, end: Math.min(range.end, other.first) },
+    { first: Math.max(range.first, other.end), end: range.end },
+  ].filter((part) => !isEmpty(part));
+}
+
+/** Where a point of the part lies: in piece `index`, `into` px below its top; past the end it is `count`. */
+export interface PiecePoint {
+  readonly index: number;
+  readonly into: number;
+}
+
+export class PieceHeights {
+  private measured: (number | undefined)[] = [];
+  /** How much taller the pieces measured so far were than their estimates. */
+  private scale = 1;
+  private offsets: Float64Array | null = null;
+
+  constructor(
+    readonly count: number,
+    private estimate: (index: number) => number,
+  ) {}
+
+  /** A new estimate, for new content or a new text size: what was measured no longer holds. */
+  estimateWith(estimate: (index: number) => number): void {
+    if (estimate === this.estimate) return;
+    this.estimate = estimate;
+    this.measured = [];
+    this.scale = 1;
+    this.offsets = null;
+  }
+
+  height(index: number): number {
+    return this.measured[index] ?? this.estimate(index) * this.scale;
+  }
+
+  /**
+   * Scales the estimates of the pieces never built by how the measured pieces of `range` compare
+   * with theirs; false when none of them has been measured.
+   */
+  calibrate(range: PieceRange): boolean {
+    let measured = 0;
+    let estimated = 0;
+    for (let index = range.first; index < range.end; index++) {
+      const height = this.measured[index];
+      if (height === undefined) continue;
+      measured += height;
+      estimated += this.estimate(index);
+    }
+    if (measured <= 0 || estimated <= 0) return false;
+    this.scale = measured / estimated;
+    this.offsets = null;
+    return true;
+  }
+
+  /** Notes the height that piece `index` has in the document. */
+  measure(index: number, height: number): void {
+    if (this.measured[index] === height) return;
+    this.measured[index] = height;
+    this.offsets = null;
+  }
+
+  /** The top of piece `index`; for `count`, the bottom of the last. */
+  offset(index: number): number {
+    return this.stacked()[Math.min(Math.max(0, index), this.count)] ?? 0;
+  }
+
+  get total(): number {
+    return this.offset(this.count);
+  }
+
+  /** The pieces that reach into the stretch from `from` to `to`. */
+  overlapping(from: number, to: number): PieceRange {
+    if (to <= 0 || from >= this.total || to <= from) return noPieces;
+    // The first piece whose bottom is below `from`, and the first whose top is at `to` or below.
+    const first = this.firstAfter(from, 1);
+    const end = this.firstAfter(to, 0);
+    return { first, end: Math.max(first, end) };
+  }
+
+  /** The piece that holds `y`, which is past the top of the part. */
+  locate(y: number): PiecePoint {
+    if (y >= this.total) return { index: this.count, into: y - this.total };
+    const index = Math.max(0, this.firstAfter(y, 1));
+    return { index, into: y - this.offset(index) };
+  }
+
+  /** Where `point` lies now: a point in a piece that got shorter stays at most at its bottom. */
+  position(point: PiecePoint): number {
+    if (point.index >= this.count) return this.total + point.into;
+    return this.offset(point.index) + Math.min(point.into, this.height(point.index));
+  }
+
+  /** The first piece whose top (`edge` 0) or bottom (`edge` 1) is beyond `y`. */
+  private firstAfter(y: number, edge: 0 | 1): number {
+    const offsets = this.stacked();
+    let low = 0;
+    let high = this.count;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((offsets[middle + edge] ?? 0) > y) high = middle;
+      else low = middle + 1;
+    }
+    return low;
+  }
+
+  private stacked(): Float64Array {
+    if (this.offsets === null) {
+      const offsets = new Float64Array(this.count + 1);
+      for (let index = 0; index < this.count; index++) {
+        offsets[index + 1] = (offsets[index] ?? 0) + this.height(index);
+      }
+      this.offsets = offsets;
+    }
+    return this.offsets;
+  }
+}

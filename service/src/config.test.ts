@@ -35,7 +35,7 @@ describe('loadConfig', () => {
       staticDir: resolve(REPOSITORY_ROOT, 'app/dist'),
       staticDirRequired: false,
       rateLimit: { max: 30, windowMs: 60_000 },
-      trustProxy: false,
+      trustProxy: 0,
       logLevel: 'info',
       whois: { host: 'whois.ripe.net', port: 43 },
       httpProbePort: 80,
@@ -64,7 +64,7 @@ describe('loadConfig', () => {
         QUORVANE_STATIC_DIR: '/srv/client',
         QUORVANE_RATE_LIMIT_MAX: '5',
         QUORVANE_RATE_LIMIT_WINDOW_MS: '10000',
-        QUORVANE_TRUST_PROXY: 'on',
+        QUORVANE_TRUST_PROXY: '10.0.0.5, 192.0.2.0/24,2001:db8::/48',
         QUORVANE_LOG_LEVEL: 'warn',
         QUORVANE_WHOIS: 'Whois.Example.net:4343',
         QUORVANE_HTTP_PROBE_PORT: '8080',
@@ -99,7 +99,7 @@ describe('loadConfig', () => {
       staticDir: '/srv/client',
       staticDirRequired: true,
       rateLimit: { max: 5, windowMs: 10_000 },
-      trustProxy: true,
+      trustProxy: ['10.0.0.5', '192.0.2.0/24', '2001:db8::/48'],
       logLevel: 'warn',
       whois: { host: 'whois.example.net', port: 4343 },
       httpProbePort: 8080,
@@ -118,6 +118,17 @@ describe('loadConfig', () => {
     ['whois.example.net', { host: 'whois.example.net', port: 43 }],
   ])('reads the whois server %s', (text, server) => {
     expect(loadConfig({ ...base, QUORVANE_WHOIS: text }, noSystemResolvers).whois).toEqual(server);
+  });
+
+  it.each([
+    ['off', 0],
+    ['0', 0],
+    ['2', 2],
+    ['::1', ['::1']],
+  ])('reads the proxies in front from %s', (text, trust) => {
+    expect(
+      loadConfig({ ...base, QUORVANE_TRUST_PROXY: text }, noSystemResolvers).trustProxy,
+    ).toEqual(trust);
   });
 
   it('keeps the outbox where QUORVANE_OUTBOX says, from the repository root', () => {
@@ -163,6 +174,10 @@ describe('loadConfig', () => {
     [{ QUORVANE_CORS_ORIGINS: '*' }, 'QUORVANE_CORS_ORIGINS'],
     [{ QUORVANE_RATE_LIMIT_MAX: '0' }, 'QUORVANE_RATE_LIMIT_MAX'],
     [{ QUORVANE_RATE_LIMIT_WINDOW_MS: '10' }, 'QUORVANE_RATE_LIMIT_WINDOW_MS'],
+    [{ QUORVANE_TRUST_PROXY: 'on' }, 'QUORVANE_TRUST_PROXY'],
+    [{ QUORVANE_TRUST_PROXY: '11' }, 'QUORVANE_TRUST_PROXY'],
+    [{ QUORVANE_TRUST_PROXY: '10.0.0.0/33' }, 'QUORVANE_TRUST_PROXY'],
+    [{ QUORVANE_TRUST_PROXY: '10.0.0.5, proxy.example' }, 'QUORVANE_TRUST_PROXY'],
     [{ QUORVANE_LOG_LEVEL: 'loud' }, 'QUORVANE_LOG_LEVEL'],
     [{ QUORVANE_WHOIS: 'whois.example.net:0' }, 'QUORVANE_WHOIS'],
     [{ QUORVANE_WHOIS: 'whois example net' }, 'QUORVANE_WHOIS'],

@@ -25,7 +25,8 @@ export interface Config {
   /** False when the static folder is the default one, which may not be built yet. */
   staticDirRequired: boolean;
   rateLimit: { max: number; windowMs: number };
-  trustProxy: boolean;
+  /** The proxies in front: how many hops, or their addresses (CIDR); 0 trusts none. */
+  trustProxy: number | string[];
   logLevel: string;
   /** The RIPE database's whois server. */
   whois: WhoisServer;
@@ -154,6 +155,31 @@ function readDelivery(reader: Reader): MailDelivery {
   return { smtpUrl };
 }
 
+const MAX_PROXY_HOPS = 10;
+
+/** A hop count or a list of addresses and networks; "on" would trust whatever a client claims. */
+function readTrustProxy(reader: Reader): number | string[] {
+  const text = reader.text('QUORVANE_TRUST_PROXY');
+  if (text === undefined || ['0', 'off', 'false', 'no'].includes(text.toLowerCase())) return 0;
+  if (/^\d+$/.test(text)) return reader.integer('QUORVANE_TRUST_PROXY', 0, 0, MAX_PROXY_HOPS);
+  const proxies = reader.list('QUORVANE_TRUST_PROXY');
+  for (const proxy of proxies)
+    if (!isNetwork(proxy))
+      reader.problems.push(
+        `QUORVANE_TRUST_PROXY must be a hop count (0 to ${MAX_PROXY_HOPS}) or the proxies' addresses (such as 10.0.0.5, 192.0.2.0/24), not "${proxy}"`,
+      );
+  return proxies;
+}
+
+/** An IP address, or one with a prefix length that its family allows. */
+function isNetwork(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
 function readSender(reader: Reader): string {
   const text = reader.text('QUORVANE_MAIL_FROM') ?? 'quorvane@localhost.localdomain';
   const from = checkRecipient(text);
@@ -215,7 +241,7 @@ export function loadConfig(
       max: reader.integer('QUORVANE_RATE_LIMIT_MAX', 30, 1, 1_000_000),
       windowMs: reader.integer('QUORVANE_RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 86_400_000),
     },
-    trustProxy: reader.flag('QUORVANE_TRUST_PROXY', false),
+    trustProxy: readTrustProxy(reader),
     logLevel,
     whois: readWhois(reader),
     httpProbePort: reader.integer('QUORVANE_HTTP_PROBE_PORT', 80, 1, 65535),

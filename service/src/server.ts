@@ -3,6 +3,7 @@ import { appOptions, type Replacements } from './app_options.ts';
 import type { Config } from './config.ts';
 import { serviceApp } from './http/app.ts';
 import { redactUrl } from './http/redact.ts';
+import { trustedProxies } from './http/trusted_proxies.ts';
 import { formatEndpoint } from './net/endpoint.ts';
 import type { TlsFiles } from './tls.ts';
 
@@ -47,7 +48,10 @@ export async function buildServer(
   config: Config,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const common = { logger: loggerOptions(config, options), trustProxy: config.trustProxy };
+  const common = {
+    logger: loggerOptions(config, options),
+    trustProxy: trustedProxies(config.trustProxy),
+  };
   const app: FastifyInstance =
     options.tls === undefined
       ? Fastify(common)

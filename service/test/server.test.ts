@@ -218,6 +218,55 @@ describe('limits and logs', () => {
     }
   });
 
+  it.each([
+    ['a hop count', '1', (round: number) => `9.9.${round}.1, 127.0.0.1`],
+    ["the proxy's address", '127.0.0.1', (round: number) => `9.9.${round}.1, 198.51.100.7`],
+    [
+      "the proxies' network, two proxies deep",
+      '127.0.0.0/8',
+      (round: number) => `9.9.${round}.1, 198.51.100.7, 127.0.0.5`,
+    ],
+  ])(
+    'lets no client behind proxies named by %s pick its own address',
+    async (_case, trust, forwardedFor) => {
+      const limited = await service({ QUORVANE_RATE_LIMIT_MAX: '30', QUORVANE_TRUST_PROXY: trust });
+      try {
+        let through = 0;
+        for (let round = 0; round < 40; round++) {
+          const reply = await limited.inject({
+            url: '/api/domain?domain=example.test',
+            headers: { 'x-forwarded-for': forwardedFor(round) },
+          });
+          if (reply.statusCode === 200) through++;
+        }
+        console.log(`trust proxy ${trust}: ${through} of 40 analyses let through (limit 30)`);
+        expect(through).toBe(30);
+        const other = await limited.inject({
+          url: '/api/domain?domain=example.test',
+          headers: { 'x-forwarded-for': '203.0.113.9' },
+        });
+        expect(other.statusCode).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  it('limits an IPv6 client by its /64', async () => {
+    const limited = await service({ QUORVANE_RATE_LIMIT_MAX: '1' });
+    try {
+      const codes: number[] = [];
+      for (const remoteAddress of ['2001:db8:1:2::1', '2001:db8:1:2::ffff', '2001:db8:1:3::1'])
+        codes.push(
+          (await limited.inject({ url: '/api/domain?domain=example.test', remoteAddress }))
+            .statusCode,
+        );
+      expect(codes).toEqual([200, 429, 200]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('logs requests without the e-mail address', async () => {
     const lines: string[] = [];
     const logged = await service(

@@ -2,6 +2,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
 import { corsHook } from './cors.ts';
 import { sendJson } from './reply.ts';
@@ -31,6 +32,8 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
 
   await instance.register(fastifyRateLimit, {
     global: false,
+    // The same client as the mail limits count: an IPv6 client by its /64.
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       message: 'Too many requests',

@@ -132,12 +132,18 @@ describe('the API', () => {
 });
 
 describe('cross-origin requests', () => {
-  const preflight = (origin: string, headers = 'access-control-allow-origin', method = 'GET') =>
+  const preflight = (
+    origin: string,
+    headers = 'access-control-allow-origin',
+    method = 'GET',
+    host = 'localhost:80',
+  ) =>
     app.inject({
       method: 'OPTIONS',
       url: '/api/domain?domain=example.test',
       headers: {
         origin,
+        host,
         'access-control-request-method': method,
         'access-control-request-headers': headers,
       },
@@ -148,7 +154,6 @@ describe('cross-origin requests', () => {
     'http://localhost',
     'capacitor://localhost',
     'https://app.example.test',
-    'http://localhost:80',
   ])('answers the preflight of %s', async (origin) => {
     const reply = await preflight(origin);
     expect(reply.statusCode).toBe(204);
@@ -163,8 +168,10 @@ describe('cross-origin requests', () => {
     ['a look-alike host', 'https://localhost.evil.test'],
     ['another port', 'http://localhost:8080'],
     ['an opaque origin', 'null'],
-  ])('refuses the preflight of %s', async (_case, origin) => {
-    const reply = await preflight(origin);
+    ['the origin the Host header names', 'http://localhost:80', 'localhost:80'],
+    ['a rebound name', 'http://evil.example', 'evil.example'],
+  ])('refuses the preflight of %s', async (_case, origin, host = 'localhost:80') => {
+    const reply = await preflight(origin, undefined, undefined, host);
     expect(reply.statusCode).toBe(403);
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });

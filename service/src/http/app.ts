@@ -5,10 +5,10 @@ import fp from 'fastify-plugin';
 import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
 import { corsHook } from './cors.ts';
-import { sendJson } from './reply.ts';
+import { sendFailure } from './reply.ts';
 
 export interface AppOptions extends ApiOptions {
-  /** Origins allowed besides the service's own and the client shells'. */
+  /** The public origins allowed besides the client shells'. */
   corsOrigins: readonly string[];
   /** The folder of the built client served at /; null serves the API alone. */
   clientRoot: string | null;
@@ -23,11 +23,9 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return sendJson(reply.code(status), { success: false, data: {} });
+    return sendFailure(reply, status);
   });
-  instance.setNotFoundHandler((_request, reply) =>
-    sendJson(reply.code(404), { success: false, data: {} }),
-  );
+  instance.setNotFoundHandler((_request, reply) => sendFailure(reply, 404));
   instance.addHook('onRequest', corsHook({ extraOrigins: options.corsOrigins }));
 
   await instance.register(fastifyRateLimit, {

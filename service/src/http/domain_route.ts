@@ -2,7 +2,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
 import type { Analyser, ResultData } from '../analysis/report.ts';
 import type { TtlCache } from '../analysis/ttl_cache.ts';
-import { sendJson, whileConnected } from './reply.ts';
+import { sendFailure, sendJson, whileConnected } from './reply.ts';
 
 /** Reports made lately, by host, so that mailing one needs no second analysis. */
 export type ReportCache = TtlCache<ResultData>;
@@ -32,7 +32,7 @@ export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, opti
     async (request, reply) => {
       const text = request.query.domain;
       const host = typeof text === 'string' ? extractHost(text) : null;
-      if (host === null) return sendJson(reply, { success: false, data: {} });
+      if (host === null) return sendFailure(reply, 200);
       // A client that hangs up stops the work done for it.
       const data = await whileConnected(reply, async (signal) => {
         const made = await options.analyse(host, signal);

@@ -5,6 +5,7 @@ import { createTtlCache } from './analysis/ttl_cache.ts';
 import type { Config } from './config.ts';
 import { sendReport, type ReportMail } from './email/send.ts';
 import type { AppOptions } from './http/app.ts';
+import { analysisWaitMs, createAnalysisSlots } from './limits/analysis_slots.ts';
 import { createEmailLimiter } from './limits/email_limiter.ts';
 import { createDnsClient } from './net/dns_client.ts';
 import type { DnsTransport } from './net/dns_transport.ts';
@@ -26,6 +27,15 @@ export interface Replacements {
 function resolverPolicy(config: Config): OutboundPolicy {
   const addresses = new Set(config.resolvers.map((resolver) => resolver.address));
   return { isAllowed: (address) => addresses.has(address) };
+}
+
+/** The analysis, held to the cap on analyses at once: the screen's and the mail's alike. */
+function capped(config: Config, analyse: Analyser): Analyser {
+  const slots = createAnalysisSlots({
+    maxConcurrent: config.maxConcurrentAnalyses,
+    maxWaitMs: analysisWaitMs(config.analysisBudgetMs),
+  });
+  return (host, cancel) => slots.run(() => analyse(host, cancel), cancel);
 }
 
 function makeAnalyser(config: Config, replacements: Replacements): Analyser {
@@ -72,7 +82,7 @@ function clientRoot(config: Config): string | null {
 /** The app's parts, made from the settings: the analysis, the mail and its limits, the client. */
 export function appOptions(config: Config, replacements: Replacements = {}): AppOptions {
   return {
-    analyse: replacements.analyse ?? makeAnalyser(config, replacements),
+    analyse: capped(config, replacements.analyse ?? makeAnalyser(config, replacements)),
     reports: createTtlCache({ ttlMs: REPORT_CACHE_TTL_MS, maxEntries: REPORT_CACHE_ENTRIES }),
     rateLimit: config.rateLimit,
     limiter: createEmailLimiter(config.emailLimits),

@@ -27,6 +27,7 @@ export interface Config {
   rateLimit: { max: number; windowMs: number };
   /** The proxies in front: how many hops, or their addresses (CIDR); 0 trusts none. */
   trustProxy: number | string[];
+  maxConcurrentAnalyses: number;
   logLevel: string;
   /** The RIPE database's whois server. */
   whois: WhoisServer;
@@ -242,6 +243,7 @@ export function loadConfig(
       windowMs: reader.integer('QUORVANE_RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 86_400_000),
     },
     trustProxy: readTrustProxy(reader),
+    maxConcurrentAnalyses: reader.integer('QUORVANE_MAX_CONCURRENT_ANALYSES', 20, 1, 10_000),
     logLevel,
     whois: readWhois(reader),
     httpProbePort: reader.integer('QUORVANE_HTTP_PROBE_PORT', 80, 1, 65535),

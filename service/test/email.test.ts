@@ -314,6 +314,44 @@ describe('the daily limits', () => {
   });
 });
 
+describe('the cap on analyses at once', () => {
+  it('holds for the analysis a mail needs: past a short wait the mail is refused, to be retried', async () => {
+    let begin!: () => void;
+    const begun = new Promise<void>((resolve) => {
+      begin = resolve;
+    });
+    let finish!: () => void;
+    const screen = new Promise<ResultData>((resolve) => {
+      finish = () => {
+        resolve(REPORT);
+      };
+    });
+    const app = await service(
+      { QUORVANE_MAX_CONCURRENT_ANALYSES: '1', QUORVANE_ANALYSIS_BUDGET_MS: '1000' },
+      {
+        analyse: () => {
+          begin();
+          return screen;
+        },
+      },
+    );
+    const onScreen = app.inject({ url: '/api/domain?domain=lantern.test' }).then((reply) => reply);
+    await begun;
+    const refused = await app.inject({
+      url: emailUrl('other.test', READER),
+      headers: FROM_CLIENT,
+      remoteAddress: '192.0.2.10',
+    });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('5');
+    expect(refused.body).toBe('{"success":false,"data":{}}');
+    expect(smtp.received).toEqual([]);
+    finish();
+    expect((await onScreen).statusCode).toBe(200);
+    expect(await mail(app, READER, { domain: 'other.test' })).toBe('{"success":true}');
+  });
+});
+
 describe('the outbox', () => {
   it('holds one readable message per report mailed when no SMTP server is set', async () => {
     const outbox = join(dir, 'outbox');

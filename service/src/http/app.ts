@@ -2,6 +2,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { NoFreeAnalysis } from '../limits/analysis_slots.ts';
 import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
 import { corsHook } from './cors.ts';
@@ -20,6 +21,9 @@ export interface AppOptions extends ApiOptions {
  */
 async function app(instance: FastifyInstance, options: AppOptions): Promise<void> {
   instance.setErrorHandler((error: FastifyError, request, reply) => {
+    // A full house is a refusal the client may retry, not a fault of the service.
+    if (error instanceof NoFreeAnalysis)
+      return sendFailure(reply.header('retry-after', String(error.retryAfterSeconds)), 503);
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');

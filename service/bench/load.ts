@@ -176,6 +176,8 @@ try {
     QUORVANE_DNS_PORT: String(tree.dnsPort),
     QUORVANE_ALLOW_PRIVATE_TARGETS: '1',
     QUORVANE_RATE_LIMIT_MAX: '1000000',
+    // Every connection of the load comes from one address.
+    QUORVANE_MAX_CONNECTIONS_PER_CLIENT: '1000',
     QUORVANE_LOG_LEVEL: 'warn',
     // Nothing listens there: the whois and web probes fail at once, on loopback.
     QUORVANE_WHOIS: '127.0.0.1:9',

@@ -3,7 +3,7 @@ import { appOptions, type Replacements } from './app_options.ts';
 import type { Config } from './config.ts';
 import { serviceApp } from './http/app.ts';
 import { redactUrl } from './http/redact.ts';
-import { trustedProxies } from './http/trusted_proxies.ts';
+import { serverEdge } from './http/server_edge.ts';
 import { formatEndpoint } from './net/endpoint.ts';
 import type { TlsFiles } from './tls.ts';
 
@@ -48,14 +48,16 @@ export async function buildServer(
   config: Config,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const common = {
-    logger: loggerOptions(config, options),
-    trustProxy: trustedProxies(config.trustProxy),
-  };
+  const edge = serverEdge(config.connections, config.trustProxy);
+  const common = { logger: loggerOptions(config, options), ...edge.fastify };
   const app: FastifyInstance =
     options.tls === undefined
-      ? Fastify(common)
-      : Fastify({ ...common, https: { cert: options.tls.cert, key: options.tls.key } });
+      ? Fastify({ ...common, http: edge.node })
+      : Fastify({
+          ...common,
+          https: { cert: options.tls.cert, key: options.tls.key, ...edge.node },
+        });
+  edge.guard(app.server);
   const parts = appOptions(config, options);
   await app.register(serviceApp, parts);
   logSettings(app, config, parts.clientRoot);

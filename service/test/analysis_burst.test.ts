@@ -26,6 +26,7 @@ beforeAll(async () => {
       QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
       QUORVANE_DNS_TIMEOUT_MS: '400',
       QUORVANE_MAX_CONCURRENT_ANALYSES: String(MAX_AT_ONCE),
+      QUORVANE_MAX_CONNECTIONS_PER_CLIENT: String(BURST * 2),
       // Nothing listens there: no whois and no web server answers.
       QUORVANE_WHOIS: '127.0.0.1:9',
       QUORVANE_HTTP_PROBE_PORT: '9',

@@ -7,6 +7,7 @@ import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
 import { corsHook } from './cors.ts';
 import { sendFailure } from './reply.ts';
+import { refuseUnexpected } from './request_checks.ts';
 
 export interface AppOptions extends ApiOptions {
   /** The public origins allowed besides the client shells'. */
@@ -30,6 +31,7 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     return sendFailure(reply, status);
   });
   instance.setNotFoundHandler((_request, reply) => sendFailure(reply, 404));
+  instance.addHook('onRequest', refuseUnexpected);
   instance.addHook('onRequest', corsHook({ extraOrigins: options.corsOrigins }));
 
   await instance.register(fastifyRateLimit, {

@@ -1,6 +1,7 @@
-import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { FAILURE, replyText } from './reply.ts';
+import { FAILURE, replyText, sendFailure } from './reply.ts';
 
 const FAILURE_TEXT = replyText(FAILURE);
 const FAILURE_HEADERS = {
@@ -34,4 +35,30 @@ function clientErrorStatus(code: string | undefined): number {
 export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   failOnSocket(socket, clientErrorStatus(error.code));
+}
+
+/**
+ * What a request gets when the router cannot take its URL (bad escapes, a part too long): the
+ * uniform failure, never the framework's message, which quotes the URL.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 400;
+  void sendFailure(reply, status);
+}
+
+/**
+ * Gives the uniform failure where Node would answer by itself with an empty body: an Expect
+ * header other than 100-continue, and a CONNECT, which this service never tunnels.
+ */
+export function answerWhatNodeRefuses(server: Server): void {
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    response.writeHead(417, FAILURE_HEADERS).end(FAILURE_TEXT);
+  });
+  server.on('connect', (_request: IncomingMessage, socket: Duplex) => {
+    failOnSocket(socket, 405);
+  });
 }

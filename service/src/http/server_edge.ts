@@ -1,6 +1,6 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { Server } from 'node:http';
-import { answerClientError } from './client_errors.ts';
+import { answerClientError, answerFrameworkError, answerWhatNodeRefuses } from './client_errors.ts';
 import { capConnections, type ConnectionCaps } from './connection_caps.ts';
 import { trustedProxies } from './trusted_proxies.ts';
 
@@ -20,7 +20,7 @@ const LONGEST_CHECK_INTERVAL_MS = 1_000;
 
 /**
  * How the service meets its clients: whom it trusts as a proxy, how long and how many
- * connections it keeps, and the uniform failure for a request too slow or malformed to read.
+ * connections it keeps, and the uniform failure for whatever it cannot take.
  */
 export function serverEdge(limits: EdgeLimits, trustProxy: number | readonly string[]) {
   const trusted = trustedProxies(trustProxy);
@@ -32,6 +32,7 @@ export function serverEdge(limits: EdgeLimits, trustProxy: number | readonly str
       connectionTimeout: limits.requestTimeoutMs,
       bodyLimit: BODY_LIMIT_BYTES,
       clientErrorHandler: answerClientError,
+      frameworkErrors: answerFrameworkError,
     } satisfies FastifyServerOptions,
     /** Given to Node's HTTP or HTTPS server when it is made. */
     node: {
@@ -41,10 +42,13 @@ export function serverEdge(limits: EdgeLimits, trustProxy: number | readonly str
         Math.ceil(limits.headersTimeoutMs / CHECKS_PER_HEADERS_TIMEOUT),
       ),
       handshakeTimeout: limits.headersTimeoutMs,
+      // A request without a Host header is left to the app, which refuses it in the uniform form.
+      requireHostHeader: false,
     },
-    /** Puts the caps on the made server. */
+    /** Puts the caps and the answers Node would give by itself on the made server. */
     guard(server: Server): void {
       capConnections(server, limits, (address) => trusted(address, 0));
+      answerWhatNodeRefuses(server);
     },
   };
 }

@@ -15,23 +15,30 @@ export interface DomainRouteOptions {
   rateLimit: { max: number; windowMs: number };
 }
 
-/** The query as it arrives; the handler reads what it needs and answers anything else as no result. */
+/** The query the client sends; anything else is answered as no result. */
 interface DomainQuery {
-  domain?: unknown;
+  domain: string;
 }
+
+const QUERY_SCHEMA = {
+  type: 'object',
+  properties: { domain: { type: 'string' } },
+  required: ['domain'],
+} as const;
 
 /** GET /domain?domain=…: the analysis report on the host in the text. */
 export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, options, done) => {
   api.get<{ Querystring: DomainQuery }>(
     '/domain',
     {
+      schema: { querystring: QUERY_SCHEMA },
+      attachValidation: true,
       config: {
         rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.windowMs },
       },
     },
     async (request, reply) => {
-      const text = request.query.domain;
-      const host = typeof text === 'string' ? extractHost(text) : null;
+      const host = request.validationError === undefined ? extractHost(request.query.domain) : null;
       if (host === null) return sendFailure(reply, 200);
       // A client that hangs up stops the work done for it.
       const data = await whileConnected(reply, async (signal) => {

@@ -287,6 +287,12 @@ describe('limits and logs', () => {
         '/api/email?domain=a.test&useremail=bob@example.test',
       ])
         expect((await logged.inject({ url, headers: fromClient })).body).toBe('{"success":true}');
+      for (const url of [
+        '/api/email/ann@example.test',
+        '/api/email?domain=a.test&useremail=x&bob%40example.test=1',
+        '/api/%E0%A4%A?useremail=ann@example.test',
+      ])
+        await logged.inject({ url, headers: fromClient });
     } finally {
       await logged.close();
     }

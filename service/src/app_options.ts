@@ -5,6 +5,7 @@ import { createTtlCache } from './analysis/ttl_cache.ts';
 import type { Config } from './config.ts';
 import { sendReport, type ReportMail } from './email/send.ts';
 import type { AppOptions } from './http/app.ts';
+import { readPagePolicy } from './http/page_policy.ts';
 import { analysisWaitMs, createAnalysisSlots } from './limits/analysis_slots.ts';
 import { createEmailLimiter } from './limits/email_limiter.ts';
 import { createDnsClient } from './net/dns_client.ts';
@@ -81,6 +82,7 @@ function clientRoot(config: Config): string | null {
 
 /** The app's parts, made from the settings: the analysis, the mail and its limits, the client. */
 export function appOptions(config: Config, replacements: Replacements = {}): AppOptions {
+  const root = clientRoot(config);
   return {
     analyse: capped(config, replacements.analyse ?? makeAnalyser(config, replacements)),
     reports: createTtlCache({ ttlMs: REPORT_CACHE_TTL_MS, maxEntries: REPORT_CACHE_ENTRIES }),
@@ -88,6 +90,10 @@ export function appOptions(config: Config, replacements: Replacements = {}): App
     limiter: createEmailLimiter(config.emailLimits),
     sendMail: mailer(config),
     corsOrigins: config.corsOrigins,
-    clientRoot: clientRoot(config),
+    clientRoot: root,
+    headers: {
+      tls: config.tls.enabled,
+      pagePolicy: root === null ? null : readPagePolicy(root),
+    },
   };
 }

@@ -1,3 +1,4 @@
+import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -8,12 +9,14 @@ import { api, type ApiOptions } from './api.ts';
 import { corsHook } from './cors.ts';
 import { sendFailure } from './reply.ts';
 import { refuseUnexpected } from './request_checks.ts';
+import { securityHeaders, type SecurityHeaderOptions } from './security_headers.ts';
 
 export interface AppOptions extends ApiOptions {
   /** The public origins allowed besides the client shells'. */
   corsOrigins: readonly string[];
   /** The folder of the built client served at /; null serves the API alone. */
   clientRoot: string | null;
+  headers: SecurityHeaderOptions;
 }
 
 /**
@@ -31,6 +34,8 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     return sendFailure(reply, status);
   });
   instance.setNotFoundHandler((_request, reply) => sendFailure(reply, 404));
+  // First, so that every reply carries them, refusals included.
+  await instance.register(fastifyHelmet, securityHeaders(options.headers));
   instance.addHook('onRequest', refuseUnexpected);
   instance.addHook('onRequest', corsHook({ extraOrigins: options.corsOrigins }));
 

@@ -5,7 +5,7 @@ import { serviceApp } from './http/app.ts';
 import { redactUrl } from './http/redact.ts';
 import { serverEdge } from './http/server_edge.ts';
 import { formatEndpoint } from './net/endpoint.ts';
-import type { TlsFiles } from './tls.ts';
+import { tlsServerOptions, type TlsFiles } from './tls.ts';
 
 export interface ServerOptions extends Replacements {
   /** Certificate and key when the service itself speaks TLS. */
@@ -53,10 +53,7 @@ export async function buildServer(
   const app: FastifyInstance =
     options.tls === undefined
       ? Fastify({ ...common, http: edge.node })
-      : Fastify({
-          ...common,
-          https: { cert: options.tls.cert, key: options.tls.key, ...edge.node },
-        });
+      : Fastify({ ...common, https: { ...tlsServerOptions(options.tls), ...edge.node } });
   edge.guard(app.server);
   const parts = appOptions(config, options);
   await app.register(serviceApp, parts);

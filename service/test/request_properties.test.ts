@@ -1,11 +1,9 @@
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EMPTY_HTTP, type ResultData } from '../src/analysis/report.ts';
-import { emptyRipe } from '../src/analysis/ripe.ts';
-import { EMPTY_SOA } from '../src/analysis/soa.ts';
 import { loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
+import { EMPTY_REPORT } from './support/empty_report.ts';
 import { exchange, listenOnLoopback, statusOf } from './support/raw_http.ts';
 
 // Every property stops after this many runs or this long, whichever comes first.
@@ -15,19 +13,6 @@ const BOUNDS = { numRuns: RUNS, plugins: [fc.interruptAfterTimeLimit(TIME_LIMIT_
 const ADDRESS = 'victim@x.example';
 // How an address may be written into a request.
 const WRITTEN_ADDRESS = fc.constantFrom(ADDRESS, 'victim%40x.example', 'victim%2540x.example');
-
-const REPORT: ResultData = {
-  parent_name_servers: [],
-  soa: EMPTY_SOA,
-  non_www_soa: EMPTY_SOA,
-  name_servers: [],
-  non_www_name_servers: [],
-  ripe: emptyRipe(''),
-  http: EMPTY_HTTP,
-  ip: '',
-  dns: [],
-  mail_servers: [],
-};
 
 let app: FastifyInstance;
 let port: number;
@@ -45,7 +30,7 @@ beforeAll(async () => {
     },
     () => [],
   );
-  app = await buildServer(config, { analyse: () => Promise.resolve(REPORT) });
+  app = await buildServer(config, { analyse: () => Promise.resolve(EMPTY_REPORT) });
   port = await listenOnLoopback(app);
 });
 

@@ -4,11 +4,9 @@ import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { EMPTY_HTTP, type ResultData } from '../src/analysis/report.ts';
-import { emptyRipe } from '../src/analysis/ripe.ts';
-import { EMPTY_SOA } from '../src/analysis/soa.ts';
 import { loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
+import { EMPTY_REPORT } from './support/empty_report.ts';
 import { percentile, watchPing } from './support/ping_watch.ts';
 import {
   bodyOf,
@@ -25,19 +23,6 @@ const REQUEST_TIMEOUT_MS = 2_500;
 const SLACK_MS = HEADERS_TIMEOUT_MS / 4 + 750;
 // Far more than the socket buffers on both ends hold, so that the service must wait for the reader.
 const BIG_FILE_BYTES = 32 * 1024 * 1024;
-
-const REPORT: ResultData = {
-  parent_name_servers: [],
-  soa: EMPTY_SOA,
-  non_www_soa: EMPTY_SOA,
-  name_servers: [],
-  non_www_name_servers: [],
-  ripe: emptyRipe(''),
-  http: EMPTY_HTTP,
-  ip: '',
-  dns: [],
-  mail_servers: [],
-};
 
 let dir: string;
 const running: FastifyInstance[] = [];
@@ -67,7 +52,7 @@ async function service(extra: Record<string, string>): Promise<FastifyInstance> 
     },
     () => [],
   );
-  const app = await buildServer(config, { analyse: () => Promise.resolve(REPORT) });
+  const app = await buildServer(config, { analyse: () => Promise.resolve(EMPTY_REPORT) });
   running.push(app);
   await listenOnLoopback(app);
   return app;

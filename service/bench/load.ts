@@ -178,6 +178,8 @@ try {
     QUORVANE_RATE_LIMIT_MAX: '1000000',
     // The analyses all ask the same servers: no per-server limit may cut them short.
     QUORVANE_SERVER_QUERIES_PER_SECOND: '10000',
+    // Every connection of the load comes from one address.
+    QUORVANE_MAX_CONNECTIONS_PER_CLIENT: '1000',
     QUORVANE_LOG_LEVEL: 'warn',
     // Nothing listens there: the whois and web probes fail at once, on loopback.
     QUORVANE_WHOIS: '127.0.0.1:9',

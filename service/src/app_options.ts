@@ -6,6 +6,8 @@ import type { Config } from './config.ts';
 import { sendReport, type Delivery, type ReportMail } from './email/send.ts';
 import { keepOutbox } from './email/outbox_upkeep.ts';
 import type { AppOptions } from './http/app.ts';
+import { readPagePolicy } from './http/page_policy.ts';
+import { analysisWaitMs, createAnalysisSlots } from './limits/analysis_slots.ts';
 import { createEmailLimiter } from './limits/email_limiter.ts';
 import { createDnsClient } from './net/dns_client.ts';
 import type { DnsTransport } from './net/dns_transport.ts';
@@ -28,6 +30,15 @@ export interface Replacements {
 function resolverPolicy(config: Config): OutboundPolicy {
   const addresses = new Set(config.resolvers.map((resolver) => resolver.address));
   return { isAllowed: (address) => addresses.has(address) };
+}
+
+/** The analysis, held to the cap on analyses at once: the screen's and the mail's alike. */
+function capped(config: Config, analyse: Analyser): Analyser {
+  const slots = createAnalysisSlots({
+    maxConcurrent: config.maxConcurrentAnalyses,
+    maxWaitMs: analysisWaitMs(config.analysisBudgetMs),
+  });
+  return (host, cancel) => slots.run(() => analyse(host, cancel), cancel);
 }
 
 function makeAnalyser(config: Config, replacements: Replacements): Analyser {
@@ -96,13 +107,18 @@ function clientRoot(config: Config): string | null {
 
 /** The app's parts, made from the settings: the analysis, the mail and its limits, the client. */
 export function appOptions(config: Config, replacements: Replacements = {}): AppOptions {
+  const root = clientRoot(config);
   return {
-    analyse: replacements.analyse ?? makeAnalyser(config, replacements),
+    analyse: capped(config, replacements.analyse ?? makeAnalyser(config, replacements)),
     reports: createTtlCache({ ttlMs: REPORT_CACHE_TTL_MS, maxEntries: REPORT_CACHE_ENTRIES }),
     rateLimit: config.rateLimit,
     limiter: createEmailLimiter(config.emailLimits),
     sendMail: mailer(config),
     corsOrigins: config.corsOrigins,
-    clientRoot: clientRoot(config),
+    clientRoot: root,
+    headers: {
+      tls: config.tls.enabled,
+      pagePolicy: root === null ? null : readPagePolicy(root),
+    },
   };
 }

@@ -36,7 +36,14 @@ describe('loadConfig', () => {
       staticDir: resolve(REPOSITORY_ROOT, 'app/dist'),
       staticDirRequired: false,
       rateLimit: { max: 30, windowMs: 60_000 },
-      trustProxy: false,
+      trustProxy: 0,
+      connections: {
+        requestTimeoutMs: 25_000,
+        headersTimeoutMs: 10_000,
+        maxTotal: 1_000,
+        maxPerClient: 50,
+      },
+      maxConcurrentAnalyses: 20,
       logLevel: 'info',
       whois: { host: 'whois.ripe.net', port: 43 },
       httpProbePort: 80,
@@ -68,7 +75,12 @@ describe('loadConfig', () => {
         QUORVANE_STATIC_DIR: '/srv/client',
         QUORVANE_RATE_LIMIT_MAX: '5',
         QUORVANE_RATE_LIMIT_WINDOW_MS: '10000',
-        QUORVANE_TRUST_PROXY: 'on',
+        QUORVANE_TRUST_PROXY: '10.0.0.5, 192.0.2.0/24,2001:db8::/48',
+        QUORVANE_REQUEST_TIMEOUT_MS: '30000',
+        QUORVANE_HEADERS_TIMEOUT_MS: '5000',
+        QUORVANE_MAX_CONNECTIONS: '500',
+        QUORVANE_MAX_CONNECTIONS_PER_CLIENT: '8',
+        QUORVANE_MAX_CONCURRENT_ANALYSES: '4',
         QUORVANE_LOG_LEVEL: 'warn',
         QUORVANE_WHOIS: 'Whois.Example.net:4343',
         QUORVANE_HTTP_PROBE_PORT: '8080',
@@ -105,7 +117,14 @@ describe('loadConfig', () => {
       staticDir: '/srv/client',
       staticDirRequired: true,
       rateLimit: { max: 5, windowMs: 10_000 },
-      trustProxy: true,
+      trustProxy: ['10.0.0.5', '192.0.2.0/24', '2001:db8::/48'],
+      connections: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 5_000,
+        maxTotal: 500,
+        maxPerClient: 8,
+      },
+      maxConcurrentAnalyses: 4,
       logLevel: 'warn',
       whois: { host: 'whois.example.net', port: 4343 },
       httpProbePort: 8080,
@@ -125,6 +144,22 @@ describe('loadConfig', () => {
     ['whois.example.net', { host: 'whois.example.net', port: 43 }],
   ])('reads the whois server %s', (text, server) => {
     expect(loadConfig({ ...base, QUORVANE_WHOIS: text }, noSystemResolvers).whois).toEqual(server);
+  });
+
+  it.each([
+    ['off', 0],
+    ['0', 0],
+    ['2', 2],
+    ['::1', ['::1']],
+  ])('reads the proxies in front from %s', (text, trust) => {
+    expect(
+      loadConfig({ ...base, QUORVANE_TRUST_PROXY: text }, noSystemResolvers).trustProxy,
+    ).toEqual(trust);
+  });
+
+  it('gives a long analysis budget the time it needs on the connection', () => {
+    const config = loadConfig({ ...base, QUORVANE_ANALYSIS_BUDGET_MS: '28000' }, noSystemResolvers);
+    expect(config.connections.requestTimeoutMs).toBe(31_800);
   });
 
   it('keeps the outbox where QUORVANE_OUTBOX says, from the repository root', () => {
@@ -172,6 +207,19 @@ describe('loadConfig', () => {
     [{ QUORVANE_CORS_ORIGINS: '*' }, 'QUORVANE_CORS_ORIGINS'],
     [{ QUORVANE_RATE_LIMIT_MAX: '0' }, 'QUORVANE_RATE_LIMIT_MAX'],
     [{ QUORVANE_RATE_LIMIT_WINDOW_MS: '10' }, 'QUORVANE_RATE_LIMIT_WINDOW_MS'],
+    [{ QUORVANE_TRUST_PROXY: 'on' }, 'QUORVANE_TRUST_PROXY'],
+    [{ QUORVANE_TRUST_PROXY: '11' }, 'QUORVANE_TRUST_PROXY'],
+    [{ QUORVANE_TRUST_PROXY: '10.0.0.0/33' }, 'QUORVANE_TRUST_PROXY'],
+    [{ QUORVANE_TRUST_PROXY: '10.0.0.5, proxy.example' }, 'QUORVANE_TRUST_PROXY'],
+    [{ QUORVANE_REQUEST_TIMEOUT_MS: '20000' }, 'QUORVANE_REQUEST_TIMEOUT_MS'],
+    [
+      { QUORVANE_ANALYSIS_BUDGET_MS: '1000', QUORVANE_REQUEST_TIMEOUT_MS: '2000' },
+      'QUORVANE_REQUEST_TIMEOUT_MS',
+    ],
+    [{ QUORVANE_HEADERS_TIMEOUT_MS: '30000' }, 'QUORVANE_HEADERS_TIMEOUT_MS'],
+    [{ QUORVANE_MAX_CONNECTIONS: '0' }, 'QUORVANE_MAX_CONNECTIONS'],
+    [{ QUORVANE_MAX_CONNECTIONS_PER_CLIENT: 'all' }, 'QUORVANE_MAX_CONNECTIONS_PER_CLIENT'],
+    [{ QUORVANE_MAX_CONCURRENT_ANALYSES: '0' }, 'QUORVANE_MAX_CONCURRENT_ANALYSES'],
     [{ QUORVANE_LOG_LEVEL: 'loud' }, 'QUORVANE_LOG_LEVEL'],
     [{ QUORVANE_WHOIS: 'whois.example.net:0' }, 'QUORVANE_WHOIS'],
     [{ QUORVANE_WHOIS: 'whois example net' }, 'QUORVANE_WHOIS'],

@@ -3,8 +3,9 @@ import { appOptions, outboxUpkeep, type Replacements } from './app_options.ts';
 import type { Config } from './config.ts';
 import { serviceApp } from './http/app.ts';
 import { redactUrl } from './http/redact.ts';
+import { serverEdge } from './http/server_edge.ts';
 import { formatEndpoint } from './net/endpoint.ts';
-import type { TlsFiles } from './tls.ts';
+import { tlsServerOptions, type TlsFiles } from './tls.ts';
 
 export interface ServerOptions extends Replacements {
   /** Certificate and key when the service itself speaks TLS. */
@@ -47,11 +48,13 @@ export async function buildServer(
   config: Config,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const common = { logger: loggerOptions(config, options), trustProxy: config.trustProxy };
+  const edge = serverEdge(config.connections, config.trustProxy);
+  const common = { logger: loggerOptions(config, options), ...edge.fastify };
   const app: FastifyInstance =
     options.tls === undefined
-      ? Fastify(common)
-      : Fastify({ ...common, https: { cert: options.tls.cert, key: options.tls.key } });
+      ? Fastify({ ...common, http: edge.node })
+      : Fastify({ ...common, https: { ...tlsServerOptions(options.tls), ...edge.node } });
+  edge.guard(app.server);
   const parts = appOptions(config, options);
   await app.register(serviceApp, parts);
   const stopUpkeep = outboxUpkeep(config, (message) => {

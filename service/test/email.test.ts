@@ -79,11 +79,18 @@ function emailUrl(domain: string, address: string): string {
 async function mail(
   app: FastifyInstance,
   address: string,
-  { domain = 'lantern.test', remoteAddress = '192.0.2.10' } = {},
+  {
+    domain = 'lantern.test',
+    remoteAddress = '192.0.2.10',
+    forwardedFor,
+  }: { domain?: string; remoteAddress?: string; forwardedFor?: string } = {},
 ): Promise<string> {
   const reply = await app.inject({
     url: emailUrl(domain, address),
-    headers: FROM_CLIENT,
+    headers:
+      forwardedFor === undefined
+        ? FROM_CLIENT
+        : { ...FROM_CLIENT, 'x-forwarded-for': forwardedFor },
     remoteAddress,
   });
   expect(reply.statusCode).toBe(200);
@@ -218,7 +225,8 @@ describe('requests that do not come from the client', () => {
 interface LimitCase {
   limit: string;
   settings: Record<string, string>;
-  sends: { to: string; from: string }[];
+  /** `forwardedFor` is the X-Forwarded-For header as the peer at `from` sends it. */
+  sends: { to: string; from: string; forwardedFor?: string }[];
   outcomes: boolean[];
 }
 
@@ -244,6 +252,18 @@ describe('the daily limits', () => {
         { to: 'b@example.test', from: '2001:db8:1:3::1' },
       ],
       outcomes: [true, false, true],
+    },
+    {
+      limit:
+        'per client behind the trusted proxy, whatever addresses the client puts before its own',
+      settings: { QUORVANE_TRUST_PROXY: '1', QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '2' },
+      sends: [
+        { to: 'a@example.test', from: '127.0.0.1', forwardedFor: '9.9.1.1, 198.51.100.7' },
+        { to: 'b@example.test', from: '127.0.0.1', forwardedFor: '9.9.2.1, 198.51.100.7' },
+        { to: 'c@example.test', from: '127.0.0.1', forwardedFor: '9.9.3.1, 198.51.100.7' },
+        { to: 'c@example.test', from: '127.0.0.1', forwardedFor: '198.51.100.8' },
+      ],
+      outcomes: [true, true, false, true],
     },
     {
       limit: 'per recipient, in any case',
@@ -286,9 +306,13 @@ describe('the daily limits', () => {
   ])('$limit: past it nothing is sent', async ({ settings, sends, outcomes }) => {
     const app = await service(settings);
     const answers: boolean[] = [];
-    for (const { to, from } of sends)
+    for (const { to, from, forwardedFor } of sends)
       answers.push(
-        (JSON.parse(await mail(app, to, { remoteAddress: from })) as { success: boolean }).success,
+        (
+          JSON.parse(await mail(app, to, { remoteAddress: from, forwardedFor })) as {
+            success: boolean;
+          }
+        ).success,
       );
     expect(answers).toEqual(outcomes);
     expect(smtp.received).toHaveLength(outcomes.filter(Boolean).length);
@@ -298,6 +322,44 @@ describe('the daily limits', () => {
     const app = await service({ QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '1' });
     expect(await mail(app, `${READER}\nBcc: victim@example.test`)).toBe('{"success":false}');
     expect(await mail(app, READER)).toBe('{"success":true}');
+  });
+});
+
+describe('the cap on analyses at once', () => {
+  it('holds for the analysis a mail needs: past a short wait the mail is refused, to be retried', async () => {
+    let begin!: () => void;
+    const begun = new Promise<void>((resolve) => {
+      begin = resolve;
+    });
+    let finish!: () => void;
+    const screen = new Promise<ResultData>((resolve) => {
+      finish = () => {
+        resolve(REPORT);
+      };
+    });
+    const app = await service(
+      { QUORVANE_MAX_CONCURRENT_ANALYSES: '1', QUORVANE_ANALYSIS_BUDGET_MS: '1000' },
+      {
+        analyse: () => {
+          begin();
+          return screen;
+        },
+      },
+    );
+    const onScreen = app.inject({ url: '/api/domain?domain=lantern.test' }).then((reply) => reply);
+    await begun;
+    const refused = await app.inject({
+      url: emailUrl('other.test', READER),
+      headers: FROM_CLIENT,
+      remoteAddress: '192.0.2.10',
+    });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('5');
+    expect(refused.body).toBe('{"success":false,"data":{}}');
+    expect(smtp.received).toEqual([]);
+    finish();
+    expect((await onScreen).statusCode).toBe(200);
+    expect(await mail(app, READER, { domain: 'other.test' })).toBe('{"success":true}');
   });
 });
 

@@ -19,6 +19,7 @@ export interface EmailRouteOptions {
 type Outcome =
   | 'sent'
   | 'not from the client'
+  | 'not the query the client sends'
   | 'no host name'
   | 'not one address'
   | 'over a limit'
@@ -30,11 +31,17 @@ type Outcome =
 // cannot add it, and a script there that tries is refused at the preflight.
 const CLIENT_HEADER = 'access-control-allow-origin';
 
-/** The query as it arrives; `mailReport` checks each part before it is used. */
+/** The query the client sends; `mailReport` checks each part before it is used. */
 interface EmailQuery {
-  domain?: unknown;
-  useremail?: unknown;
+  domain: string;
+  useremail: string;
 }
+
+const QUERY_SCHEMA = {
+  type: 'object',
+  properties: { domain: { type: 'string' }, useremail: { type: 'string' } },
+  required: ['domain', 'useremail'],
+} as const;
 
 type EmailRequest = FastifyRequest<{ Querystring: EmailQuery }>;
 
@@ -44,10 +51,10 @@ async function mailReport(
   options: EmailRouteOptions,
 ): Promise<Outcome> {
   if (request.headers[CLIENT_HEADER] === undefined) return 'not from the client';
-  const { domain, useremail } = request.query;
-  const host = typeof domain === 'string' ? extractHost(domain) : null;
+  if (request.validationError !== undefined) return 'not the query the client sends';
+  const host = extractHost(request.query.domain);
   if (host === null) return 'no host name';
-  const recipient = typeof useremail === 'string' ? checkRecipient(useremail) : null;
+  const recipient = checkRecipient(request.query.useremail);
   if (recipient === null) return 'not one address';
   // Counted before any work: a refused or failed mail still costs its caller a try.
   if (!options.limiter.tryConsume(request.ip, recipientKey(recipient))) return 'over a limit';
@@ -68,11 +75,15 @@ async function mailReport(
 
 /** GET /email?domain=…&useremail=…: mails the report on the host to one address. */
 export const emailRoute: FastifyPluginCallback<EmailRouteOptions> = (api, options, done) => {
-  api.get<{ Querystring: EmailQuery }>('/email', async (request, reply) => {
-    const outcome = await whileConnected(reply, (signal) => mailReport(request, signal, options));
-    // The outcome only: the address stays out of the log.
-    request.log.info({ outcome }, 'report mail');
-    return sendJson(reply, { success: outcome === 'sent' });
-  });
+  api.get<{ Querystring: EmailQuery }>(
+    '/email',
+    { schema: { querystring: QUERY_SCHEMA }, attachValidation: true },
+    async (request, reply) => {
+      const outcome = await whileConnected(reply, (signal) => mailReport(request, signal, options));
+      // The outcome only: the address stays out of the log.
+      request.log.info({ outcome }, 'report mail');
+      return sendJson(reply, { success: outcome === 'sent' });
+    },
+  );
   done();
 };

@@ -1,6 +1,6 @@
 // Swaps one child for another: the old one fades out while the new one fades in, both in one cell.
 import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './cross_fade.css';
 
 export interface CrossFadeProps {
@@ -11,31 +11,48 @@ export interface CrossFadeProps {
 }
 
 interface Layer {
-  readonly key: string;
   readonly id: number;
   readonly children: ComponentChildren;
 }
 
+/** The key and layer id of what shows, and the layers still fading out. */
+interface Layers {
+  readonly key: string;
+  readonly id: number;
+  readonly leaving: readonly Layer[];
+}
+
+/** The layers once `key` takes over from what showed with `lastChildren`. */
+function handOver(layers: Layers, key: string, lastChildren: ComponentChildren): Layers {
+  return {
+    key,
+    id: layers.id + 1,
+    leaving: [...layers.leaving, { id: layers.id, children: lastChildren }],
+  };
+}
+
 export function CrossFade({ durationMs, contentKey, children }: CrossFadeProps): VNode {
-  const [leaving, setLeaving] = useState<readonly Layer[]>([]);
-  const current = useRef<Layer>({ key: contentKey, id: 0, children });
-  const nextId = useRef(1);
+  const [layers, setLayers] = useState<Layers>({ key: contentKey, id: 0, leaving: [] });
+  // What the showing layer held at the last commit: a layer fades out with the content it last had.
+  const committed = useRef<ComponentChildren>(children);
+  // A new key is shown in this very render; the state catches up before the frame is painted.
+  const shown =
+    layers.key === contentKey ? layers : handOver(layers, contentKey, committed.current);
 
-  if (current.current.key !== contentKey) {
-    // The layer that was showing starts to fade out; it keeps the content it last had.
-    const old = current.current;
-    current.current = { key: contentKey, id: nextId.current, children };
-    nextId.current += 1;
-    setLeaving((layers) => [...layers.filter((layer) => layer.id !== old.id), old]);
-  } else {
-    current.current = { ...current.current, children };
-  }
+  useLayoutEffect(() => {
+    committed.current = children;
+    if (shown !== layers) setLayers(shown);
+  }, [children, shown, layers]);
 
+  const { leaving } = shown;
   useEffect(() => {
     if (leaving.length === 0) return undefined;
     const ids = new Set(leaving.map((layer) => layer.id));
     const timer = window.setTimeout(() => {
-      setLeaving((layers) => layers.filter((layer) => !ids.has(layer.id)));
+      setLayers((current) => ({
+        ...current,
+        leaving: current.leaving.filter((layer) => !ids.has(layer.id)),
+      }));
     }, durationMs);
     return () => {
       window.clearTimeout(timer);
@@ -43,9 +60,8 @@ export function CrossFade({ durationMs, contentKey, children }: CrossFadeProps):
   }, [leaving, durationMs]);
 
   const timing = `${durationMs}ms`;
-  const showing = current.current;
   // The first content is just there; only a change fades in.
-  const entering = showing.id !== 0;
+  const entering = shown.id !== 0;
   return (
     <div class="qv-cross-fade">
       {leaving.map((layer) => (
@@ -60,11 +76,11 @@ export function CrossFade({ durationMs, contentKey, children }: CrossFadeProps):
         </div>
       ))}
       <div
-        key={showing.id}
+        key={shown.id}
         class={entering ? 'qv-cross-fade__layer qv-cross-fade__in' : 'qv-cross-fade__layer'}
         style={{ animationDuration: timing }}
       >
-        {showing.children}
+        {children}
       </div>
     </div>
   );

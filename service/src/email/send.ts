@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createTransport, type SendMailOptions } from 'nodemailer';
+import type { SendMailOptions } from 'nodemailer';
 import type { ResultData } from '../analysis/report.ts';
 import { isHostName } from '../net/host_name.ts';
 import { checkRecipient } from './recipient.ts';
@@ -64,6 +64,9 @@ export async function sendReport(mail: ReportMail, options: SendReportOptions): 
   }
 }
 
+// Loaded with the first mail: a service that sends none keeps the library out of its memory.
+const mailLibrary = () => import('nodemailer');
+
 // The mail library may read files and fetch URLs named in a message; nothing here needs it.
 const SANDBOX = { disableFileAccess: true, disableUrlAccess: true, maxRecipients: 1 } as const;
 
@@ -73,6 +76,7 @@ async function sendBySmtp(
   timeoutMs: number,
   recipient: string,
 ): Promise<boolean> {
+  const { createTransport } = await mailLibrary();
   const transport = createTransport({
     url,
     connectionTimeout: timeoutMs,
@@ -97,6 +101,7 @@ async function writeToOutbox(
   folder: string,
   now: () => Date,
 ): Promise<boolean> {
+  const { createTransport } = await mailLibrary();
   const transport = createTransport({
     streamTransport: true,
     buffer: true,

@@ -1,6 +1,13 @@
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { createLogDestination } from './log_destination.ts';
 import { buildServer } from './server.ts';
 import { localCertificate, readCertificate, type TlsFiles } from './tls.ts';
+
+const STANDARD_OUTPUT = 1;
+// Log lines held while their reader is behind (a few thousand lines); later ones are dropped.
+const LOG_HELD_CHARS = 4 * 1024 * 1024;
+// How long the last lines may take to be written at the exit.
+const LOG_DRAIN_MS = 1_000;
 
 async function certificate(config: Config): Promise<TlsFiles | undefined> {
   if (!config.tls.enabled) return undefined;
@@ -33,9 +40,13 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildServer(config, { tls: await certificate(config) });
+  const log = createLogDestination({ fd: STANDARD_OUTPUT, maxPendingChars: LOG_HELD_CHARS });
+  const app = await buildServer(config, { tls: await certificate(config), logStream: log });
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => log.drained(LOG_DRAIN_MS))
+      .then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

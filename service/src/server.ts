@@ -3,6 +3,7 @@ import { appOptions, type Replacements } from './app_options.ts';
 import type { Config } from './config.ts';
 import { serviceApp } from './http/app.ts';
 import { redactUrl } from './http/redact.ts';
+import { OneLinePerRequest } from './http/request_log.ts';
 import { formatEndpoint } from './net/endpoint.ts';
 import type { TlsFiles } from './tls.ts';
 
@@ -47,7 +48,11 @@ export async function buildServer(
   config: Config,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const common = { logger: loggerOptions(config, options), trustProxy: config.trustProxy };
+  const common = {
+    logger: loggerOptions(config, options),
+    logController: new OneLinePerRequest(),
+    trustProxy: config.trustProxy,
+  };
   const app: FastifyInstance =
     options.tls === undefined
       ? Fastify(common)

@@ -1,0 +1,79 @@
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLogDestination } from './log_destination.ts';
+
+const opened: number[] = [];
+let dir = '';
+
+afterEach(() => {
+  for (const fd of opened.splice(0)) closeSync(fd);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A pipe whose reader takes nothing until the test reads it. */
+function pipe(): { reader: number; writer: number } {
+  dir = mkdtempSync(join(tmpdir(), 'quorvane-log-'));
+  const path = join(dir, 'log');
+  execFileSync('mkfifo', [path]);
+  const reader = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  const writer = openSync(path, constants.O_WRONLY | constants.O_NONBLOCK);
+  opened.push(writer, reader);
+  return { reader, writer };
+}
+
+function readAvailable(fd: number): string {
+  const chunk = Buffer.alloc(64 * 1024);
+  let text = '';
+  for (;;) {
+    let read: number;
+    try {
+      read = readSync(fd, chunk);
+    } catch {
+      return text;
+    }
+    if (read === 0) return text;
+    text += chunk.toString('utf8', 0, read);
+  }
+}
+
+describe('the log destination', () => {
+  it('holds no more than its bound while the reader takes nothing, and tells what it dropped once the reader is back', async () => {
+    const { reader, writer } = pipe();
+    const bound = 32 * 1024;
+    let told = 0;
+    const destination = createLogDestination({
+      fd: writer,
+      maxPendingChars: bound,
+      onDrop: () => told++,
+    });
+    const total = 4_000;
+    for (let index = 0; index < total; index++) {
+      destination.write(`${JSON.stringify({ index, msg: 'x'.repeat(120) })}\n`);
+      if (index % 100 === 99) await nextTurn();
+      expect(destination.stats().pendingChars).toBeLessThanOrEqual(bound);
+    }
+    const { dropped } = destination.stats();
+    expect(dropped).toBeGreaterThan(total / 2);
+    expect(told).toBe(dropped);
+
+    let text = '';
+    const until = Date.now() + 10_000;
+    while (!text.includes('"dropped"') && Date.now() < until) {
+      text += readAvailable(reader);
+      await destination.drained(20);
+    }
+    text += readAvailable(reader);
+    const lines = text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as { index?: number; dropped?: number });
+    const kept = lines.flatMap((line) => (line.index === undefined ? [] : [line.index]));
+    expect(kept).toEqual([...kept].sort((a, b) => a - b));
+    expect(lines.at(-1)).toMatchObject({ level: 40, msg: 'log lines dropped', dropped });
+    expect(kept.length + dropped).toBe(total);
+  });
+});

@@ -44,6 +44,7 @@ describe('loadConfig', () => {
         from: 'quorvane@localhost.localdomain',
       },
       emailLimits: { perClientPerDay: 10, perRecipientPerDay: 5, totalPerDay: 200 },
+      redis: null,
     });
   });
 
@@ -74,6 +75,8 @@ describe('loadConfig', () => {
         QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '3',
         QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '2',
         QUORVANE_EMAIL_PER_DAY: '0',
+        QUORVANE_REDIS_URL: 'rediss://:secret@redis.example.net:6380/2',
+        QUORVANE_REDIS_PREFIX: 'quorvane-eu:',
       },
       noSystemResolvers,
     );
@@ -108,6 +111,7 @@ describe('loadConfig', () => {
         from: 'reports@example.net',
       },
       emailLimits: { perClientPerDay: 3, perRecipientPerDay: 2, totalPerDay: 0 },
+      redis: { url: 'rediss://:secret@redis.example.net:6380/2', prefix: 'quorvane-eu:' },
     });
   });
 
@@ -125,9 +129,12 @@ describe('loadConfig', () => {
     expect(config.mail.delivery).toEqual({ outboxDir: resolve(REPOSITORY_ROOT, 'mail/out') });
   });
 
-  it('never repeats the SMTP URL, which may hold a password, in its message', () => {
-    const found = problems({ QUORVANE_SMTP_URL: 'http://user:hunter2@mail.example.net' });
-    expect(found).toEqual([expect.stringContaining('QUORVANE_SMTP_URL')]);
+  it.each([
+    ['QUORVANE_SMTP_URL', 'http://user:hunter2@mail.example.net'],
+    ['QUORVANE_REDIS_URL', 'http://:hunter2@redis.example.net'],
+  ])('never repeats %s, which may hold a password, in its message', (name, url) => {
+    const found = problems({ [name]: url });
+    expect(found).toEqual([expect.stringContaining(name)]);
     expect(found[0]).not.toContain('hunter2');
   });
 
@@ -177,6 +184,8 @@ describe('loadConfig', () => {
     [{ QUORVANE_EMAIL_PER_CLIENT_PER_DAY: 'many' }, 'QUORVANE_EMAIL_PER_CLIENT_PER_DAY'],
     [{ QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '-1' }, 'QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY'],
     [{ QUORVANE_EMAIL_PER_DAY: '2.5' }, 'QUORVANE_EMAIL_PER_DAY'],
+    [{ QUORVANE_REDIS_URL: 'redis.example.net:6379' }, 'QUORVANE_REDIS_URL'],
+    [{ QUORVANE_REDIS_PREFIX: 'a b' }, 'QUORVANE_REDIS_PREFIX'],
   ])('%j is refused with a message that names %s', (env, name) => {
     const found = problems(env);
     expect(found).toHaveLength(1);

@@ -33,6 +33,8 @@ export interface Config {
   httpProbePort: number;
   mail: { delivery: MailDelivery; from: string };
   emailLimits: { perClientPerDay: number; perRecipientPerDay: number; totalPerDay: number };
+  /** The Redis server that instances share limits and reports through; null for one process. */
+  redis: { url: string; prefix: string } | null;
 }
 
 export class ConfigError extends Error {
@@ -154,6 +156,28 @@ function readDelivery(reader: Reader): MailDelivery {
   return { smtpUrl };
 }
 
+const REDIS_PREFIX = /^[A-Za-z0-9:._-]{1,64}$/;
+
+/** The URL may hold a password, so a problem with it is told without its text. */
+function readRedis(reader: Reader): Config['redis'] {
+  const text = reader.text('QUORVANE_REDIS_URL');
+  const prefix = reader.text('QUORVANE_REDIS_PREFIX') ?? 'quorvane:';
+  if (!REDIS_PREFIX.test(prefix))
+    reader.problems.push(
+      `QUORVANE_REDIS_PREFIX must be 1 to 64 letters, digits or ":._-", not "${prefix}"`,
+    );
+  if (text === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Told below.
+  }
+  if (url === null || !['redis:', 'rediss:'].includes(url.protocol) || url.hostname === '')
+    reader.problems.push('QUORVANE_REDIS_URL must be a redis:// or rediss:// URL with a host');
+  return { url: text, prefix };
+}
+
 function readSender(reader: Reader): string {
   const text = reader.text('QUORVANE_MAIL_FROM') ?? 'quorvane@localhost.localdomain';
   const from = checkRecipient(text);
@@ -225,6 +249,7 @@ export function loadConfig(
       perRecipientPerDay: reader.integer('QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY', 5, 0, 1_000_000),
       totalPerDay: reader.integer('QUORVANE_EMAIL_PER_DAY', 200, 0, 1_000_000),
     },
+    redis: readRedis(reader),
   };
   if (reader.problems.length > 0) throw new ConfigError(reader.problems);
   return config;

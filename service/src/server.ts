@@ -57,7 +57,9 @@ export async function buildServer(
     options.tls === undefined
       ? Fastify(common)
       : Fastify({ ...common, https: { cert: options.tls.cert, key: options.tls.key } });
-  const parts = appOptions(config, options);
+  const parts = await appOptions(config, app.log, options);
+  const { sharedState } = parts;
+  if (sharedState !== null) app.addHook('onClose', () => sharedState.close());
   await app.register(serviceApp, parts);
   logSettings(app, config, parts.clientRoot);
   return app;

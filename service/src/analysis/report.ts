@@ -12,7 +12,7 @@ import type { HttpProbe } from './http_probe.ts';
 import { mailServers, type MailServerReport } from './mail.ts';
 import { analyseName, EMPTY_NAME_REPORT, type NameServerReport } from './name_servers.ts';
 import type { DnsRecord } from './presentation.ts';
-import { emptyRipe, type RipeRecord } from './ripe.ts';
+import { asRipeRecord, emptyRipe, type RipeRecord } from './ripe.ts';
 import type { SoaReport } from './soa.ts';
 import { addressesOf } from './zone.ts';
 
@@ -28,6 +28,32 @@ export interface ResultData {
   ip: string;
   dns: DnsRecord[];
   mail_servers: MailServerReport[];
+}
+
+const REPORT_LISTS = [
+  'parent_name_servers',
+  'name_servers',
+  'non_www_name_servers',
+  'dns',
+  'mail_servers',
+] as const;
+const REPORT_OBJECTS = ['soa', 'non_www_soa', 'http'] as const;
+
+/**
+ * Whether `value`, read back from a store, has the report's layout. Such a store holds only
+ * reports that this service made, under keys that name the layout's version, so each part is
+ * checked for its kind rather than item by item.
+ */
+export function isReport(value: unknown): value is ResultData {
+  if (typeof value !== 'object' || value === null) return false;
+  const part = (key: string): unknown => Reflect.get(value, key);
+  const isObject = (item: unknown) => typeof item === 'object' && item !== null;
+  return (
+    REPORT_LISTS.every((key) => Array.isArray(part(key))) &&
+    REPORT_OBJECTS.every((key) => isObject(part(key))) &&
+    typeof part('ip') === 'string' &&
+    asRipeRecord(part('ripe')) !== null
+  );
 }
 
 /**

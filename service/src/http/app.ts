@@ -1,16 +1,19 @@
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { api, type ApiOptions } from './api.ts';
 import { corsHook } from './cors.ts';
+import { readyRoute, type ReadyRouteOptions } from './ready_route.ts';
 import { sendJson } from './reply.ts';
 
-export interface AppOptions extends ApiOptions {
+export interface AppOptions extends ApiOptions, ReadyRouteOptions {
   /** Origins allowed besides the service's own and the client shells'. */
   corsOrigins: readonly string[];
   /** The folder of the built client served at /; null serves the API alone. */
   clientRoot: string | null;
+  /** Where the rate limit counts; this process's memory unless given. */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
 }
 
 /**
@@ -31,12 +34,14 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
 
   await instance.register(fastifyRateLimit, {
     global: false,
+    store: options.rateLimitStore,
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       message: 'Too many requests',
     }),
   });
   await instance.register(api, { ...options, prefix: '/api' });
+  await instance.register(readyRoute, { sharedState: options.sharedState });
 
   if (options.clientRoot !== null)
     await instance.register(fastifyStatic, {

@@ -1,11 +1,11 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
 import type { Analyser, ResultData } from '../analysis/report.ts';
-import type { TtlCache } from '../analysis/ttl_cache.ts';
+import type { SharedCache } from '../analysis/shared_cache.ts';
 import { sendJson, whileConnected } from './reply.ts';
 
 /** Reports made lately, by host, so that mailing one needs no second analysis. */
-export type ReportCache = TtlCache<ResultData>;
+export type ReportCache = SharedCache<ResultData>;
 
 export interface DomainRouteOptions {
   analyse: Analyser;
@@ -37,7 +37,7 @@ export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, opti
       const data = await whileConnected(reply, async (signal) => {
         const made = await options.analyse(host, signal);
         // A report cut short by the hang-up is not one to mail later.
-        if (!signal.aborted) options.reports.set(host, made);
+        if (!signal.aborted) await options.reports.set(host, made);
         return made;
       });
       return sendJson(reply, { success: true, data });

@@ -22,6 +22,7 @@ type Outcome =
   | 'no host name'
   | 'not one address'
   | 'over a limit'
+  | 'limits unknown'
   | 'client gone'
   | 'not delivered';
 
@@ -49,12 +50,19 @@ async function mailReport(
   const recipient = typeof useremail === 'string' ? checkRecipient(useremail) : null;
   if (recipient === null) return 'not one address';
   // Counted before any work: a refused or failed mail still costs its caller a try.
-  if (!options.limiter.tryConsume(request.ip, recipient)) return 'over a limit';
-  let report = options.reports.get(host);
+  let allowed: boolean;
+  try {
+    allowed = await options.limiter.tryConsume(request.ip, recipient);
+  } catch {
+    // The daily caps cannot be checked, so nothing is sent.
+    return 'limits unknown';
+  }
+  if (!allowed) return 'over a limit';
+  let report = await options.reports.get(host);
   if (report === undefined) {
     report = await options.analyse(host, signal);
     if (signal.aborted) return 'client gone';
-    options.reports.set(host, report);
+    await options.reports.set(host, report);
   }
   const reportJson = replyText({ success: true, data: report });
   const sent = await options.sendMail({ recipient, domain: host, report, reportJson });

@@ -8,6 +8,8 @@ const STANDARD_OUTPUT = 1;
 const LOG_HELD_CHARS = 4 * 1024 * 1024;
 // How long the last lines may take to be written at the exit.
 const LOG_DRAIN_MS = 1_000;
+// A stop that has not ended this long after the analysis budget ends the process anyway.
+const HARD_EXIT_MARGIN_MS = 6_000;
 
 async function certificate(config: Config): Promise<TlsFiles | undefined> {
   if (!config.tls.enabled) return undefined;
@@ -42,11 +44,20 @@ async function main(): Promise<void> {
   }
   const log = createLogDestination({ fd: STANDARD_OUTPUT, maxPendingChars: LOG_HELD_CHARS });
   const app = await buildServer(config, { tls: await certificate(config), logStream: log });
-  const stop = () => {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping: replies under way go out first');
+    // However the drain goes, the process ends.
+    setTimeout(() => process.exit(1), config.analysisBudgetMs + HARD_EXIT_MARGIN_MS).unref();
     void app
       .close()
       .then(() => log.drained(LOG_DRAIN_MS))
-      .then(() => process.exit(0));
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { appOptions, type Replacements } from './app_options.ts';
 import type { Config } from './config.ts';
 import { serviceApp } from './http/app.ts';
+import { drainOnClose } from './http/drain.ts';
 import { redactUrl } from './http/redact.ts';
 import { OneLinePerRequest } from './http/request_log.ts';
 import { formatEndpoint } from './net/endpoint.ts';
@@ -13,6 +14,9 @@ export interface ServerOptions extends Replacements {
   /** Where the log lines go; standard output unless given. */
   logStream?: { write(line: string): void };
 }
+
+// On close, replies under way get their analysis budget and this much more to go out.
+const DRAIN_MARGIN_MS = 3_000;
 
 function loggerOptions(config: Config, options: ServerOptions): FastifyServerOptions['logger'] {
   return {
@@ -57,6 +61,7 @@ export async function buildServer(
     options.tls === undefined
       ? Fastify(common)
       : Fastify({ ...common, https: { cert: options.tls.cert, key: options.tls.key } });
+  drainOnClose(app, config.analysisBudgetMs + DRAIN_MARGIN_MS);
   const parts = await appOptions(config, app.log, options);
   const { sharedState } = parts;
   if (sharedState !== null) app.addHook('onClose', () => sharedState.close());

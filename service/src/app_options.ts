@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { createProbes } from './analysis/probes.ts';
+import { meteredDnsClient, type AnalysisMeter } from './analysis/meter.ts';
 import { createAnalyser, isReport, type Analyser, type Probes } from './analysis/report.ts';
 import { asRipeRecord, type RipeCache } from './analysis/ripe.ts';
 import { processCache } from './analysis/shared_cache.ts';
@@ -12,6 +13,7 @@ import type { ReportCache } from './http/domain_route.ts';
 import { createEmailLimiter, type EmailLimiter } from './limits/email_limiter.ts';
 import { sharedRateLimitStore } from './limits/rate_limit_store.ts';
 import { createRedisEmailLimiter } from './limits/redis_email_limiter.ts';
+import type { Metrics } from './metrics/metrics.ts';
 import { createDnsClient } from './net/dns_client.ts';
 import type { DnsTransport } from './net/dns_transport.ts';
 import { createOutboundPolicy, type OutboundPolicy } from './net/outbound_policy.ts';
@@ -36,21 +38,35 @@ function resolverPolicy(config: Config): OutboundPolicy {
   return { isAllowed: (address) => addresses.has(address) };
 }
 
-function makeAnalyser(config: Config, replacements: Replacements, ripeCache: RipeCache): Analyser {
+function makeAnalyser(
+  config: Config,
+  replacements: Replacements,
+  ripeCache: RipeCache,
+  meter: AnalysisMeter,
+): Analyser {
   const common = { attemptTimeoutMs: config.dnsTimeoutMs, transport: replacements.transport };
   // One policy for every address an analysis sends to: name servers, web servers, whois.
   const policy =
     replacements.policy ??
     createOutboundPolicy({ allowPrivateTargets: config.allowPrivateTargets });
+  const resolvers = resolverPolicy(config);
   return createAnalyser({
-    resolverClient: createDnsClient({ ...common, policy: resolverPolicy(config) }),
+    resolverClient: meteredDnsClient(
+      createDnsClient({ ...common, policy: resolvers }),
+      resolvers,
+      meter,
+    ),
     resolvers: config.resolvers,
-    directClient: createDnsClient({ ...common, policy }),
+    directClient: meteredDnsClient(createDnsClient({ ...common, policy }), policy, meter),
     dnsPort: config.dnsPort,
     budgetMs: config.analysisBudgetMs,
     probes:
       replacements.probes ??
-      createProbes({ whois: config.whois, httpProbePort: config.httpProbePort, ripeCache }, policy),
+      createProbes(
+        { whois: config.whois, httpProbePort: config.httpProbePort, ripeCache, meter },
+        policy,
+      ),
+    meter,
   });
 }
 
@@ -111,14 +127,18 @@ function emailLimiter(config: Config, redis: RedisConnection | null): EmailLimit
  */
 export async function appOptions(
   config: Config,
-  log: FastifyBaseLogger,
+  { log, metrics }: { log: FastifyBaseLogger; metrics: Metrics },
   replacements: Replacements = {},
 ): Promise<AppOptions & { sharedState: RedisConnection | null }> {
   const root = clientRoot(config);
-  const redis = config.redis === null ? null : await connectRedis({ ...config.redis, log });
+  const redis =
+    config.redis === null
+      ? null
+      : await connectRedis({ ...config.redis, log, onError: metrics.redisError });
   return {
     analyse: shareRuns(
-      replacements.analyse ?? makeAnalyser(config, replacements, ripeCache(redis)),
+      replacements.analyse ??
+        makeAnalyser(config, replacements, ripeCache(redis), metrics.analysis),
     ),
     reports: reportCache(redis),
     rateLimit: config.rateLimit,
@@ -128,5 +148,6 @@ export async function appOptions(
     corsOrigins: config.corsOrigins,
     clientRoot: root,
     sharedState: redis,
+    meter: metrics.http,
   };
 }

@@ -45,6 +45,7 @@ describe('loadConfig', () => {
       },
       emailLimits: { perClientPerDay: 10, perRecipientPerDay: 5, totalPerDay: 200 },
       redis: null,
+      metricsListen: null,
     });
   });
 
@@ -77,6 +78,7 @@ describe('loadConfig', () => {
         QUORVANE_EMAIL_PER_DAY: '0',
         QUORVANE_REDIS_URL: 'rediss://:secret@redis.example.net:6380/2',
         QUORVANE_REDIS_PREFIX: 'quorvane-eu:',
+        QUORVANE_METRICS_LISTEN: '9464',
       },
       noSystemResolvers,
     );
@@ -112,7 +114,17 @@ describe('loadConfig', () => {
       },
       emailLimits: { perClientPerDay: 3, perRecipientPerDay: 2, totalPerDay: 0 },
       redis: { url: 'rediss://:secret@redis.example.net:6380/2', prefix: 'quorvane-eu:' },
+      metricsListen: { address: '127.0.0.1', port: 9464 },
     });
+  });
+
+  it.each([
+    ['0', { address: '127.0.0.1', port: 0 }],
+    ['10.0.0.5:9464', { address: '10.0.0.5', port: 9464 }],
+    ['[::1]:9464', { address: '::1', port: 9464 }],
+  ])('reads the metrics listener %s', (text, endpoint) => {
+    const config = loadConfig({ ...base, QUORVANE_METRICS_LISTEN: text }, noSystemResolvers);
+    expect(config.metricsListen).toEqual(endpoint);
   });
 
   it.each([
@@ -186,6 +198,9 @@ describe('loadConfig', () => {
     [{ QUORVANE_EMAIL_PER_DAY: '2.5' }, 'QUORVANE_EMAIL_PER_DAY'],
     [{ QUORVANE_REDIS_URL: 'redis.example.net:6379' }, 'QUORVANE_REDIS_URL'],
     [{ QUORVANE_REDIS_PREFIX: 'a b' }, 'QUORVANE_REDIS_PREFIX'],
+    [{ QUORVANE_METRICS_LISTEN: '127.0.0.1' }, 'QUORVANE_METRICS_LISTEN'],
+    [{ QUORVANE_METRICS_LISTEN: '70000' }, 'QUORVANE_METRICS_LISTEN'],
+    [{ QUORVANE_METRICS_LISTEN: 'localhost:9464' }, 'QUORVANE_METRICS_LISTEN'],
   ])('%j is refused with a message that names %s', (env, name) => {
     const found = problems(env);
     expect(found).toHaveLength(1);

@@ -35,6 +35,8 @@ export interface Config {
   emailLimits: { perClientPerDay: number; perRecipientPerDay: number; totalPerDay: number };
   /** The Redis server that instances share limits and reports through; null for one process. */
   redis: { url: string; prefix: string } | null;
+  /** Where the Prometheus figures are served; null serves none. */
+  metricsListen: Endpoint | null;
 }
 
 export class ConfigError extends Error {
@@ -178,6 +180,21 @@ function readRedis(reader: Reader): Config['redis'] {
   return { url: text, prefix };
 }
 
+/** A port on loopback, or `address:port`; port 0 takes any free one. */
+function readMetricsListen(reader: Reader): Endpoint | null {
+  const text = reader.text('QUORVANE_METRICS_LISTEN');
+  if (text === undefined) return null;
+  if (/^\d{1,5}$/.test(text) && Number(text) <= 65535)
+    return { address: '127.0.0.1', port: Number(text) };
+  // No default port: an address must name its own.
+  const endpoint = parseEndpoint(text, NaN);
+  if (endpoint !== null && !Number.isNaN(endpoint.port)) return endpoint;
+  reader.problems.push(
+    `QUORVANE_METRICS_LISTEN must be a port (on 127.0.0.1) or address:port, not "${text}"`,
+  );
+  return null;
+}
+
 function readSender(reader: Reader): string {
   const text = reader.text('QUORVANE_MAIL_FROM') ?? 'quorvane@localhost.localdomain';
   const from = checkRecipient(text);
@@ -250,6 +267,7 @@ export function loadConfig(
       totalPerDay: reader.integer('QUORVANE_EMAIL_PER_DAY', 200, 0, 1_000_000),
     },
     redis: readRedis(reader),
+    metricsListen: readMetricsListen(reader),
   };
   if (reader.problems.length > 0) throw new ConfigError(reader.problems);
   return config;

@@ -5,14 +5,16 @@ import { serviceApp } from './http/app.ts';
 import { drainOnClose } from './http/drain.ts';
 import { redactUrl } from './http/redact.ts';
 import { OneLinePerRequest } from './http/request_log.ts';
+import { startMetricsListener } from './metrics/listener.ts';
+import { createMetrics, NO_METRICS, type Metrics } from './metrics/metrics.ts';
 import { formatEndpoint } from './net/endpoint.ts';
 import type { TlsFiles } from './tls.ts';
 
 export interface ServerOptions extends Replacements {
   /** Certificate and key when the service itself speaks TLS. */
   tls?: TlsFiles;
-  /** Where the log lines go; standard output unless given. */
-  logStream?: { write(line: string): void };
+  /** Where the log lines go, and how many it dropped; standard output unless given. */
+  logStream?: { write(line: string): void; stats?(): { dropped: number } };
 }
 
 // On close, replies under way get their analysis budget and this much more to go out.
@@ -47,6 +49,23 @@ function logSettings(app: FastifyInstance, config: Config, clientRoot: string | 
   );
 }
 
+/** The figures, on their own listener when the settings ask for one. */
+async function serveMetrics(
+  app: FastifyInstance,
+  config: Config,
+  options: ServerOptions,
+): Promise<Metrics> {
+  if (config.metricsListen === null) return NO_METRICS;
+  const stats = options.logStream?.stats?.bind(options.logStream);
+  const metrics = await createMetrics({
+    droppedLogLines: stats === undefined ? undefined : () => stats().dropped,
+  });
+  const listener = await startMetricsListener(metrics, config.metricsListen);
+  app.addHook('onClose', () => listener.close());
+  app.log.info({ url: listener.url }, 'metrics served');
+  return metrics;
+}
+
 /** The Fastify instance with the service's app registered, made from the settings. */
 export async function buildServer(
   config: Config,
@@ -62,7 +81,8 @@ export async function buildServer(
       ? Fastify(common)
       : Fastify({ ...common, https: { cert: options.tls.cert, key: options.tls.key } });
   drainOnClose(app, config.analysisBudgetMs + DRAIN_MARGIN_MS);
-  const parts = await appOptions(config, app.log, options);
+  const metrics = await serveMetrics(app, config, options);
+  const parts = await appOptions(config, { log: app.log, metrics }, options);
   const { sharedState } = parts;
   if (sharedState !== null) app.addHook('onClose', () => sharedState.close());
   await app.register(serviceApp, parts);

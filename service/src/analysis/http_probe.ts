@@ -31,6 +31,8 @@ export interface HttpProbeOptions {
   bodyTimeoutMs: number;
   /** Bytes of the body read at most; the rest is not fetched. */
   maxBodyBytes: number;
+  /** Told of each request sent to a web server. */
+  onRequest?: () => void;
 }
 
 interface Answer {
@@ -56,6 +58,7 @@ export async function probeHttp(
   let answer: Answer | null = null;
   for (const address of addresses.filter((candidate) => options.policy.isAllowed(candidate))) {
     if (signal?.aborted === true) break;
+    options.onRequest?.();
     const outcome = await fetchFrom(address, host, options, signal);
     if (outcome === 'no-connection') continue;
     answer = outcome;

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { probeHttp, type HttpProbeOptions } from './http_probe.ts';
+import type { AnalysisMeter } from './meter.ts';
 import type { Probes } from './report.ts';
 import { cachedRipeLookup, type RipeCache, type WhoisServer } from './ripe.ts';
 
@@ -25,6 +26,8 @@ export interface ProbeSettings {
   httpProbePort: number;
   /** Where the RIPE records found are kept. */
   ripeCache: RipeCache;
+  /** Told of each whois query and web request sent. */
+  meter?: AnalysisMeter;
 }
 
 /**
@@ -44,10 +47,20 @@ export function createProbes(settings: ProbeSettings, policy: OutboundPolicy): P
       timeoutMs: WHOIS_TIMEOUT_MS,
       maxBytes: WHOIS_MAX_BYTES,
       policy: whoisPolicy(settings.whois, policy),
+      onQuery: () => {
+        settings.meter?.outbound('whois');
+      },
     },
     settings.ripeCache,
   );
-  const http: HttpProbeOptions = { port: settings.httpProbePort, policy, ...HTTP_LIMITS };
+  const http: HttpProbeOptions = {
+    port: settings.httpProbePort,
+    policy,
+    ...HTTP_LIMITS,
+    onRequest: () => {
+      settings.meter?.outbound('http');
+    },
+  };
   return {
     ripe,
     http: (host, addresses, signal) => probeHttp(host, addresses, http, signal),

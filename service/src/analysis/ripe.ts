@@ -39,6 +39,8 @@ export interface RipeLookupOptions {
   /** Bytes of the reply that are read; the rest is cut off. */
   maxBytes: number;
   policy: OutboundPolicy;
+  /** Told of each query sent to the database. */
+  onQuery?: () => void;
 }
 
 /**
@@ -123,6 +125,7 @@ async function exchange(
 ): Promise<string | null> {
   const target = await allowedAddress(options.whois.host, options.policy);
   if (target === null || signal.aborted) return null;
+  options.onQuery?.();
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;

@@ -35,6 +35,9 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
   await instance.register(fastifyRateLimit, {
     global: false,
     store: options.rateLimitStore,
+    onExceeded: () => {
+      options.meter.rateLimited();
+    },
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       message: 'Too many requests',

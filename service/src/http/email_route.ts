@@ -5,6 +5,7 @@ import { checkRecipient } from '../email/recipient.ts';
 import type { ReportMail } from '../email/send.ts';
 import type { EmailLimiter } from '../limits/email_limiter.ts';
 import type { ReportCache } from './domain_route.ts';
+import type { HttpMeter, MailOutcome } from './meter.ts';
 import { replyText, sendJson, whileConnected } from './reply.ts';
 
 export interface EmailRouteOptions {
@@ -13,6 +14,7 @@ export interface EmailRouteOptions {
   limiter: EmailLimiter;
   /** True only when the message was accepted by the mail server or written to the outbox. */
   sendMail: (mail: ReportMail) => Promise<boolean>;
+  meter: HttpMeter;
 }
 
 /** Why a request was not mailed; logged in place of anything the caller sent. */
@@ -25,6 +27,18 @@ type Outcome =
   | 'limits unknown'
   | 'client gone'
   | 'not delivered';
+
+/** The outcome as the metrics count it; a caller that went away is not counted. */
+const METERED: Record<Outcome, MailOutcome | null> = {
+  sent: 'sent',
+  'not from the client': 'refused',
+  'no host name': 'refused',
+  'not one address': 'refused',
+  'over a limit': 'refused',
+  'limits unknown': 'refused',
+  'client gone': null,
+  'not delivered': 'failed',
+};
 
 // The client sends this header on every request. A link, an image or a form on another site
 // cannot add it, and a script there that tries is refused at the preflight.
@@ -75,6 +89,8 @@ export const emailRoute: FastifyPluginCallback<EmailRouteOptions> = (api, option
     const outcome = await whileConnected(reply, (signal) => mailReport(request, signal, options));
     // The outcome only: the address stays out of the log.
     request.log.info({ outcome }, 'report mail');
+    const metered = METERED[outcome];
+    if (metered !== null) options.meter.mail(metered);
     return sendJson(reply, { success: outcome === 'sent' });
   });
   done();

@@ -241,13 +241,14 @@ describe('limits and logs', () => {
     // One line for each request, with what came in and how it ended.
     const requestLines = lines
       .map((line) => JSON.parse(line) as Record<string, unknown>)
-      .filter((line) => 'req' in line);
+      .filter((line) => 'url' in line);
     expect(requestLines).toHaveLength(2);
     for (const line of requestLines)
       expect(line).toMatchObject({
         msg: 'request completed',
-        req: { method: 'GET', url: expect.stringContaining('[redacted]') as unknown },
-        res: { statusCode: 200 },
+        method: 'GET',
+        url: expect.stringContaining('[redacted]') as unknown,
+        statusCode: 200,
         responseTime: expect.any(Number) as unknown,
       });
   });

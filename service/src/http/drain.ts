@@ -9,12 +9,14 @@ import type { FastifyInstance } from 'fastify';
 export function drainOnClose(app: FastifyInstance, graceMs: number): void {
   let inFlight = 0;
   let whenIdle: (() => void) | null = null;
+  // One listener for every reply, made once: this runs on every request.
+  const replied = () => {
+    inFlight--;
+    if (inFlight === 0) whenIdle?.();
+  };
   app.server.on('request', (_request, response) => {
     inFlight++;
-    response.once('close', () => {
-      inFlight--;
-      if (inFlight === 0) whenIdle?.();
-    });
+    response.on('close', replied);
   });
   app.addHook('preClose', (done) => {
     const closeRest = () => {

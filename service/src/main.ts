@@ -44,10 +44,10 @@ async function main(): Promise<void> {
   }
   const log = createLogDestination({ fd: STANDARD_OUTPUT, maxPendingChars: LOG_HELD_CHARS });
   const app = await buildServer(config, { tls: await certificate(config), logStream: log });
-  let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
+    // A second signal, of either kind, ends the process at once.
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
     app.log.info({ signal }, 'stopping: replies under way go out first');
     // However the drain goes, the process ends.
     setTimeout(() => process.exit(1), config.analysisBudgetMs + HARD_EXIT_MARGIN_MS).unref();

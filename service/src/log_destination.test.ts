@@ -60,20 +60,26 @@ describe('the log destination', () => {
     expect(dropped).toBeGreaterThan(total / 2);
     expect(told).toBe(dropped);
 
+    // Read until the note is in, whole, and nothing is held any more.
     let text = '';
     const until = Date.now() + 10_000;
-    while (!text.includes('"dropped"') && Date.now() < until) {
+    for (;;) {
       text += readAvailable(reader);
+      const done = text.includes('"dropped"') && text.endsWith('\n');
+      if ((done && destination.stats().pendingChars === 0) || Date.now() > until) break;
       await destination.drained(20);
     }
-    text += readAvailable(reader);
     const lines = text
       .split('\n')
       .filter((line) => line !== '')
       .map((line) => JSON.parse(line) as { index?: number; dropped?: number });
     const kept = lines.flatMap((line) => (line.index === undefined ? [] : [line.index]));
     expect(kept).toEqual([...kept].sort((a, b) => a - b));
-    expect(lines.at(-1)).toMatchObject({ level: 40, msg: 'log lines dropped', dropped });
+    // Each time the reader caught up, a note told how many were dropped since the last one.
+    const notes = lines.filter((line) => line.index === undefined);
+    expect(notes.at(-1)).toBe(lines.at(-1));
+    for (const note of notes) expect(note).toMatchObject({ level: 40, msg: 'log lines dropped' });
+    expect(notes.reduce((sum, note) => sum + (note.dropped ?? 0), 0)).toBe(dropped);
     expect(kept.length + dropped).toBe(total);
   });
 });

@@ -21,6 +21,7 @@ export interface LogDestinationOptions {
 
 // A reader that takes nothing for now is asked again this much later.
 const RETRY_MS = 50;
+const BATCH_MS = 10;
 const LEVEL_WARN = 40;
 
 function isBusy(error: NodeJS.ErrnoException): boolean {
@@ -99,8 +100,8 @@ export function createLogDestination(options: LogDestinationOptions): LogDestina
       hold(line);
       if (!writing) {
         writing = true;
-        // Lines logged in the same turn of the event loop go out in one write.
-        setImmediate(flush);
+        // The lines of a short while go out in one write: a write is a trip to another thread.
+        setTimeout(flush, BATCH_MS);
       }
     },
     drained(timeoutMs) {

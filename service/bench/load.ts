@@ -103,6 +103,16 @@ async function withRunning<T>(start: Promise<Running>, use: (running: Running) =
   }
 }
 
+/** The service with its default settings, TLS on with the certificate given. */
+const defaultService = (certFile: string, keyFile: string) =>
+  startBuiltService({
+    QUORVANE_PORT: '0',
+    QUORVANE_TLS_CERT: certFile,
+    QUORVANE_TLS_KEY: keyFile,
+    // Not asked by the ping; only a setting the service cannot start without.
+    QUORVANE_RESOLVER: '127.0.0.1:9',
+  });
+
 async function costPerRequest(certFile: string, keyFile: string): Promise<void> {
   const ca = await readFile(certFile, 'utf8');
   const bare = await startProcess(
@@ -111,70 +121,53 @@ async function costPerRequest(certFile: string, keyFile: string): Promise<void> 
     /at (https:\/\/localhost:\d+\/)/,
   );
   try {
-    await withRunning(
-      startBuiltService({
-        QUORVANE_PORT: '0',
-        QUORVANE_TLS_CERT: certFile,
-        QUORVANE_TLS_KEY: keyFile,
-        // Not asked by the ping; only a setting the service cannot start without.
-        QUORVANE_RESOLVER: '127.0.0.1:9',
-      }),
-      async (service) => {
-        const rates: Record<'bare' | 'service', number[]> = { bare: [], service: [] };
-        const cpu: Record<'bare' | 'service', number[]> = { bare: [], service: [] };
-        const ratios: number[] = [];
-        const cpuRatios: number[] = [];
-        for (let round = 1; round <= COST_ROUNDS; round++) {
-          // Each round runs both, the first of them in turn, so that a drift of the machine's
-          // load falls on either alike.
-          const order =
-            round % 2 === 1 ? (['bare', 'service'] as const) : (['service', 'bare'] as const);
-          const got: Partial<Record<'bare' | 'service', PingFigures>> = {};
-          for (const name of order) {
-            const { child, url } = name === 'bare' ? bare : service;
-            const before = await cpuSeconds(child);
-            const figures = await ping(url, ca);
-            const microseconds = (1e6 * ((await cpuSeconds(child)) - before)) / figures.answered;
-            got[name] = figures;
-            rates[name].push(figures.perSecond);
-            cpu[name].push(microseconds);
-          }
-          const [yardstick, measured] = [got.bare, got.service];
-          if (yardstick === undefined || measured === undefined) continue;
-          ratios.push(measured.perSecond / yardstick.perSecond);
-          cpuRatios.push((cpu.bare.at(-1) ?? NaN) / (cpu.service.at(-1) ?? NaN));
-          console.log(
-            `  round ${round}: bare Fastify ${describeFigures(yardstick)}, ${cpu.bare.at(-1)?.toFixed(0)} µs CPU each; service ${describeFigures(measured)}, ${cpu.service.at(-1)?.toFixed(0)} µs CPU each`,
-          );
+    await withRunning(defaultService(certFile, keyFile), async (service) => {
+      const rates: Record<'bare' | 'service', number[]> = { bare: [], service: [] };
+      const cpu: Record<'bare' | 'service', number[]> = { bare: [], service: [] };
+      const ratios: number[] = [];
+      const cpuRatios: number[] = [];
+      for (let round = 1; round <= COST_ROUNDS; round++) {
+        // Each round runs both, the first of them in turn, so that a drift of the machine's
+        // load falls on either alike.
+        const order =
+          round % 2 === 1 ? (['bare', 'service'] as const) : (['service', 'bare'] as const);
+        const got: Partial<Record<'bare' | 'service', PingFigures>> = {};
+        for (const name of order) {
+          const { child, url } = name === 'bare' ? bare : service;
+          const before = await cpuSeconds(child);
+          const figures = await ping(url, ca);
+          const microseconds = (1e6 * ((await cpuSeconds(child)) - before)) / figures.answered;
+          got[name] = figures;
+          rates[name].push(figures.perSecond);
+          cpu[name].push(microseconds);
         }
-        const ratio = median(ratios);
+        const [yardstick, measured] = [got.bare, got.service];
+        if (yardstick === undefined || measured === undefined) continue;
+        ratios.push(measured.perSecond / yardstick.perSecond);
+        cpuRatios.push((cpu.bare.at(-1) ?? NaN) / (cpu.service.at(-1) ?? NaN));
         console.log(
-          `/api/ping over TLS, ${PING_CONNECTIONS} connections, medians of ${COST_ROUNDS} rounds: bare ${median(rates.bare).toFixed(0)}/s, service ${median(rates.service).toFixed(0)}/s, ${ratio.toFixed(2)}× (target ≥ ${COST_TARGET}×: ${ratio >= COST_TARGET ? 'met' : 'missed'}); CPU per request ${median(cpu.bare).toFixed(0)} µs against ${median(cpu.service).toFixed(0)} µs, ${median(cpuRatios).toFixed(2)}×`,
+          `  round ${round}: bare Fastify ${describeFigures(yardstick)}, ${cpu.bare.at(-1)?.toFixed(0)} µs CPU each; service ${describeFigures(measured)}, ${cpu.service.at(-1)?.toFixed(0)} µs CPU each`,
         );
-      },
-    );
+      }
+      const ratio = median(ratios);
+      console.log(
+        `/api/ping over TLS, ${PING_CONNECTIONS} connections, medians of ${COST_ROUNDS} rounds: bare ${median(rates.bare).toFixed(0)}/s, service ${median(rates.service).toFixed(0)}/s, ${ratio.toFixed(2)}× (target ≥ ${COST_TARGET}×: ${ratio >= COST_TARGET ? 'met' : 'missed'}); CPU per request ${median(cpu.bare).toFixed(0)} µs against ${median(cpu.service).toFixed(0)} µs, ${median(cpuRatios).toFixed(2)}×`,
+      );
+    });
   } finally {
     await stopProcess(bare.child);
   }
 }
 
 async function idleMemory(certFile: string, keyFile: string): Promise<void> {
-  await withRunning(
-    startBuiltService({
-      QUORVANE_PORT: '0',
-      QUORVANE_TLS_CERT: certFile,
-      QUORVANE_TLS_KEY: keyFile,
-      QUORVANE_RESOLVER: '127.0.0.1:9',
-    }),
-    async ({ child }) => {
-      const atStart = await residentMiB(child);
-      await delay(IDLE_SETTLE_MS);
-      const settled = await residentMiB(child);
-      console.log(
-        `idle memory of the built service: ${atStart.toFixed(1)} MiB at start, ${settled.toFixed(1)} MiB after ${IDLE_SETTLE_MS / 1000} s idle (target ≤ ${IDLE_TARGET_MIB} MiB: ${settled <= IDLE_TARGET_MIB ? 'met' : 'missed'})`,
-      );
-    },
-  );
+  await withRunning(defaultService(certFile, keyFile), async ({ child }) => {
+    const atStart = await residentMiB(child);
+    await delay(IDLE_SETTLE_MS);
+    const settled = await residentMiB(child);
+    console.log(
+      `idle memory of the built service: ${atStart.toFixed(1)} MiB at start, ${settled.toFixed(1)} MiB after ${IDLE_SETTLE_MS / 1000} s idle (target ≤ ${IDLE_TARGET_MIB} MiB: ${settled <= IDLE_TARGET_MIB ? 'met' : 'missed'})`,
+    );
+  });
 }
 
 async function analysesUnderPing(url: string): Promise<void> {

@@ -158,6 +158,16 @@ function readDelivery(reader: Reader): MailDelivery {
   return { smtpUrl };
 }
 
+/** Whether `text` is a URL of one of `protocols` (such as "smtp:") that names a host. */
+function isServerUrl(text: string, protocols: readonly string[]): boolean {
+  try {
+    const url = new URL(text);
+    return protocols.includes(url.protocol) && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const REDIS_PREFIX = /^[A-Za-z0-9:._-]{1,64}$/;
 
 /** The URL may hold a password, so a problem with it is told without its text. */
@@ -169,13 +179,7 @@ function readRedis(reader: Reader): Config['redis'] {
       `QUORVANE_REDIS_PREFIX must be 1 to 64 letters, digits or ":._-", not "${prefix}"`,
     );
   if (text === undefined) return null;
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    // Told below.
-  }
-  if (url === null || !['redis:', 'rediss:'].includes(url.protocol) || url.hostname === '')
+  if (!isServerUrl(text, ['redis:', 'rediss:']))
     reader.problems.push('QUORVANE_REDIS_URL must be a redis:// or rediss:// URL with a host');
   return { url: text, prefix };
 }

@@ -21,7 +21,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['*.js', 'scripts/*.mjs'],
+          allowDefaultProject: ['*.js'],
         },
         tsconfigRootDir: import.meta.dirname,
       },
@@ -37,8 +37,16 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
+    // Without a parser for TypeScript the plug-in cannot read the modules an import names, and
+    // no-cycle then finds nothing. Imports name their files with the extension, so Node's
+    // resolution finds them.
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.mjs'] } },
+    },
     rules: {
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
       // Layers run one way: the platform layer and the network layer know nothing above them.
       'import-x/no-restricted-paths': [
         'error',
@@ -49,6 +57,12 @@ export default tseslint.config(
               from: './app/src',
               except: ['./toolkit', './theme'],
               message: 'The toolkit stands below the screens and imports only the theme.',
+            },
+            {
+              target: ['./app/src/models.ts', './app/src/json.ts'],
+              from: ['./app/src/api_helper.ts', './app/src/config'],
+              message:
+                'The reply model is also read by the service tests: no service client, no build settings.',
             },
             {
               target: './service/src/net',

@@ -12,6 +12,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
 const indexPath = join(dist, 'index.html');
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   console.error(message);
   process.exit(1);
@@ -21,6 +25,12 @@ if (!existsSync(indexPath))
   fail(`${relative(root, indexPath)} is missing: run "npm run build" first.`);
 
 const html = readFileSync(indexPath, 'utf8');
+/**
+ * The file in dist that a reference from `from` names, or null for one outside it.
+ * @param {string} reference
+ * @param {string} from
+ * @returns {string | null}
+ */
 const local = (reference, from) => {
   if (/^(?:[a-z]+:)?\/\//i.test(reference) || reference.startsWith('data:')) return null;
   const path = reference.startsWith('/') ? join(dist, reference) : resolve(from, reference);
@@ -31,7 +41,7 @@ const local = (reference, from) => {
 const starts = [
   ...html.matchAll(/<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/gi),
   ...html.matchAll(/<link\b[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["']/gi),
-].map((match) => local(match[1], dist));
+].map((match) => local(match[1] ?? '', dist));
 
 if (starts.length === 0) fail('index.html loads no module script.');
 
@@ -39,16 +49,16 @@ if (starts.length === 0) fail('index.html loads no module script.');
 // dynamic `import("x")` is left out, since it loads later.
 const staticImport = /(?:\bimport|\bexport)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+\.js)["']/g;
 
+/** @type {Set<string>} */
 const initial = new Set();
 const pending = starts.filter((path) => path !== null);
-while (pending.length > 0) {
-  const path = pending.pop();
+for (let path = pending.pop(); path !== undefined; path = pending.pop()) {
   if (initial.has(path)) continue;
   if (!existsSync(path)) fail(`${relative(root, path)} is referenced but missing.`);
   initial.add(path);
   const code = readFileSync(path, 'utf8');
   for (const match of code.matchAll(staticImport)) {
-    const imported = local(match[1], dirname(path));
+    const imported = local(match[1] ?? '', dirname(path));
     if (imported !== null) pending.push(imported);
   }
 }

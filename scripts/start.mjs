@@ -20,6 +20,8 @@ const service = spawn('npm', ['start', '--workspace', 'service'], {
   detached: true,
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => process.kill(-service.pid, signal));
+  process.on(signal, () => {
+    if (service.pid !== undefined) process.kill(-service.pid, signal);
+  });
 }
 service.on('exit', (code) => process.exit(code ?? 0));

@@ -2,7 +2,12 @@
 // As root they are installed with apt-get; otherwise we stop at once with the command to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 
-/** Each entry: a command the tests need on PATH (or at a fixed path) and the package that brings it. */
+/** @typedef {{ command: string, package: string, paths?: string[] }} SystemDependency */
+
+/**
+ * Each entry: a command the tests need on PATH (or at a fixed path) and the package that brings it.
+ * @type {readonly SystemDependency[]}
+ */
 export const SYSTEM_DEPENDENCIES = [
   { command: 'chromium', package: 'chromium' },
   { command: 'named', package: 'bind9', paths: ['/usr/sbin/named'] },
@@ -16,6 +21,7 @@ export const SYSTEM_DEPENDENCIES = [
   { command: 'redis-server', package: 'redis-server', paths: ['/usr/bin/redis-server'] },
 ];
 
+/** @param {SystemDependency} dep */
 function found(dep) {
   if (spawnSync('sh', ['-c', `command -v ${dep.command}`], { stdio: 'ignore' }).status === 0)
     return true;

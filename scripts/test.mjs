@@ -1,31 +1,54 @@
 // Every check the project has, in order: system packages, types, lint, format, unit and
-// integration tests of both workspaces, then the browser tests against a fresh build.
+// integration tests of both workspaces, the size of the client's start-up JavaScript, then the
+// browser tests against a fresh build.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureSystemDependencies } from './system_deps.mjs';
 
+/**
+ * A named check: its commands run in order, and the first that fails fails the check.
+ * @typedef {{ name: string, commands: string[][] }} Step
+ */
+
+/** @type {Step[]} */
 const steps = [
-  ['typecheck', ['npm', 'run', 'typecheck']],
-  ['lint', ['npm', 'run', 'lint']],
-  ['format', ['npm', 'run', 'format:check']],
-  ['app tests', ['npm', 'run', 'test', '--workspace', 'app']],
-  ['service tests', ['npm', 'run', 'test', '--workspace', 'service']],
+  { name: 'typecheck', commands: [['npm', 'run', 'typecheck']] },
+  { name: 'lint', commands: [['npm', 'run', 'lint']] },
+  { name: 'format', commands: [['npm', 'run', 'format:check']] },
+  { name: 'app tests', commands: [['npm', 'run', 'test', '--workspace', 'app']] },
+  { name: 'service tests', commands: [['npm', 'run', 'test', '--workspace', 'service']] },
+  // The budget reads the build it follows; a failed build must not leave an old one to be measured.
+  {
+    name: 'bundle budget',
+    commands: [
+      ['npm', 'run', 'build'],
+      ['npm', 'run', 'budget'],
+    ],
+  },
 ];
 if (existsSync('app/e2e'))
-  steps.push(['browser tests', ['npm', 'run', 'e2e', '--workspace', 'app']]);
+  steps.push({ name: 'browser tests', commands: [['npm', 'run', 'e2e', '--workspace', 'app']] });
 if (existsSync('app/android'))
-  steps.push(['android checks', ['npm', 'run', 'android:check', '--workspace', 'app']]);
+  steps.push({
+    name: 'android checks',
+    commands: [['npm', 'run', 'android:check', '--workspace', 'app']],
+  });
+
+/** @param {string[]} command */
+function succeeds([program = '', ...args]) {
+  return spawnSync(program, args, { stdio: 'inherit' }).status === 0;
+}
 
 ensureSystemDependencies();
 const failed = [];
-for (const [name, [command, ...args]] of steps) {
+for (const { name, commands } of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const { status } = spawnSync(command, args, { stdio: 'inherit' });
+  const passed = commands.every(succeeds);
   console.log(
-    `=== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    `=== ${name}: ${passed ? 'ok' : 'FAILED'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
-  if (status !== 0) failed.push(name);
+  if (!passed) failed.push(name);
 }
 if (failed.length > 0) {
   console.error(`\nFailed: ${failed.join(', ')}`);

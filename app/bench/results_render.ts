@@ -1,236 +1,401 @@
-// Benchmark of the results screen with a large report, on a CPU slowed four times: the time from
-// the reply's arrival to the screen's first paint, and the longest main-thread task while the
-// bottom bar scrolls from Domain to Mail and back. Prints its figures; it is not a test.
+// Benchmark of the results screen, on a CPU slowed four times, for a large and a small report on
+// a phone and a tablet: the reply's arrival to the screen's first frame, the longest task up to it,
+// the time until every row is built, the size of the DOM, and the longest task while the bottom bar
+// scrolls the list to Mail and back to Domain, once after the rows are built and once with Mail
+// tapped while they are still being built. Prints its figures; it is not a test.
 //
 //   npm run bench:results --workspace app
-//   QUORVANE_BENCH_TRACES=/tmp/traces npm run bench:results --workspace app   (keeps the traces)
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness/browser.ts';
-import { buildClient, makeCertificate } from '../e2e/harness/client_build.ts';
-import { reply, ScriptedService } from '../e2e/harness/scripted_service.ts';
-import { StaticServer } from '../e2e/harness/static_server.ts';
-import { phonePortrait, tabletLandscape, type Viewport } from '../e2e/harness/viewports.ts';
-import { analysis, largeReport } from '../e2e/results_fixtures.ts';
+//   QUORVANE_BENCH_RUNS=3 npm run bench:results --workspace app   (fewer runs; 5 by default)
+//
+// How the figures are taken (all on the page's clock):
+// - reply: the end of the analysis reply, from the browser's resource timing;
+// - first frame: the results screen, holding at least one row of the report, has entered the
+//   document; the first frame after that is painted when the main-thread task that ran its
+//   animation callbacks, style, layout and paint ends. The screen's entrance (a fade and a slide)
+//   begins with that frame;
+// - every row built: the frame after the last insertion into the results screen is painted, once
+//   the screen has had no insertion for a second and nothing in it is busy;
+// - tasks: the page's main-thread tasks in a trace, without the tool's own DevTools commands;
+// - frames: the start of each animation frame.
+import { loadavg } from 'node:os';
+import type { Page } from 'playwright-core';
+import { devices, type Device } from './devices.ts';
+import { atMost, printTable, runCount, type FigureRow } from './figures.ts';
+import { sections, type SectionLabel } from './landmarks.ts';
+import type { FirstFrame } from './page_probe.ts';
+import { allBuilt, reports, showResults, type Report } from './results_session.ts';
+import {
+  cpuSlowdown,
+  openHome,
+  openPage,
+  withStage,
+  within,
+  type BenchPage,
+  type Stage,
+} from './stage.ts';
+import {
+  countLong,
+  longTaskMs,
+  longest,
+  paintedAt,
+  readTrace,
+  tasksBetween,
+  traced,
+  type Task,
+} from './trace.ts';
 
-const cpuSlowdown = 4;
-const runs = 3;
-const targets = { firstPaintMs: 150, longestTaskMs: 50 };
-const sectionScrollMs = 1750;
-const reportSize = { dns: 500, nameServers: 40, headers: 300, mailServers: 50 };
-/** A folder to keep the traces in, for a closer look in the browser's performance panel. */
-const traceDir = process.env['QUORVANE_BENCH_TRACES'];
+/** When Mail is tapped in the run that taps it while rows are still being built. */
+const earlyTapMs = 150;
+const elementsTarget = 2500;
+const clockMark = 'quorvane-bench:clock';
 
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  /** Start and duration in microseconds. */
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
+interface Trip {
+  /** When the first tap began and when the list last moved. */
+  readonly from: number;
+  readonly to: number;
+  /** Sections the list did not come to rest on after their tap. */
+  readonly missed: readonly SectionLabel[];
 }
 
-/** The longest task of the app on the page's main thread in a trace, in ms. */
-function longestMainThreadTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
-  // Playwright checks the target of each click in the page; those tasks are the tool's own.
-  const toolEvents = onMain.filter((e) => e.args?.data?.type?.startsWith('__playwright') === true);
-  let longest = 0;
-  for (const task of onMain) {
-    if (task.name !== 'RunTask' || task.dur === undefined) continue;
-    const end = task.ts + task.dur;
-    if (toolEvents.some((e) => e.tid === task.tid && e.ts >= task.ts && e.ts < end)) continue;
-    longest = Math.max(longest, task.dur / 1000);
+/** Taps Mail, waits for the list to rest, then the same with Domain: the page's first touches. */
+async function scrollMailAndBack(page: Page, first: FirstFrame): Promise<Trip> {
+  const missed: SectionLabel[] = [];
+  let to = Number.NaN;
+  const labels: readonly SectionLabel[] = ['Mail', 'Domain'];
+  for (const [i, label] of labels.entries()) {
+    const button = first.barButtons[label];
+    if (button === undefined) throw new Error(`no "${label}" button in the bottom bar`);
+    await page.touchscreen.tap(button.x, button.y);
+    const rest = await within(
+      page.evaluate((count) => window.__qvBench.scrollRestAfterTouch(count), i + 1),
+      `the list to rest on ${label}`,
+    );
+    if (rest === null) throw new Error('no section list to scroll');
+    to = rest;
+    if (!(await page.evaluate((index) => window.__qvBench.restsAt(index), sections[label]))) {
+      missed.push(label);
+    }
   }
-  return longest;
+  const from = (await page.evaluate(() => window.__qvBench.touches))[0];
+  if (from === undefined) throw new Error('the tap did not reach the page');
+  return { from, to, missed };
+}
+
+function largestGap(frames: readonly number[], from: number, to: number): number {
+  const inside = frames.filter((time) => time >= from && time <= to);
+  let gap = 0;
+  for (let i = 1; i < inside.length; i++) {
+    gap = Math.max(gap, (inside[i] as number) - (inside[i - 1] as number));
+  }
+  return gap;
+}
+
+interface ScrollFigures {
+  readonly longestTaskMs: number;
+  readonly longTasks: number;
+  readonly largestFrameGapMs: number;
+  readonly missed: readonly SectionLabel[];
+}
+
+function scrollFigures(
+  tasks: readonly Task[],
+  frames: readonly number[],
+  trip: Trip,
+): ScrollFigures {
+  const during = tasksBetween(tasks, trip.from, trip.to);
+  return {
+    longestTaskMs: longest(during),
+    longTasks: countLong(during),
+    largestFrameGapMs: largestGap(frames, trip.from, trip.to),
+    missed: trip.missed,
+  };
+}
+
+/** Runs `body` on a fresh page on `device` with the home screen open, and closes the page. */
+async function onHome<T>(
+  stage: Stage,
+  device: Device,
+  body: (bench: BenchPage) => Promise<T>,
+): Promise<T> {
+  const bench = await openPage(stage, device);
+  try {
+    await openHome(stage, bench);
+    return await body(bench);
+  } finally {
+    await bench.close();
+  }
+}
+
+interface TracedSearch<T> {
+  readonly first: FirstFrame;
+  readonly then: T;
+  readonly tasks: readonly Task[];
+  /** The start of every frame from the first frame on. */
+  readonly frames: readonly number[];
+}
+
+/** Traces a search that opens the results screen, and `then` what follows its first frame. */
+async function tracedSearch<T>(
+  stage: Stage,
+  bench: BenchPage,
+  report: Report,
+  name: string,
+  then: (first: FirstFrame) => Promise<T>,
+): Promise<TracedSearch<T>> {
+  const { page } = bench;
+  const { result, trace } = await traced(stage.browser, page, name, async () => {
+    await page.evaluate((mark) => {
+      window.__qvBench.mark(mark);
+    }, clockMark);
+    const first = await showResults(bench, report);
+    const after = await then(first);
+    const frames = await page.evaluate(() => window.__qvBench.stopFrames());
+    return { first, after, frames };
+  });
+  const { tasks } = readTrace(trace, clockMark);
+  return { first: result.first, then: result.after, tasks, frames: result.frames };
+}
+
+interface SettledRun {
+  readonly firstFrameMs: number;
+  readonly longestToFirstFrameMs: number;
+  readonly builtMs: number;
+  readonly longestWhileBuildingMs: number;
+  readonly longWhileBuilding: number;
+  readonly elements: number;
+  readonly rows: number;
+  readonly scroll: ScrollFigures;
+}
+
+/** Opens the results, waits until every row is built, then scrolls to Mail and back. */
+function settledRun(
+  stage: Stage,
+  device: Device,
+  report: Report,
+  run: number,
+): Promise<SettledRun> {
+  return onHome(stage, device, async (bench) => {
+    const name = `results-${report.name}-${device.viewport.name}-${run + 1}`;
+    const search = await tracedSearch(stage, bench, report, name, async (first) => {
+      const built = await allBuilt(bench.page);
+      return { built, trip: await scrollMailAndBack(bench.page, first) };
+    });
+    const { first, tasks, frames } = search;
+    const { built, trip } = search.then;
+    const firstFrame = paintedAt(first.painted, tasks);
+    const builtFrame = paintedAt(built.painted, tasks);
+    const whileBuilding = tasksBetween(tasks, firstFrame, builtFrame);
+    return {
+      firstFrameMs: firstFrame - first.replyEnd,
+      longestToFirstFrameMs: longest(tasksBetween(tasks, first.replyEnd, firstFrame)),
+      builtMs: builtFrame - first.replyEnd,
+      longestWhileBuildingMs: longest(whileBuilding),
+      longWhileBuilding: countLong(whileBuilding),
+      elements: built.elements,
+      rows: built.rows,
+      scroll: scrollFigures(tasks, frames, trip),
+    };
+  });
+}
+
+interface EarlyTapRun {
+  /** When Mail was actually tapped, after the first frame. */
+  readonly tappedAfterMs: number;
+  readonly scroll: ScrollFigures;
 }
 
 /**
- * Waits out a scroll to `index` without touching the page meanwhile (a probe would add tasks of
- * its own to the trace), then checks that the list rests with that item at its top, or at its end.
+ * Waits until the page's clock shows `time`. Both clocks count from the same wall clock, so the tap
+ * that follows is timed without waiting on the page, whose main thread is busy.
  */
-async function scrollAndSettle(page: Page, label: string, index: number): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Sections' })
-    .getByRole('button', { name: label })
-    .click();
-  await page.waitForTimeout(sectionScrollMs + 750);
-  const settled = await page.evaluate((target) => {
-    const list = document.querySelector<HTMLElement>('.qv-results .section-list');
-    const item = list?.querySelector(`[data-item-index="${target}"]`);
-    if (!list || !item) return false;
-    const offset =
-      item.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
-    const end = list.scrollHeight - list.clientHeight;
-    return Math.abs(list.scrollTop - Math.round(Math.min(offset, end))) <= 0.5;
-  }, index);
-  if (!settled) throw new Error(`the list did not come to rest at ${label}`);
+async function untilPageTime(pageOrigin: number, time: number): Promise<void> {
+  const wait = pageOrigin + time - (performance.timeOrigin + performance.now());
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, wait)));
 }
 
-interface Figures {
-  readonly firstPaintMs: number;
-  /** From the reply to the last row built. */
-  readonly builtMs: number;
-  readonly longestTaskMs: number;
-}
-
-const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
-
-async function keepTrace(trace: Buffer, name: string): Promise<void> {
-  if (traceDir === undefined) return;
-  await mkdir(traceDir, { recursive: true });
-  await writeFile(join(traceDir, `${name}.json`), trace);
-}
-
-async function measure(
-  browser: Browser,
-  service: ScriptedService,
-  origin: string,
-  viewport: Viewport,
+/** Taps Mail `earlyTapMs` after the first frame, while rows are still being built, then Domain. */
+function earlyTapRun(
+  stage: Stage,
+  device: Device,
+  report: Report,
   run: number,
-): Promise<Figures> {
-  const name = `${viewport.name}-${run + 1}`;
-  const script = service.scriptFor(origin);
-  script.always('/ping', reply.json({ success: true }));
-  const context = await browser.newContext({
-    viewport: { width: viewport.width, height: viewport.height },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(`${origin}/`);
-    // The home screen prefetches the results screen's chunk; in use it has long arrived when a
-    // reply comes, so the figures start from a loaded chunk too.
-    await page.waitForFunction(() =>
-      performance
-        .getEntriesByType('resource')
-        .some((entry) => /\/results_page[^/]*\.js$/.test(new URL(entry.name).pathname)),
-    );
-    // Notes when the results screen is first put into the page, and when that frame has painted:
-    // the task after the frame's animation callbacks runs once style, layout and paint are done.
-    await page.evaluate(() => {
-      const marks = window as unknown as { resultsPainted?: Promise<number> };
-      marks.resultsPainted = new Promise<number>((done) => {
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('.qv-results') === null) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              done(performance.now());
-            };
-            channel.port2.postMessage(null);
-          });
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      });
+): Promise<EarlyTapRun> {
+  return onHome(stage, device, async (bench) => {
+    const { page } = bench;
+    const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+    const name = `results-${report.name}-${device.viewport.name}-early-tap-${run + 1}`;
+    const search = await tracedSearch(stage, bench, report, name, async (first) => {
+      await untilPageTime(pageOrigin, first.painted.after + earlyTapMs);
+      const trip = await scrollMailAndBack(page, first);
+      await allBuilt(page);
+      return trip;
     });
-    const held = script.hold('/domain');
-    if (traceDir !== undefined) {
-      await browser.startTracing(page, { categories: traceCategories });
-    }
-    await page.getByRole('textbox', { name: 'Domain name or web address' }).fill('example.net');
-    await page.getByRole('button', { name: 'Analyse Domain' }).click();
-    await held.received;
-    held.release(analysis(largeReport(reportSize)));
-    const firstPaintMs = await page.evaluate(async () => {
-      const marks = window as unknown as { resultsPainted: Promise<number> };
-      const painted = await marks.resultsPainted;
-      const reply = performance
-        .getEntriesByType('resource')
-        .find((entry) => entry.name.includes('/domain?')) as PerformanceResourceTiming | undefined;
-      if (reply === undefined) throw new Error('the reply was not timed');
-      return painted - reply.responseEnd;
-    });
-    if (traceDir !== undefined) {
-      await keepTrace(await browser.stopTracing(), `${name}-first-paint`);
-    }
-    // Rows beyond the first screen are built in short tasks after the first paint; the scroll is
-    // traced once they are all built and the page transition is over.
-    const builtMs = await page.evaluate(async () => {
-      const started = performance.now();
-      while (document.querySelector('.qv-results-body[aria-busy="true"]') !== null) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      return performance.now() - started;
-    });
-    await page.waitForTimeout(500);
-    await browser.startTracing(page, { categories: traceCategories });
-    await scrollAndSettle(page, 'Mail', 3);
-    await scrollAndSettle(page, 'Domain', 0);
-    const trace = await browser.stopTracing();
-    if (traceDir !== undefined) await keepTrace(trace, `${name}-scroll`);
+    const { first, tasks, frames, then: trip } = search;
     return {
-      firstPaintMs,
-      builtMs: firstPaintMs + builtMs,
-      longestTaskMs: longestMainThreadTask(trace),
+      tappedAfterMs: trip.from - paintedAt(first.painted, tasks),
+      scroll: scrollFigures(tasks, frames, trip),
     };
-  } finally {
-    await context.close();
-    service.forget(origin);
-  }
+  });
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+/** The most elements the document holds at any time, from the search to the rest on Domain. */
+function mostElements(stage: Stage, device: Device, report: Report): Promise<number> {
+  return onHome(stage, device, async (bench) => {
+    const { page } = bench;
+    await page.evaluate(() => {
+      window.__qvBench.startCensus();
+    });
+    const first = await showResults(bench, report);
+    await allBuilt(page);
+    await scrollMailAndBack(page, first);
+    return page.evaluate(() => window.__qvBench.stopCensus());
+  });
+}
+
+interface Collected {
+  readonly settled: SettledRun[];
+  readonly earlyTap: EarlyTapRun[];
+  mostElements: number;
+}
+
+function reportRows(report: Report, collected: readonly Collected[]): FigureRow[] {
+  const column = <T>(pick: (c: Collected) => T[]) => collected.map(pick);
+  const settled = (figure: (run: SettledRun) => number) => column((c) => c.settled.map(figure));
+  const early = (figure: (run: EarlyTapRun) => number) => column((c) => c.earlyTap.map(figure));
+  const taskTarget = atMost(longTaskMs, 'ms');
+  const none = atMost(0, '');
+  const elements = atMost(elementsTarget, '');
+  return [
+    {
+      label: 'reply → first frame, ms',
+      values: settled((r) => r.firstFrameMs),
+      target: atMost(report.firstFrameTargetMs, 'ms'),
+    },
+    {
+      label: 'longest task, reply → first frame, ms',
+      values: settled((r) => r.longestToFirstFrameMs),
+      target: taskTarget,
+    },
+    {
+      label: 'reply → every row built, ms',
+      values: settled((r) => r.builtMs),
+      ...(report.builtTargetMs === undefined ? {} : { target: atMost(report.builtTargetMs, 'ms') }),
+    },
+    {
+      label: 'longest task while rows build, ms',
+      values: settled((r) => r.longestWhileBuildingMs),
+      target: taskTarget,
+    },
+    {
+      label: `tasks over ${longTaskMs} ms while rows build`,
+      values: settled((r) => r.longWhileBuilding),
+      target: none,
+    },
+    { label: 'DOM elements once built', values: settled((r) => r.elements), target: elements },
+    {
+      label: 'DOM elements, most at any time',
+      values: column((c) => [c.mostElements]),
+      target: elements,
+    },
+    { label: 'report rows in the DOM once built', values: settled((r) => r.rows) },
+    {
+      label: 'bar scrolls to Mail and back: longest task, ms',
+      values: settled((r) => r.scroll.longestTaskMs),
+      target: taskTarget,
+    },
+    {
+      label: `  tasks over ${longTaskMs} ms`,
+      values: settled((r) => r.scroll.longTasks),
+      target: none,
+    },
+    {
+      label: '  largest gap between frames, ms',
+      values: settled((r) => r.scroll.largestFrameGapMs),
+    },
+    {
+      label: `Mail tapped ${earlyTapMs} ms after the first frame: tapped at, ms`,
+      values: early((r) => r.tappedAfterMs),
+    },
+    {
+      label: '  longest task, ms',
+      values: early((r) => r.scroll.longestTaskMs),
+      target: taskTarget,
+    },
+    {
+      label: `  tasks over ${longTaskMs} ms`,
+      values: early((r) => r.scroll.longTasks),
+      target: none,
+    },
+    { label: '  largest gap between frames, ms', values: early((r) => r.scroll.largestFrameGapMs) },
+  ];
+}
+
+function missedRests(report: Report, device: Device, collected: Collected): string[] {
+  const notes: string[] = [];
+  const count = (runs: readonly { scroll: ScrollFigures }[], label: SectionLabel) =>
+    runs.filter((run) => run.scroll.missed.includes(label)).length;
+  for (const label of ['Mail', 'Domain'] as const) {
+    const settled = count(collected.settled, label);
+    const early = count(collected.earlyTap, label);
+    if (settled + early > 0) {
+      notes.push(
+        `${report.name} report, ${device.viewport.name}: the list did not rest on ${label} in ` +
+          `${settled} of ${collected.settled.length} runs, and ${early} of ` +
+          `${collected.earlyTap.length} with the early tap`,
+      );
+    }
+  }
+  return notes;
 }
 
 async function main(): Promise<void> {
-  const workDir = await mkdtemp(join(tmpdir(), 'quorvane-bench-'));
-  const clientDir = join(workDir, 'client');
-  const tls = await makeCertificate(workDir);
-  const service = new ScriptedService(tls);
-  await service.listen(0);
-  const staticServer = new StaticServer(clientDir);
-  let browser: Browser | undefined;
-  try {
-    await buildClient(clientDir, service.port);
-    await staticServer.listen();
-    browser = await launchBrowser();
-    console.log(
-      `Results screen, CPU slowed ${cpuSlowdown}×, report of ${reportSize.dns} DNS records, ` +
-        `${reportSize.nameServers} name servers, ${reportSize.headers} headers, ` +
-        `${reportSize.mailServers} mail servers; median of ${runs} runs.`,
+  const runs = runCount();
+  await withStage(async (stage) => {
+    const collected = reports.map(() =>
+      devices.map((): Collected => ({ settled: [], earlyTap: [], mostElements: Number.NaN })),
     );
-    for (const viewport of [phonePortrait, tabletLandscape]) {
-      const figures: Figures[] = [];
-      for (let i = 0; i < runs; i++) {
-        figures.push(await measure(browser, service, staticServer.origin, viewport, i));
+    console.log(
+      `Results screen, Chromium ${stage.browser.version()}, CPU slowed ${cpuSlowdown}×, ` +
+        `median (and range) of ${runs} runs; load average at the start ${loadavg()[0]?.toFixed(1)}`,
+    );
+    // Runs take turns across reports and screens, so that a busy spell of this shared machine
+    // spreads over all the figures instead of spoiling one.
+    for (let run = 0; run < runs; run++) {
+      for (const [r, report] of reports.entries()) {
+        for (const [d, device] of devices.entries()) {
+          const into = collected[r]?.[d] as Collected;
+          into.settled.push(await settledRun(stage, device, report, run));
+          into.earlyTap.push(await earlyTapRun(stage, device, report, run));
+          process.stdout.write('.');
+        }
       }
-      const firstPaint = median(figures.map((f) => f.firstPaintMs));
-      const longestTask = median(figures.map((f) => f.longestTaskMs));
-      const built = median(figures.map((f) => f.builtMs));
-      const verdict = (value: number, target: number) =>
-        value <= target ? `within ${target} ms` : `OVER ${target} ms`;
-      console.log(
-        `${viewport.name.padEnd(17)} reply → first paint ${firstPaint.toFixed(1).padStart(6)} ms ` +
-          `(${verdict(firstPaint, targets.firstPaintMs)}); all rows built after ${built.toFixed(0)} ms; ` +
-          `longest task while scrolling ` +
-          `${longestTask.toFixed(1).padStart(6)} ms (${verdict(longestTask, targets.longestTaskMs)}); ` +
-          `runs: ${figures.map((f) => `${f.firstPaintMs.toFixed(0)}/${f.longestTaskMs.toFixed(0)}`).join(', ')}`,
-      );
     }
-  } finally {
-    await browser?.close();
-    await staticServer.close();
-    await service.close();
-    await rm(workDir, { recursive: true, force: true });
-  }
+    for (const [r, report] of reports.entries()) {
+      for (const [d, device] of devices.entries()) {
+        (collected[r]?.[d] as Collected).mostElements = await mostElements(stage, device, report);
+      }
+    }
+    process.stdout.write('\n');
+    const columns = devices.map(
+      (device) =>
+        `${device.viewport.name} ${device.viewport.width}×${device.viewport.height} @${device.deviceScaleFactor}×`,
+    );
+    const notes: string[] = [];
+    for (const [r, report] of reports.entries()) {
+      const size = report.size;
+      printTable(
+        `${report.name} report: ${size.dns} DNS records, ${size.nameServers} name servers, ` +
+          `${size.headers} headers, ${size.mailServers} mail servers`,
+        columns,
+        reportRows(report, collected[r] ?? []),
+      );
+      for (const [d, device] of devices.entries()) {
+        notes.push(...missedRests(report, device, collected[r]?.[d] as Collected));
+      }
+    }
+    for (const note of notes) console.log(`\nNote: ${note}`);
+    console.log(`\nLoad average at the end: ${loadavg()[0]?.toFixed(1)}`);
+  });
 }
 
 await main();

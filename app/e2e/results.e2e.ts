@@ -2,7 +2,7 @@
 // form with its toasts, links, and the way back.
 import type { Page } from 'playwright-core';
 import { describe, expect, test, type TestContext } from 'vitest';
-import { stylesOf } from './harness/page_probe.ts';
+import { animationsEnded, stylesOf } from './harness/page_probe.ts';
 import { reply } from './harness/scripted_service.ts';
 import { useE2E, type Client } from './harness/session.ts';
 import { phonePortrait, viewports, type Viewport } from './harness/viewports.ts';
@@ -178,6 +178,7 @@ describe.concurrent.for(viewports)('the results screen in $name', (viewport) => 
     expect(await page.getByRole('alert').filter({ hasText: 'not valid' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Send results to email' }).waitFor();
     expect(service.requestsTo('/email')).toHaveLength(1);
+    await animationsEnded(page.locator('body'));
     await client.screenshot('results-email-sent');
   });
 
@@ -192,6 +193,7 @@ describe.concurrent.for(viewports)('the results screen in $name', (viewport) => 
     await toast.getByText('Error sending results by email.').waitFor();
     expect(await toast.innerText()).toBe(failedText);
     expect(await field.inputValue()).toBe('jo@example.net');
+    await animationsEnded(page.locator('body'));
     await client.screenshot('results-email-failed');
   });
 

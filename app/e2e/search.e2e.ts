@@ -1,7 +1,8 @@
 // The home screen and its search form against the scripted service.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { boxOf, stylesOf } from './harness/page_probe.ts';
+import { CustomColors } from '../src/theme/theme.ts';
+import { animationsEnded, boxOf, stylesOf } from './harness/page_probe.ts';
 import { reply, type Reply } from './harness/scripted_service.ts';
 import { useE2E, type Client } from './harness/session.ts';
 import { phonePortrait, viewports } from './harness/viewports.ts';
@@ -15,6 +16,8 @@ const report = (ip = '192.0.2.7') => reply.json({ success: true, data: { ip } })
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Domain name or web address' });
 const submitButton = (page: Page) => page.getByRole('button', { name: 'Analyse Domain' });
+/** The button as drawn, also while it fades out (hidden from the accessibility tree by then). */
+const drawnButton = (page: Page) => page.locator('.qv-search-submission .qv-submit-button');
 const clearButton = (page: Page) => page.getByRole('button', { name: 'Clear' });
 const spinner = (page: Page) => page.getByRole('progressbar', { name: 'Analysing domain' });
 const warning = (page: Page) => page.locator('.qv-search-warning');
@@ -40,6 +43,48 @@ async function warningAt(page: Page, opacity: '0' | '1'): Promise<void> {
     const line = document.querySelector('.qv-search-warning')?.parentElement;
     return line !== null && line !== undefined && getComputedStyle(line).opacity === target;
   }, opacity);
+}
+
+/** From now on, notes the class of every toast frame that shows and every change of its phase. */
+async function watchForToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastFrames: string[] }).toastFrames = seen;
+    const layer = document.querySelector('.qv-toast-layer');
+    if (layer === null) throw new Error('no toast layer');
+    const note = (): void => {
+      for (const frame of layer.querySelectorAll('.qv-toast-frame')) seen.push(frame.className);
+    };
+    note();
+    new MutationObserver(note).observe(layer, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  });
+}
+
+/** The toast frames noted since `watchForToasts`, by their classes. */
+function toastFrames(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { toastFrames: string[] }).toastFrames);
+}
+
+const colourSequence = new CustomColors().colorSequence;
+
+/** Where in the spinner's cycle (0 to 1) a stroke colour such as "rgb(1, 2, 3)" lies, to 0.0005. */
+function cyclePosition(stroke: string): number {
+  const [red = NaN, green = NaN, blue = NaN] = (stroke.match(/\d+/g) ?? []).map(Number);
+  let nearest = { t: Number.NaN, distance: Number.POSITIVE_INFINITY };
+  for (let step = 0; step < 2000; step++) {
+    const argb = colourSequence.transform(step / 2000);
+    const distance =
+      Math.abs(((argb >>> 16) & 0xff) - red) +
+      Math.abs(((argb >>> 8) & 0xff) - green) +
+      Math.abs((argb & 0xff) - blue);
+    if (distance < nearest.distance) nearest = { t: step / 2000, distance };
+  }
+  return nearest.t;
 }
 
 async function frameColour(page: Page): Promise<string> {
@@ -77,6 +122,10 @@ describe.concurrent.for(viewports)('the home screen in $name', (viewport) => {
     const area = await boxOf(page.locator('.qv-search-submission'));
     const warningBox = await boxOf(warning(page));
     expect(area.y - (warningBox.y + warningBox.height)).toBeCloseTo(viewport.landscape ? 5 : 30, 0);
+    const spaceBelowForm = await page
+      .locator('.qv-search-form + *')
+      .evaluate((space) => space.getBoundingClientRect().height);
+    expect(spaceBelowForm).toBe(viewport.landscape ? 0 : 35);
     // The content fits without scrolling.
     expect(
       await page
@@ -91,13 +140,13 @@ describe.concurrent.for(viewports)('the home screen in $name', (viewport) => {
     await spinner(page).waitFor();
     const box = await boxOf(spinner(page));
     expect([box.width, box.height]).toEqual(compact ? [55, 55] : [60, 60]);
-    await page.waitForTimeout(600);
+    await drawnButton(page).waitFor({ state: 'detached' });
     await client.screenshot('home-searching');
     await client.expectAccessible();
     await held.received;
     held.release(reply.status(500));
     await toast(page).waitFor();
-    await page.waitForTimeout(400);
+    await animationsEnded(page.locator('body'));
     await client.screenshot('home-search-failed');
     await client.expectAccessible();
   });
@@ -188,9 +237,10 @@ describe.concurrent('a search', () => {
     expect(request.headers.origin).toBe(client.origin);
     expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
     await spinner(page).waitFor();
-    await page.waitForTimeout(650);
     // After the cross-fade only the spinner is left.
-    expect(await submitButton(page).count()).toBe(0);
+    await drawnButton(page).waitFor({ state: 'detached' });
+    expect(await page.locator('.qv-search-submission .qv-cross-fade__layer').count()).toBe(1);
+    expect(await spinner(page).isVisible()).toBe(true);
     held.release(report());
     await resultsFor(page, text).waitFor();
   });
@@ -239,11 +289,13 @@ describe.concurrent('a search', () => {
     const held = client.service.hold('/domain');
     await search(client, 'example.com');
     await spinner(page).waitFor();
+    await watchForToasts(page);
     await held.received;
     held.release(reply.json({ success: false, data: {} }));
     await submitButton(page).waitFor();
-    await page.waitForTimeout(300);
-    expect(await toast(page).count()).toBe(0);
+    // A toast would have come with the reply: none came while the spinner faded out.
+    await page.locator('.qv-search-submission .qv-spinner').waitFor({ state: 'detached' });
+    expect(await toastFrames(page)).toEqual([]);
     expect(await field(page).inputValue()).toBe('example.com');
   });
 
@@ -282,8 +334,11 @@ describe.concurrent('a search', () => {
   });
 
   test('the spinner turns through its colours only while it shows, resuming where it stopped', async (test) => {
-    const client = await openHome(test);
+    const client = await e2e.open(test, { viewport: phonePortrait, clock: true });
     const { page } = client;
+    await field(page).waitFor();
+    // From here on the page's time moves only when the test moves it.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const arcColour = () =>
       page
         .locator('.qv-search-submission .qv-spinner__arc')
@@ -292,21 +347,26 @@ describe.concurrent('a search', () => {
     const first = client.service.hold('/domain');
     await search(client, 'example.com');
     await spinner(page).waitFor();
-    const start = await arcColour();
-    await page.waitForTimeout(800);
-    const later = await arcColour();
-    expect(later).not.toBe(start);
+    expect(await arcColour()).toBe(red);
+    await page.clock.runFor(800);
+    const stopped = await arcColour();
+    expect(cyclePosition(stopped)).toBeCloseTo(800 / 5000, 1);
     await first.received;
     first.release(reply.json({ success: false, data: {} }));
     await submitButton(page).waitFor();
-    await page.waitForTimeout(700);
+    // The button shows for 700 ms; the fading spinner keeps the colour where the cycle stopped.
+    expect(await arcColour()).toBe(stopped);
+    await page.clock.runFor(700);
     const second = client.service.hold('/domain');
     await submitButton(page).tap();
     await spinner(page).waitFor();
-    // Not back at the first colour of the cycle, and not jumped ahead by the time the button showed.
-    const resumed = await arcColour();
-    expect(resumed).not.toBe(red);
-    expect(resumed).not.toBe(start);
+    // It starts where it stopped, not at the first colour and not 700 ms further on ...
+    expect(await arcColour()).toBe(stopped);
+    // ... and runs on from there.
+    await page.clock.runFor(100);
+    const advance = cyclePosition(await arcColour()) - cyclePosition(stopped);
+    expect(advance).toBeGreaterThan(0.01);
+    expect(advance).toBeLessThan(0.04);
     await second.received;
     second.release(report());
   });
@@ -349,8 +409,13 @@ describe.concurrent('leaving the home screen', () => {
     client.service.always('/domain', reply.status(500));
     await search(client, 'example.com');
     await toast(page).waitFor();
+    await watchForToasts(page);
     await page.getByRole('button', { name: 'Information' }).tap();
     await page.getByRole('button', { name: 'Back' }).tap();
-    await toast(page).waitFor({ state: 'detached', timeout: 1500 });
+    // Taken away at once, not shown for its 4 seconds and faded out.
+    await toast(page).waitFor({ state: 'detached', timeout: 10_000 });
+    const frames = await toastFrames(page);
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.filter((frame) => frame.includes('qv-toast-frame--out'))).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // Start-up against the scripted service: the connection check, the splash screen, the retry.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { boxOf, stylesOf } from './harness/page_probe.ts';
+import { animationsEnded, boxOf, stylesOf } from './harness/page_probe.ts';
 import { reply, type Reply } from './harness/scripted_service.ts';
 import { useE2E } from './harness/session.ts';
 import { phonePortrait, viewports } from './harness/viewports.ts';
@@ -197,8 +197,8 @@ describe.concurrent.for(viewports)('the splash screen in $name', (viewport) => {
     expect(await stylesOf(retryButton(page), ['background-color'])).toEqual({
       'background-color': 'rgb(227, 16, 25)',
     });
-    // Wait for the toast to have faded in fully before the picture.
-    await page.waitForTimeout(400);
+    // The toast has faded in fully before the picture.
+    await animationsEnded(page.locator('body'));
     await client.screenshot('splash-failed');
     await client.expectAccessible();
   });

@@ -13,6 +13,12 @@ const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 // Sizes in dp. An adaptive icon is 108 wide, of which the launcher's mask may keep only the
 // central circle of 66: the logo's box is smaller still, so the glass and its handle always show.
+/**
+ * One picture: its file (with {d} for the density), its size and the logo's, and what lies behind.
+ * @typedef {{ file: string, size: number, logo: number, plate: 'none' | 'square' | 'circle', mono?: boolean }} IconImage
+ */
+
+/** @type {readonly IconImage[]} */
 const images = [
   { file: 'mipmap-{d}/ic_launcher_foreground.png', size: 108, logo: 56, plate: 'none' },
   { file: 'mipmap-{d}/ic_launcher_monochrome.png', size: 108, logo: 56, plate: 'none', mono: true },
@@ -22,6 +28,10 @@ const images = [
   { file: 'drawable-{d}/splash_logo.png', size: 160, logo: 160, plate: 'none' },
 ];
 
+/**
+ * @param {string} logoUrl
+ * @param {IconImage} image
+ */
 function page(logoUrl, { size, logo, plate, mono = false }) {
   const plateStyle =
     plate === 'none'
@@ -45,7 +55,7 @@ try {
     for (const image of images) {
       await tab.setViewportSize({ width: image.size, height: image.size });
       await tab.setContent(page(logoUrl, image));
-      await tab.locator('img').evaluate((img) => img.decode());
+      await tab.locator('img').evaluate(/** @param {HTMLImageElement} img */ (img) => img.decode());
       const path = join(resDir, image.file.replace('{d}', density));
       await mkdir(dirname(path), { recursive: true });
       await tab.screenshot({ path, omitBackground: true });

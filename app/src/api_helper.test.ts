@@ -1,14 +1,13 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isLosslessNumber } from 'lossless-json';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { withNumbersAsText as plain } from '../test/json_text.ts';
 import {
   APIHelper,
   isJsonFloat,
   isJsonInteger,
   isJsonObject,
-  parseJson,
   queryPath,
   type JsonValue,
 } from './api_helper.ts';
@@ -57,11 +56,6 @@ function reply(status: number, body: string | Uint8Array, contentType?: string):
 }
 
 /** JSON values compared by kind and written number text rather than by object identity. */
-function plain(value: JsonValue | null): unknown {
-  return JSON.parse(
-    JSON.stringify(value, (_key, v: unknown) => (isLosslessNumber(v) ? `#${v.value}` : v)),
-  );
-}
 
 const server = new TestServer();
 
@@ -407,64 +401,6 @@ describe('APIHelper.get: time limit', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBeNull();
-  });
-});
-
-describe('parseJson', () => {
-  it.each<[string, unknown]>([
-    ['{"a":1,"a":2}', { a: '#2' }],
-    ['{"__proto__":{"x":1}}', JSON.parse('{"__proto__":{"x":"#1"}}')],
-    ['[true,false,null,"s",-0,0.5,2E-3]', [true, false, null, 's', '#-0', '#0.5', '#2E-3']],
-  ])('%s', (text, expected) => {
-    expect(plain(parseJson(text))).toEqual(expected);
-  });
-
-  it('keeps a "__proto__" key as an ordinary key', () => {
-    const value = parseJson('{"__proto__":{"polluted":true}}');
-    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  });
-
-  it.each(['', ' ', '01', '1.', '.5', 'NaN', '{"a":1,}', '[1,]', "{'a':1}", 'nul', '\u00a01'])(
-    'refuses %j',
-    (text) => {
-      expect(() => parseJson(text)).toThrow(SyntaxError);
-    },
-  );
-});
-
-describe('number kinds and objects', () => {
-  it.each<[string, boolean, boolean]>([
-    ['0', true, false],
-    ['-0', true, false],
-    ['200', true, false],
-    ['-15', true, false],
-    ['123456789012345678901234567890', true, false],
-    ['1.0', false, true],
-    ['0.25', false, true],
-    ['200.0', false, true],
-    ['1e2', false, true],
-    ['1E+2', false, true],
-    ['-1.5e-3', false, true],
-  ])('%s: integer %s, floating %s', (text, integer, floating) => {
-    const value = parseJson(text);
-    expect([isJsonInteger(value), isJsonFloat(value)]).toEqual([integer, floating]);
-  });
-
-  it.each<[string, boolean]>([
-    ['{}', true],
-    ['{"a":[]}', true],
-    ['[]', false],
-    ['null', false],
-    ['"{}"', false],
-    ['1', false],
-    ['true', false],
-  ])('isJsonObject(%s) is %s', (text, expected) => {
-    expect(isJsonObject(parseJson(text))).toBe(expected);
-  });
-
-  it('treats text, booleans and null as neither integer nor floating', () => {
-    expect(['1', true, null, [], {}].some((v) => isJsonInteger(v) || isJsonFloat(v))).toBe(false);
   });
 });
 

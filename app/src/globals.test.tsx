@@ -113,9 +113,10 @@ describe('ToastPresenter', () => {
   it('tells subscribers about every change and keeps the last binding', () => {
     const presenter = new ToastPresenter();
     const seen: (string | null)[] = [];
-    const unsubscribe = presenter.subscribe((toast) =>
-      seen.push(toast === null ? null : toast.phase),
-    );
+    const unsubscribe = presenter.subscribe(() => {
+      const toast = presenter.current;
+      seen.push(toast === null ? null : toast.phase);
+    });
     const first = {};
     const second = {};
     presenter.bind(first);

@@ -1,11 +1,11 @@
 // Toast messages: their content, the one presenter that shows, queues and removes them, and the
 // overlay layer that draws the toast now showing.
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
 import { accentColor, cssColor, failureGrey } from './theme/colors.ts';
 import { isCompactLayout } from './theme/layout.ts';
 import { px, textCss, textRoles } from './theme/theme.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
+import { Store, useStore } from './toolkit/store.ts';
 import './globals.css';
 
 export enum ToastStatus {
@@ -56,18 +56,21 @@ interface QueuedToast {
 
 /**
  * Shows one toast at a time, first in first out. A toast fades in, stays for its duration counted
- * from the moment it shows, fades out, and then the next queued toast shows.
+ * from the moment it shows, fades out, and then the next queued toast shows. Its snapshot is the
+ * toast now showing, or null.
  */
-export class ToastPresenter {
+export class ToastPresenter extends Store<ShowingToast | null> {
   static readonly instance = new ToastPresenter();
 
   private boundScreen: object | null = null;
   private readonly queue: QueuedToast[] = [];
-  private showing: ShowingToast | null = null;
   private displayTimer: ReturnType<typeof setTimeout> | null = null;
   private fadeTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<(toast: ShowingToast | null) => void>();
+
+  constructor() {
+    super(null);
+  }
 
   /** The screen whose toasts are shown from now on; the last binding wins. */
   bind(screen: object): void {
@@ -79,7 +82,7 @@ export class ToastPresenter {
   }
 
   get current(): ShowingToast | null {
-    return this.showing;
+    return this.getSnapshot();
   }
 
   get queued(): number {
@@ -90,25 +93,14 @@ export class ToastPresenter {
   show(content: GlobalToastProps, placement: ToastPlacement, durationMs: number): void {
     const duration = Number.isFinite(durationMs) ? Math.max(0, durationMs) : 0;
     this.queue.push({ content, placement, durationMs: duration });
-    if (this.showing === null) this.showNext();
+    if (this.current === null) this.showNext();
   }
 
   /** Hides the toast now showing at once, then shows the next queued one; harmless when none shows. */
   removeCurrentToast(): void {
     this.clearTimers();
-    if (this.showing !== null) {
-      this.showing = null;
-      this.notify();
-    }
+    if (this.current !== null) this.publish(null);
     this.showNext();
-  }
-
-  /** Called with the toast now showing (or null) after each change; returns the unsubscribe. */
-  subscribe(listener: (toast: ShowingToast | null) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   private showNext(): void {
@@ -121,23 +113,20 @@ export class ToastPresenter {
       phase: 'in',
     };
     this.nextId += 1;
-    this.showing = shown;
     this.displayTimer = setTimeout(() => {
       this.displayTimer = null;
       this.fadeOut(shown);
     }, next.durationMs);
-    this.notify();
+    this.publish(shown);
   }
 
   private fadeOut(shown: ShowingToast): void {
-    this.showing = { ...shown, phase: 'out' };
     this.fadeTimer = setTimeout(() => {
       this.fadeTimer = null;
-      this.showing = null;
-      this.notify();
+      this.publish(null);
       this.showNext();
     }, toastFadeMs);
-    this.notify();
+    this.publish({ ...shown, phase: 'out' });
   }
 
   private clearTimers(): void {
@@ -145,10 +134,6 @@ export class ToastPresenter {
     if (this.fadeTimer !== null) clearTimeout(this.fadeTimer);
     this.displayTimer = null;
     this.fadeTimer = null;
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener(this.showing);
   }
 }
 
@@ -185,15 +170,6 @@ export function GlobalToast({ message, status }: GlobalToastProps): VNode {
   );
 }
 
-function useShowingToast(presenter: ToastPresenter): ShowingToast | null {
-  const [toast, setToast] = useState(() => presenter.current);
-  useEffect(() => {
-    setToast(presenter.current);
-    return presenter.subscribe(setToast);
-  }, [presenter]);
-  return toast;
-}
-
 export interface ToastLayerProps {
   /** The app's presenter unless given. */
   readonly presenter?: ToastPresenter;
@@ -204,7 +180,7 @@ export interface ToastLayerProps {
  * present, so that screen readers announce a toast as it appears; failures interrupt.
  */
 export function ToastLayer({ presenter = ToastPresenter.instance }: ToastLayerProps): VNode {
-  const toast = useShowingToast(presenter);
+  const toast = useStore(presenter);
   const placed = (status: ToastStatus): VNode | null => {
     if (toast?.content.status !== status) return null;
     const { placement } = toast;

@@ -66,6 +66,9 @@ describe('InfoPage', () => {
     );
     expect(widths).toEqual(['16', '20', '20']);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(screen.getByText('home route')).toBeTruthy();
+    // The home route comes as a new page on top; the information page stays beneath it.
+    const pages = [...document.querySelectorAll('.qv-page')];
+    expect(pages.at(-1)?.textContent).toBe('home route');
+    expect(pages).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonValue } from './api_helper.ts';
 import { ConnectionGate, Init, Ping, _InititalisationState } from './init.tsx';
@@ -73,14 +73,18 @@ describe('ConnectionGate', () => {
       <ConnectionGate future={Promise.resolve(true)} onRetry={() => undefined} />,
     );
     expect(view.container.textContent).toBe('pending splash');
-    expect(await screen.findByText('home screen')).toBeTruthy();
+    await waitFor(() => {
+      expect(view.container.textContent).toBe('home screen');
+    });
   });
 
   it('shows the failed splash for a failed check, and the pending one again for a retry', async () => {
     const view = render(
       <ConnectionGate future={Promise.resolve(false)} onRetry={() => undefined} />,
     );
-    expect(await screen.findByText('failed splash')).toBeTruthy();
+    await waitFor(() => {
+      expect(view.container.textContent).toBe('failed splash');
+    });
     let succeed!: (value: boolean) => void;
     const retry = new Promise<boolean>((resolve) => (succeed = resolve));
     view.rerender(<ConnectionGate future={retry} onRetry={() => undefined} />);
@@ -89,7 +93,9 @@ describe('ConnectionGate', () => {
       succeed(true);
       await retry;
     });
-    expect(await screen.findByText('home screen')).toBeTruthy();
+    await waitFor(() => {
+      expect(view.container.textContent).toBe('home screen');
+    });
   });
 
   it('ignores a replaced check that completes late', async () => {

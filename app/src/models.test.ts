@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, parseJson, type JsonValue } from './api_helper.ts';
+import { isJsonObject, parseJson, type JsonValue } from './json.ts';
 import { DecodingError, Result, textForm, type ReadonlyJsonValue } from './models.ts';
 
 type Path = readonly (string | number)[];

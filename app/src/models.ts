@@ -5,7 +5,7 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from './api_helper.ts';
+} from './json.ts';
 
 /** A JSON value that a record holds as it came, frozen. */
 export type ReadonlyJsonValue =

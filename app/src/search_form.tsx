@@ -12,13 +12,11 @@ import { bySize } from './theme/layout.ts';
 import { CustomColors, px, textCss, textRoles } from './theme/theme.ts';
 import { AnimatedOpacity } from './toolkit/animated_opacity.tsx';
 import { AnimationController } from './toolkit/animation_controller.ts';
-import { CrossFade } from './toolkit/cross_fade.tsx';
 import { IconButton } from './toolkit/icon_button.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
-import { ProgressSpinner } from './toolkit/progress_spinner.tsx';
 import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
-import { SubmitButton } from './toolkit/submit_button.tsx';
+import { Submission } from './toolkit/submission.tsx';
 import { FocusHandle, TextController } from './toolkit/text_field.ts';
 import { isURL } from './validation/url.ts';
 import './search_form.css';
@@ -132,41 +130,22 @@ function decodeResult(json: JsonValue): Result | null {
   }
 }
 
-// Building the spinner runs the colour cycle on from where it stopped; building the button stops it.
-function _renderSpinner(state: _SearchFormState, compact: boolean): VNode {
-  state._animationController.repeat();
+/** The submission area: the submit button, or the spinner while the domain request runs. */
+function _submissionWidget(state: _SearchFormState, compact: boolean): VNode {
   return (
-    <ProgressSpinner
-      controller={state._animationController}
-      colorAt={state._colorAnim}
-      box={bySize(compact, 55, 60)}
-      padding={12.5}
-      label="Analysing domain"
-    />
-  );
-}
-
-function _renderSubmissionButton(state: _SearchFormState, compact: boolean): VNode {
-  state._animationController.stop();
-  return (
-    <SubmitButton
+    <Submission
+      busy={state._isLoading}
       label="Analyse Domain"
       compact={compact}
-      onPress={
-        state._isLoading
-          ? undefined
-          : () => {
-              void state._trySubmitForm();
-            }
-      }
+      onSubmit={() => {
+        void state._trySubmitForm();
+      }}
+      controller={state._animationController}
+      colorAt={state._colorAnim}
+      spinnerBox={bySize(compact, 55, 60)}
+      spinnerLabel="Analysing domain"
     />
   );
-}
-
-function _submissionWidget(state: _SearchFormState, compact: boolean): VNode {
-  return state._isLoading
-    ? _renderSpinner(state, compact)
-    : _renderSubmissionButton(state, compact);
 }
 
 export interface SearchFormProps {
@@ -261,9 +240,7 @@ export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
         {state._isValid ? '' : invalidUrlWarning}
       </p>
       <div class="qv-search-submission" style={{ marginTop: areaSpace, marginBottom: areaSpace }}>
-        <CrossFade durationMs={500} contentKey={state._isLoading ? 'spinner' : 'button'}>
-          {_submissionWidget(state, compact)}
-        </CrossFade>
+        {_submissionWidget(state, compact)}
       </div>
     </form>
   );

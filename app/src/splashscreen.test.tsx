@@ -43,22 +43,34 @@ function resizeTo(width: number, height: number): void {
   window.dispatchEvent(new Event('resize'));
 }
 
+// The design's table of the splash screen's sizes, in px, by column: portrait (either layout),
+// landscape in the wide layout, landscape in the compact layout.
+const designColumns = ['portrait', 'landscape, wide', 'landscape, compact'] as const;
+const designTable = {
+  insetTop: [86, 86, 71],
+  insetSides: [25, 25, 25],
+  centred: [true, true, false],
+  aboveText: [0, 0, 15],
+  belowText: [30, 20, 20],
+  belowMiddle: [86, 20, 20],
+} as const;
+
+function designColumn(column: (typeof designColumns)[number]) {
+  const at = designColumns.indexOf(column);
+  return Object.fromEntries(
+    Object.entries(designTable).map(([figure, values]) => [figure, values[at]]),
+  );
+}
+
 describe('splashLayout', () => {
   it.each([
-    // landscape, compact, top, centred, above text, below text, below middle
-    ['portrait, compact', false, true, 86, true, 0, 30, 86],
-    ['portrait, wide', false, false, 86, true, 0, 30, 86],
-    ['landscape, wide', true, false, 86, true, 0, 20, 20],
-    ['landscape, compact', true, true, 71, false, 15, 20, 20],
-  ])('%s', (_case, landscape, compact, insetTop, centred, aboveText, belowText, belowMiddle) => {
-    expect(splashLayout(landscape, compact)).toEqual({
-      insetTop,
-      insetSides: 25,
-      centred,
-      aboveText,
-      belowText,
-      belowMiddle,
-    });
+    // landscape, compact, the design's column
+    ['phone portrait', false, true, 'portrait'],
+    ['tablet portrait', false, false, 'portrait'],
+    ['tablet landscape', true, false, 'landscape, wide'],
+    ['phone landscape', true, true, 'landscape, compact'],
+  ] as const)('%s', (_case, landscape, compact, column) => {
+    expect(splashLayout(landscape, compact)).toEqual(designColumn(column));
   });
 });
 
@@ -162,11 +174,12 @@ describe('SplashScreen', () => {
   it('keeps its state from the pending to the failed screen and shows the retry button there', () => {
     const bind = vi.spyOn(presenter, 'bind');
     const view = render(<SplashScreen failed={false} onRetry={() => undefined} />);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar').getAttribute('aria-label')).toBe('Connecting');
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     view.rerender(<SplashScreen failed onRetry={() => undefined} />);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Connecting to server' })).toBeTruthy();
+    expect(screen.getByRole('heading').textContent).toBe('Connecting to server');
+    expect(screen.getByRole('button').getAttribute('aria-label')).toBe('Retry');
     expect(bind).toHaveBeenCalledTimes(1);
   });
 

@@ -49,6 +49,9 @@ async function measure(oneAtATime: boolean): Promise<string[]> {
       resolvers: [resolver],
       directClient: client((address) => policy.isAllowed(address)),
       dnsPort: tree.dnsPort,
+      // The figures are of the analysis unhindered: no cap in the way.
+      directSendsPerAnalysis: 10_000,
+      destinationLimit: () => true,
       budgetMs: 28_000,
       probes: nothingFoundProbes,
     });

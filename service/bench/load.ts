@@ -243,6 +243,8 @@ const treeEnv = (resolver: string, dnsPort: number): Record<string, string> => (
   QUORVANE_DNS_PORT: String(dnsPort),
   QUORVANE_ALLOW_PRIVATE_TARGETS: '1',
   QUORVANE_LOG_LEVEL: 'warn',
+  // Every connection of the load comes from one address.
+  QUORVANE_MAX_CONNECTIONS_PER_CLIENT: '1000',
   // Nothing listens there: the whois and web probes fail at once, on loopback.
   QUORVANE_WHOIS: '127.0.0.1:9',
   QUORVANE_HTTP_PROBE_PORT: '9',
@@ -262,7 +264,12 @@ try {
     const env = treeEnv(tree.resolver, tree.dnsPort);
     console.log('one instance alone (plain HTTP, logs at warn):');
     await withRunning(
-      startBuiltService({ ...env, QUORVANE_RATE_LIMIT_MAX: '1000000' }),
+      startBuiltService({
+        ...env,
+        QUORVANE_RATE_LIMIT_MAX: '1000000',
+        // The analyses all ask the same servers: no per-server limit may cut them short.
+        QUORVANE_SERVER_QUERIES_PER_SECOND: '10000',
+      }),
       async ({ url }) => {
         console.log(
           `  /api/ping, ${PING_CONNECTIONS} connections: ${describeFigures(await ping(url))}`,

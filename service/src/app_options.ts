@@ -7,9 +7,12 @@ import { asRipeRecord, type RipeCache } from './analysis/ripe.ts';
 import { processCache } from './analysis/shared_cache.ts';
 import { shareRuns } from './analysis/shared_runs.ts';
 import type { Config } from './config.ts';
-import { sendReport, type ReportMail } from './email/send.ts';
+import { sendReport, type Delivery, type ReportMail } from './email/send.ts';
+import { keepOutbox } from './email/outbox_upkeep.ts';
 import type { AppOptions } from './http/app.ts';
 import type { ReportCache } from './http/domain_route.ts';
+import { readPagePolicy } from './http/page_policy.ts';
+import { analysisWaitMs, createAnalysisSlots } from './limits/analysis_slots.ts';
 import { createEmailLimiter, type EmailLimiter } from './limits/email_limiter.ts';
 import { sharedRateLimitStore } from './limits/rate_limit_store.ts';
 import { createRedisEmailLimiter } from './limits/redis_email_limiter.ts';
@@ -17,6 +20,7 @@ import type { Metrics } from './metrics/metrics.ts';
 import { createDnsClient } from './net/dns_client.ts';
 import type { DnsTransport } from './net/dns_transport.ts';
 import { createOutboundPolicy, type OutboundPolicy } from './net/outbound_policy.ts';
+import { destinationLimit } from './net/send_gate.ts';
 import { connectRedis, type RedisConnection } from './shared_state/redis.ts';
 import { redisCache } from './shared_state/redis_cache.ts';
 
@@ -38,6 +42,15 @@ function resolverPolicy(config: Config): OutboundPolicy {
   return { isAllowed: (address) => addresses.has(address) };
 }
 
+/** The analysis, held to the cap on analyses at once: the screen's and the mail's alike. */
+function capped(config: Config, analyse: Analyser): Analyser {
+  const slots = createAnalysisSlots({
+    maxConcurrent: config.maxConcurrentAnalyses,
+    maxWaitMs: analysisWaitMs(config.analysisBudgetMs),
+  });
+  return (host, cancel) => slots.run(() => analyse(host, cancel), cancel);
+}
+
 function makeAnalyser(
   config: Config,
   replacements: Replacements,
@@ -49,16 +62,16 @@ function makeAnalyser(
   const policy =
     replacements.policy ??
     createOutboundPolicy({ allowPrivateTargets: config.allowPrivateTargets });
-  const resolvers = resolverPolicy(config);
   return createAnalyser({
     resolverClient: meteredDnsClient(
-      createDnsClient({ ...common, policy: resolvers }),
-      resolvers,
+      createDnsClient({ ...common, policy: resolverPolicy(config) }),
       meter,
     ),
     resolvers: config.resolvers,
-    directClient: meteredDnsClient(createDnsClient({ ...common, policy }), policy, meter),
+    directClient: meteredDnsClient(createDnsClient({ ...common, policy }), meter),
     dnsPort: config.dnsPort,
+    directSendsPerAnalysis: config.directQueries.perAnalysis,
+    destinationLimit: destinationLimit({ perSecond: config.directQueries.perServerPerSecond }),
     budgetMs: config.analysisBudgetMs,
     probes:
       replacements.probes ??
@@ -81,13 +94,34 @@ const RIPE_CACHE_ENTRIES = 5_000;
 // Each step of the SMTP exchange; the whole request must end within the client's wait.
 const SMTP_STEP_TIMEOUT_MS = 5_000;
 
-function mailer(config: Config): (mail: ReportMail) => Promise<boolean> {
+function mailer(config: Config): (mail: ReportMail) => Promise<Delivery> {
   const settings = {
     delivery: config.mail.delivery,
     from: config.mail.from,
     timeoutMs: SMTP_STEP_TIMEOUT_MS,
   };
   return (mail) => sendReport(mail, settings);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * With the outbox as the delivery, its old mails are removed at start and then daily; the
+ * function returned stops that. Nothing to do for an SMTP server.
+ */
+export function outboxUpkeep(config: Config, warn: (message: string) => void): () => void {
+  const delivery = config.mail.delivery;
+  if (!('outboxDir' in delivery)) return () => undefined;
+  return keepOutbox({
+    folder: delivery.outboxDir,
+    keepMs: config.mail.outboxKeepDays * DAY_MS,
+    everyMs: DAY_MS,
+    onError: (error) => {
+      warn(
+        `the outbox cannot be cleared of old mails: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    },
+  });
 }
 
 function clientRoot(config: Config): string | null {
@@ -135,11 +169,11 @@ export async function appOptions(
     config.redis === null
       ? null
       : await connectRedis({ ...config.redis, log, onError: metrics.redisError });
+  const analyse =
+    replacements.analyse ?? makeAnalyser(config, replacements, ripeCache(redis), metrics.analysis);
   return {
-    analyse: shareRuns(
-      replacements.analyse ??
-        makeAnalyser(config, replacements, ripeCache(redis), metrics.analysis),
-    ),
+    // Outside the cap: a request that joins an identical run under way takes no slot of its own.
+    analyse: shareRuns(capped(config, analyse)),
     reports: reportCache(redis),
     rateLimit: config.rateLimit,
     rateLimitStore: redis === null ? undefined : sharedRateLimitStore(redis),
@@ -149,5 +183,9 @@ export async function appOptions(
     clientRoot: root,
     sharedState: redis,
     meter: metrics.http,
+    headers: {
+      tls: config.tls.enabled,
+      pagePolicy: root === null ? null : readPagePolicy(root),
+    },
   };
 }

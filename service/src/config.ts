@@ -5,6 +5,7 @@ import { isAbsolute, resolve } from 'node:path';
 import type { WhoisServer } from './analysis/ripe.ts';
 import { checkRecipient } from './email/recipient.ts';
 import type { MailDelivery } from './email/send.ts';
+import { analysisWaitMs } from './limits/analysis_slots.ts';
 import { parseEndpoint, type Endpoint } from './net/endpoint.ts';
 import { isHostName } from './net/host_name.ts';
 
@@ -18,6 +19,8 @@ export interface Config {
   resolvers: Endpoint[];
   dnsPort: number;
   allowPrivateTargets: boolean;
+  /** What the name servers asked directly get from the service: datagrams and connections. */
+  directQueries: { perAnalysis: number; perServerPerSecond: number };
   analysisBudgetMs: number;
   dnsTimeoutMs: number;
   corsOrigins: string[];
@@ -25,13 +28,23 @@ export interface Config {
   /** False when the static folder is the default one, which may not be built yet. */
   staticDirRequired: boolean;
   rateLimit: { max: number; windowMs: number };
-  trustProxy: boolean;
+  /** The proxies in front: how many hops, or their addresses (CIDR); 0 trusts none. */
+  trustProxy: number | string[];
+  /** What one connection may take: time to send its request, silence, and how many are open. */
+  connections: {
+    requestTimeoutMs: number;
+    headersTimeoutMs: number;
+    maxTotal: number;
+    maxPerClient: number;
+  };
+  maxConcurrentAnalyses: number;
   logLevel: string;
   /** The RIPE database's whois server. */
   whois: WhoisServer;
   /** Port of the web servers the analysis probes. */
   httpProbePort: number;
-  mail: { delivery: MailDelivery; from: string };
+  /** `outboxKeepDays`: how long a mail written to the outbox is kept there. */
+  mail: { delivery: MailDelivery; from: string; outboxKeepDays: number };
   emailLimits: { perClientPerDay: number; perRecipientPerDay: number; totalPerDay: number };
   /** The Redis server that instances share limits and reports through; null for one process. */
   redis: { url: string; prefix: string } | null;
@@ -199,6 +212,68 @@ function readMetricsListen(reader: Reader): Endpoint | null {
   return null;
 }
 
+const MAX_PROXY_HOPS = 10;
+
+/** A hop count or a list of addresses and networks; "on" would trust whatever a client claims. */
+function readTrustProxy(reader: Reader): number | string[] {
+  const text = reader.text('QUORVANE_TRUST_PROXY');
+  if (text === undefined || ['0', 'off', 'false', 'no'].includes(text.toLowerCase())) return 0;
+  if (/^\d+$/.test(text)) return reader.integer('QUORVANE_TRUST_PROXY', 0, 0, MAX_PROXY_HOPS);
+  const proxies = reader.list('QUORVANE_TRUST_PROXY');
+  for (const proxy of proxies)
+    if (!isNetwork(proxy))
+      reader.problems.push(
+        `QUORVANE_TRUST_PROXY must be a hop count (0 to ${MAX_PROXY_HOPS}) or the proxies' addresses (such as 10.0.0.5, 192.0.2.0/24), not "${proxy}"`,
+      );
+  return proxies;
+}
+
+/** An IP address, or one with a prefix length that its family allows. */
+function isNetwork(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// Time given past the analysis and the wait for it, for the reply.
+const REPLY_MARGIN_MS = 1_000;
+
+/**
+ * While an analysis runs its connection is silent, so the silence allowed must outlast the
+ * budget, the wait for a free analysis and a margin.
+ */
+function readConnectionLimits(reader: Reader, analysisBudgetMs: number): Config['connections'] {
+  const neededMs = analysisBudgetMs + analysisWaitMs(analysisBudgetMs) + REPLY_MARGIN_MS;
+  const requestTimeoutMs = reader.integer(
+    'QUORVANE_REQUEST_TIMEOUT_MS',
+    Math.max(25_000, neededMs),
+    1_000,
+    120_000,
+  );
+  const limits = {
+    requestTimeoutMs,
+    headersTimeoutMs: reader.integer(
+      'QUORVANE_HEADERS_TIMEOUT_MS',
+      Math.min(10_000, requestTimeoutMs),
+      100,
+      60_000,
+    ),
+    maxTotal: reader.integer('QUORVANE_MAX_CONNECTIONS', 1_000, 1, 1_000_000),
+    maxPerClient: reader.integer('QUORVANE_MAX_CONNECTIONS_PER_CLIENT', 50, 1, 1_000_000),
+  };
+  if (limits.requestTimeoutMs < neededMs)
+    reader.problems.push(
+      `QUORVANE_REQUEST_TIMEOUT_MS must be at least ${neededMs} with an analysis budget of ${analysisBudgetMs} ms, not ${limits.requestTimeoutMs}`,
+    );
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs)
+    reader.problems.push(
+      'QUORVANE_HEADERS_TIMEOUT_MS must not be above QUORVANE_REQUEST_TIMEOUT_MS',
+    );
+  return limits;
+}
+
 function readSender(reader: Reader): string {
   const text = reader.text('QUORVANE_MAIL_FROM') ?? 'quorvane@localhost.localdomain';
   const from = checkRecipient(text);
@@ -239,6 +314,7 @@ export function loadConfig(
   if (!LOG_LEVELS.includes(logLevel))
     reader.problems.push(`QUORVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const analysisBudgetMs = reader.integer('QUORVANE_ANALYSIS_BUDGET_MS', 20_000, 100, 28_000);
   const config: Config = {
     listen,
     port: reader.integer('QUORVANE_PORT', 8443, 0, 65535),
@@ -251,7 +327,11 @@ export function loadConfig(
     resolvers: readResolvers(reader, systemServers),
     dnsPort: reader.integer('QUORVANE_DNS_PORT', 53, 1, 65535),
     allowPrivateTargets: reader.flag('QUORVANE_ALLOW_PRIVATE_TARGETS', false),
-    analysisBudgetMs: reader.integer('QUORVANE_ANALYSIS_BUDGET_MS', 20_000, 100, 28_000),
+    directQueries: {
+      perAnalysis: reader.integer('QUORVANE_DIRECT_QUERIES_PER_ANALYSIS', 100, 1, 10_000),
+      perServerPerSecond: reader.integer('QUORVANE_SERVER_QUERIES_PER_SECOND', 5, 1, 10_000),
+    },
+    analysisBudgetMs,
     dnsTimeoutMs: reader.integer('QUORVANE_DNS_TIMEOUT_MS', 2_000, 50, 10_000),
     corsOrigins: corsOrigins.map((origin) => origin.toLowerCase()),
     staticDir: staticDir ?? resolve(REPOSITORY_ROOT, 'app/dist'),
@@ -260,11 +340,17 @@ export function loadConfig(
       max: reader.integer('QUORVANE_RATE_LIMIT_MAX', 30, 1, 1_000_000),
       windowMs: reader.integer('QUORVANE_RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 86_400_000),
     },
-    trustProxy: reader.flag('QUORVANE_TRUST_PROXY', false),
+    trustProxy: readTrustProxy(reader),
+    connections: readConnectionLimits(reader, analysisBudgetMs),
+    maxConcurrentAnalyses: reader.integer('QUORVANE_MAX_CONCURRENT_ANALYSES', 20, 1, 10_000),
     logLevel,
     whois: readWhois(reader),
     httpProbePort: reader.integer('QUORVANE_HTTP_PROBE_PORT', 80, 1, 65535),
-    mail: { delivery: readDelivery(reader), from: readSender(reader) },
+    mail: {
+      delivery: readDelivery(reader),
+      from: readSender(reader),
+      outboxKeepDays: reader.integer('QUORVANE_OUTBOX_KEEP_DAYS', 7, 1, 3650),
+    },
     emailLimits: {
       perClientPerDay: reader.integer('QUORVANE_EMAIL_PER_CLIENT_PER_DAY', 10, 0, 1_000_000),
       perRecipientPerDay: reader.integer('QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY', 5, 0, 1_000_000),

@@ -1,6 +1,6 @@
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createLogDestination } from './log_destination.ts';
-import { buildServer } from './server.ts';
+import { buildServer, longestReplyMs } from './server.ts';
 import { localCertificate, readCertificate, type TlsFiles } from './tls.ts';
 
 const STANDARD_OUTPUT = 1;
@@ -8,7 +8,7 @@ const STANDARD_OUTPUT = 1;
 const LOG_HELD_CHARS = 4 * 1024 * 1024;
 // How long the last lines may take to be written at the exit.
 const LOG_DRAIN_MS = 1_000;
-// A stop that has not ended this long after the analysis budget ends the process anyway.
+// A stop that has not ended this long after the longest reply ends the process anyway.
 const HARD_EXIT_MARGIN_MS = 6_000;
 
 async function certificate(config: Config): Promise<TlsFiles | undefined> {
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     process.off('SIGTERM', stop);
     app.log.info({ signal }, 'stopping: replies under way go out first');
     // However the drain goes, the process ends.
-    setTimeout(() => process.exit(1), config.analysisBudgetMs + HARD_EXIT_MARGIN_MS).unref();
+    setTimeout(() => process.exit(1), longestReplyMs(config) + HARD_EXIT_MARGIN_MS).unref();
     void app
       .close()
       .then(() => log.drained(LOG_DRAIN_MS))

@@ -1,14 +1,16 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { appOptions, type Replacements } from './app_options.ts';
+import { appOptions, outboxUpkeep, type Replacements } from './app_options.ts';
 import type { Config } from './config.ts';
 import { serviceApp } from './http/app.ts';
 import { drainOnClose } from './http/drain.ts';
 import { redactUrl } from './http/redact.ts';
 import { OneLinePerRequest } from './http/request_log.ts';
+import { serverEdge } from './http/server_edge.ts';
+import { analysisWaitMs } from './limits/analysis_slots.ts';
 import { startMetricsListener } from './metrics/listener.ts';
 import { createMetrics, NO_METRICS, type Metrics } from './metrics/metrics.ts';
 import { formatEndpoint } from './net/endpoint.ts';
-import type { TlsFiles } from './tls.ts';
+import { tlsServerOptions, type TlsFiles } from './tls.ts';
 
 export interface ServerOptions extends Replacements {
   /** Certificate and key when the service itself speaks TLS. */
@@ -17,8 +19,13 @@ export interface ServerOptions extends Replacements {
   logStream?: { write(line: string): void; stats?(): { dropped: number } };
 }
 
-// On close, replies under way get their analysis budget and this much more to go out.
+// On close, replies under way get their longest time and this much more to go out.
 const DRAIN_MARGIN_MS = 3_000;
+
+/** The longest an analysis reply takes: the wait for a free analysis, then the budget. */
+export function longestReplyMs(config: Config): number {
+  return analysisWaitMs(config.analysisBudgetMs) + config.analysisBudgetMs;
+}
 
 function loggerOptions(config: Config, options: ServerOptions): FastifyServerOptions['logger'] {
   return {
@@ -71,21 +78,30 @@ export async function buildServer(
   config: Config,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
+  const edge = serverEdge(config.connections, config.trustProxy);
   const common = {
     logger: loggerOptions(config, options),
     logController: new OneLinePerRequest(),
-    trustProxy: config.trustProxy,
+    ...edge.fastify,
   };
   const app: FastifyInstance =
     options.tls === undefined
-      ? Fastify(common)
-      : Fastify({ ...common, https: { cert: options.tls.cert, key: options.tls.key } });
-  drainOnClose(app, config.analysisBudgetMs + DRAIN_MARGIN_MS);
+      ? Fastify({ ...common, http: edge.node })
+      : Fastify({ ...common, https: { ...tlsServerOptions(options.tls), ...edge.node } });
+  edge.guard(app.server);
+  drainOnClose(app, longestReplyMs(config) + DRAIN_MARGIN_MS);
   const metrics = await serveMetrics(app, config, options);
   const parts = await appOptions(config, { log: app.log, metrics }, options);
   const { sharedState } = parts;
   if (sharedState !== null) app.addHook('onClose', () => sharedState.close());
   await app.register(serviceApp, parts);
+  const stopUpkeep = outboxUpkeep(config, (message) => {
+    app.log.warn(message);
+  });
+  app.addHook('onClose', (_instance, done) => {
+    stopUpkeep();
+    done();
+  });
   logSettings(app, config, parts.clientRoot);
   return app;
 }

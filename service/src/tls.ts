@@ -1,9 +1,34 @@
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { SecureContextOptions } from 'node:tls';
 
 export interface TlsFiles {
   cert: string;
   key: string;
+}
+
+// TLS 1.3, and TLS 1.2 only with ephemeral key exchange and authenticated encryption.
+const CIPHER_SUITES = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+];
+
+/** What the service's own TLS offers: the certificate, TLS 1.2 and 1.3, forward-secret AEAD suites. */
+export function tlsServerOptions(files: TlsFiles): SecureContextOptions {
+  return {
+    cert: files.cert,
+    key: files.key,
+    minVersion: 'TLSv1.2',
+    ciphers: CIPHER_SUITES.join(':'),
+    honorCipherOrder: true,
+  };
 }
 
 const CERT_NAME = 'localhost-cert.pem';

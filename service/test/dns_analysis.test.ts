@@ -1,8 +1,10 @@
+import { createSocket, type Socket } from 'node:dgram';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textForm, type NameServers, type ResultData } from '../../app/src/models.ts';
 import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
+import { startSmtpServer, type SmtpFixture } from './support/mail.ts';
 import { BIG_TXT_COUNT, bigText, PRIVATE_ADDRESS } from './support/scenario_zones.ts';
 import { requestAnalysis } from './support/service_client.ts';
 import { treeSettings } from './support/tree_settings.ts';
@@ -309,6 +311,61 @@ describe('the budget', () => {
     } finally {
       await strict.close();
     }
+  });
+});
+
+describe('resolvers that cannot be reached', () => {
+  let silent: Socket;
+  let smtp: SmtpFixture;
+
+  beforeAll(async () => {
+    // Takes every query and answers none.
+    silent = createSocket('udp4');
+    await new Promise<void>((resolve) => silent.bind(0, '127.0.0.1', resolve));
+    smtp = await startSmtpServer();
+  });
+
+  afterAll(async () => {
+    silent.close();
+    await smtp.close();
+  });
+
+  const budgetMs = 2_000;
+  it.each([
+    ['refuses every query', () => '127.0.0.1:9'],
+    ['never answers', () => `127.0.0.1:${silent.address().port}`],
+  ])('give no report, not an empty one, when the only resolver %s', async (_case, resolver) => {
+    const unreachable = await buildServer(
+      settings({
+        QUORVANE_RESOLVER: resolver(),
+        QUORVANE_ANALYSIS_BUDGET_MS: String(budgetMs),
+        QUORVANE_SMTP_URL: smtp.url,
+      }),
+      { transport },
+    );
+    try {
+      const started = performance.now();
+      const search = await unreachable.inject({ url: '/api/domain?domain=healthy.test' });
+      expect(performance.now() - started).toBeLessThan(budgetMs + 500);
+      // Any status but 200 is no result to the client: it shows its failure toast.
+      expect(search.statusCode).toBe(503);
+      expect(search.body).toBe('{"success":false,"data":{}}');
+      // Nothing was kept to be mailed, and nothing empty is mailed instead.
+      const mail = await unreachable.inject({
+        url: '/api/email?domain=healthy.test&useremail=reader%40example.test',
+        headers: { 'access-control-allow-origin': '*' },
+      });
+      expect(mail.body).toBe('{"success":false}');
+      expect(smtp.received).toEqual([]);
+    } finally {
+      await unreachable.close();
+    }
+  });
+
+  it('while a resolver that says a name does not exist gives a report with nothing found', async () => {
+    const reply = await app.inject({ url: '/api/domain?domain=nosuch.test' });
+    expect(reply.statusCode).toBe(200);
+    expect(JSON.parse(reply.body)).toMatchObject({ success: true, data: { dns: [], ip: '' } });
   });
 });
 

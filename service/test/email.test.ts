@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -79,11 +79,18 @@ function emailUrl(domain: string, address: string): string {
 async function mail(
   app: FastifyInstance,
   address: string,
-  { domain = 'lantern.test', remoteAddress = '192.0.2.10' } = {},
+  {
+    domain = 'lantern.test',
+    remoteAddress = '192.0.2.10',
+    forwardedFor,
+  }: { domain?: string; remoteAddress?: string; forwardedFor?: string } = {},
 ): Promise<string> {
   const reply = await app.inject({
     url: emailUrl(domain, address),
-    headers: FROM_CLIENT,
+    headers:
+      forwardedFor === undefined
+        ? FROM_CLIENT
+        : { ...FROM_CLIENT, 'x-forwarded-for': forwardedFor },
     remoteAddress,
   });
   expect(reply.statusCode).toBe(200);
@@ -218,7 +225,8 @@ describe('requests that do not come from the client', () => {
 interface LimitCase {
   limit: string;
   settings: Record<string, string>;
-  sends: { to: string; from: string }[];
+  /** `forwardedFor` is the X-Forwarded-For header as the peer at `from` sends it. */
+  sends: { to: string; from: string; forwardedFor?: string }[];
   outcomes: boolean[];
 }
 
@@ -246,6 +254,18 @@ describe('the daily limits', () => {
       outcomes: [true, false, true],
     },
     {
+      limit:
+        'per client behind the trusted proxy, whatever addresses the client puts before its own',
+      settings: { QUORVANE_TRUST_PROXY: '1', QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '2' },
+      sends: [
+        { to: 'a@example.test', from: '127.0.0.1', forwardedFor: '9.9.1.1, 198.51.100.7' },
+        { to: 'b@example.test', from: '127.0.0.1', forwardedFor: '9.9.2.1, 198.51.100.7' },
+        { to: 'c@example.test', from: '127.0.0.1', forwardedFor: '9.9.3.1, 198.51.100.7' },
+        { to: 'c@example.test', from: '127.0.0.1', forwardedFor: '198.51.100.8' },
+      ],
+      outcomes: [true, true, false, true],
+    },
+    {
       limit: 'per recipient, in any case',
       settings: { QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '2' },
       sends: [
@@ -253,6 +273,17 @@ describe('the daily limits', () => {
         { to: 'A@Example.Test', from: '192.0.2.2' },
         { to: 'a@example.test', from: '192.0.2.3' },
         { to: 'b@example.test', from: '192.0.2.3' },
+      ],
+      outcomes: [true, true, false, true],
+    },
+    {
+      limit: 'per recipient, a +tag or not',
+      settings: { QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '2' },
+      sends: [
+        { to: 'a+one@example.test', from: '192.0.2.1' },
+        { to: 'A+Two@Example.Test', from: '192.0.2.2' },
+        { to: 'a@example.test', from: '192.0.2.3' },
+        { to: 'b+a@example.test', from: '192.0.2.3' },
       ],
       outcomes: [true, true, false, true],
     },
@@ -275,9 +306,13 @@ describe('the daily limits', () => {
   ])('$limit: past it nothing is sent', async ({ settings, sends, outcomes }) => {
     const app = await service(settings);
     const answers: boolean[] = [];
-    for (const { to, from } of sends)
+    for (const { to, from, forwardedFor } of sends)
       answers.push(
-        (JSON.parse(await mail(app, to, { remoteAddress: from })) as { success: boolean }).success,
+        (
+          JSON.parse(await mail(app, to, { remoteAddress: from, forwardedFor })) as {
+            success: boolean;
+          }
+        ).success,
       );
     expect(answers).toEqual(outcomes);
     expect(smtp.received).toHaveLength(outcomes.filter(Boolean).length);
@@ -287,6 +322,44 @@ describe('the daily limits', () => {
     const app = await service({ QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '1' });
     expect(await mail(app, `${READER}\nBcc: victim@example.test`)).toBe('{"success":false}');
     expect(await mail(app, READER)).toBe('{"success":true}');
+  });
+});
+
+describe('the cap on analyses at once', () => {
+  it('holds for the analysis a mail needs: past a short wait the mail is refused, to be retried', async () => {
+    let begin!: () => void;
+    const begun = new Promise<void>((resolve) => {
+      begin = resolve;
+    });
+    let finish!: () => void;
+    const screen = new Promise<ResultData>((resolve) => {
+      finish = () => {
+        resolve(REPORT);
+      };
+    });
+    const app = await service(
+      { QUORVANE_MAX_CONCURRENT_ANALYSES: '1', QUORVANE_ANALYSIS_BUDGET_MS: '1000' },
+      {
+        analyse: () => {
+          begin();
+          return screen;
+        },
+      },
+    );
+    const onScreen = app.inject({ url: '/api/domain?domain=lantern.test' }).then((reply) => reply);
+    await begun;
+    const refused = await app.inject({
+      url: emailUrl('other.test', READER),
+      headers: FROM_CLIENT,
+      remoteAddress: '192.0.2.10',
+    });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('5');
+    expect(refused.body).toBe('{"success":false,"data":{}}');
+    expect(smtp.received).toEqual([]);
+    finish();
+    expect((await onScreen).statusCode).toBe(200);
+    expect(await mail(app, READER, { domain: 'other.test' })).toBe('{"success":true}');
   });
 });
 
@@ -308,6 +381,28 @@ describe('the outbox', () => {
   });
 });
 
+describe('the outbox upkeep', () => {
+  it('removes the mails kept longer than the setting says as the service starts', async () => {
+    const outbox = join(dir, 'kept');
+    await mkdir(outbox, { recursive: true });
+    const dayMs = 24 * 60 * 60 * 1000;
+    for (const [name, ageDays] of [
+      ['old.eml', 4],
+      ['fresh.eml', 2],
+    ] as const) {
+      await writeFile(join(outbox, name), 'x');
+      const at = new Date(Date.now() - ageDays * dayMs);
+      await utimes(join(outbox, name), at, at);
+    }
+    await service({
+      QUORVANE_SMTP_URL: '',
+      QUORVANE_OUTBOX: outbox,
+      QUORVANE_OUTBOX_KEEP_DAYS: '3',
+    });
+    await expect.poll(() => readdir(outbox)).toEqual(['fresh.eml']);
+  });
+});
+
 describe('the log', () => {
   it('tells each outcome and never holds the address', async () => {
     const lines: string[] = [];
@@ -325,5 +420,27 @@ describe('the log', () => {
       expect(text).toContain(`"outcome":"${outcome}"`);
     expect(text).toContain('"outcome":"not from the client"');
     expect(text).not.toMatch(/anna|mailhost|refused/i);
+  });
+
+  it('tells why a login was not sent to a server without TLS, without the password', async () => {
+    const plain = await startSmtpServer(undefined, { tls: 'none' });
+    try {
+      const lines: string[] = [];
+      const app = await service(
+        {
+          QUORVANE_LOG_LEVEL: 'info',
+          QUORVANE_SMTP_URL: plain.url.replace('://', '://reporter:hunter2@'),
+        },
+        { logStream: { write: (line) => lines.push(line) } },
+      );
+      expect(await mail(app, READER)).toBe('{"success":false}');
+      expect([plain.logins, plain.received]).toEqual([[], []]);
+      const text = lines.join('');
+      expect(text).toContain('"outcome":"not delivered"');
+      expect(text).toMatch(/"problem":"the mail server offers no TLS/);
+      expect(text).not.toContain('hunter2');
+    } finally {
+      await plain.close();
+    }
   });
 });

@@ -94,6 +94,23 @@ describe('the metrics listener', () => {
     expect(samples.has('quorvane_process_resident_memory_bytes')).toBe(true);
   });
 
+  it("counts what the limits hold back: sends past a server's rate, analyses past the slots", async () => {
+    const { app, metricsUrl } = await service({
+      QUORVANE_ANALYSIS_BUDGET_MS: '1000',
+      QUORVANE_DNS_TIMEOUT_MS: '400',
+      QUORVANE_MAX_CONCURRENT_ANALYSES: '1',
+      QUORVANE_SERVER_QUERIES_PER_SECOND: '1',
+    });
+    // Two analyses that each hold the one slot far longer than the wait for it.
+    const replies = await Promise.all(
+      ['dead.test', 'www.dead.test'].map((host) => app.inject(`/api/domain?domain=${host}`)),
+    );
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, 503]);
+    const samples = await scrape(metricsUrl);
+    expect(samples.get('quorvane_busy_refusals_total')).toBe(1);
+    expect(samples.get('quorvane_outbound_held_back_total{kind="dns"}')).toBeGreaterThan(0);
+  });
+
   it('tells which parts ran out of time, and counts the errors of an unreachable Redis', async () => {
     const { app, metricsUrl } = await service({
       QUORVANE_ANALYSIS_BUDGET_MS: '300',

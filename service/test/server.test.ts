@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseJson } from '../../app/src/api_helper.ts';
+import { parseJson } from '../../app/src/json.ts';
 import { Result } from '../../app/src/models.ts';
 import { EMPTY_HTTP, type Analyser, type ResultData } from '../src/analysis/report.ts';
 import { emptyRipe } from '../src/analysis/ripe.ts';
@@ -132,12 +132,18 @@ describe('the API', () => {
 });
 
 describe('cross-origin requests', () => {
-  const preflight = (origin: string, headers = 'access-control-allow-origin', method = 'GET') =>
+  const preflight = (
+    origin: string,
+    headers = 'access-control-allow-origin',
+    method = 'GET',
+    host = 'localhost:80',
+  ) =>
     app.inject({
       method: 'OPTIONS',
       url: '/api/domain?domain=example.test',
       headers: {
         origin,
+        host,
         'access-control-request-method': method,
         'access-control-request-headers': headers,
       },
@@ -148,7 +154,6 @@ describe('cross-origin requests', () => {
     'http://localhost',
     'capacitor://localhost',
     'https://app.example.test',
-    'http://localhost:80',
   ])('answers the preflight of %s', async (origin) => {
     const reply = await preflight(origin);
     expect(reply.statusCode).toBe(204);
@@ -163,8 +168,10 @@ describe('cross-origin requests', () => {
     ['a look-alike host', 'https://localhost.evil.test'],
     ['another port', 'http://localhost:8080'],
     ['an opaque origin', 'null'],
-  ])('refuses the preflight of %s', async (_case, origin) => {
-    const reply = await preflight(origin);
+    ['the origin the Host header names', 'http://localhost:80', 'localhost:80'],
+    ['a rebound name', 'http://evil.example', 'evil.example'],
+  ])('refuses the preflight of %s', async (_case, origin, host = 'localhost:80') => {
+    const reply = await preflight(origin, undefined, undefined, host);
     expect(reply.statusCode).toBe(403);
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -218,6 +225,55 @@ describe('limits and logs', () => {
     }
   });
 
+  it.each([
+    ['a hop count', '1', (round: number) => `9.9.${round}.1, 127.0.0.1`],
+    ["the proxy's address", '127.0.0.1', (round: number) => `9.9.${round}.1, 198.51.100.7`],
+    [
+      "the proxies' network, two proxies deep",
+      '127.0.0.0/8',
+      (round: number) => `9.9.${round}.1, 198.51.100.7, 127.0.0.5`,
+    ],
+  ])(
+    'lets no client behind proxies named by %s pick its own address',
+    async (_case, trust, forwardedFor) => {
+      const limited = await service({ QUORVANE_RATE_LIMIT_MAX: '30', QUORVANE_TRUST_PROXY: trust });
+      try {
+        let through = 0;
+        for (let round = 0; round < 40; round++) {
+          const reply = await limited.inject({
+            url: '/api/domain?domain=example.test',
+            headers: { 'x-forwarded-for': forwardedFor(round) },
+          });
+          if (reply.statusCode === 200) through++;
+        }
+        console.log(`trust proxy ${trust}: ${through} of 40 analyses let through (limit 30)`);
+        expect(through).toBe(30);
+        const other = await limited.inject({
+          url: '/api/domain?domain=example.test',
+          headers: { 'x-forwarded-for': '203.0.113.9' },
+        });
+        expect(other.statusCode).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  it('limits an IPv6 client by its /64', async () => {
+    const limited = await service({ QUORVANE_RATE_LIMIT_MAX: '1' });
+    try {
+      const codes: number[] = [];
+      for (const remoteAddress of ['2001:db8:1:2::1', '2001:db8:1:2::ffff', '2001:db8:1:3::1'])
+        codes.push(
+          (await limited.inject({ url: '/api/domain?domain=example.test', remoteAddress }))
+            .statusCode,
+        );
+      expect(codes).toEqual([200, 429, 200]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('logs each request once when it is done, without the e-mail address', async () => {
     const lines: string[] = [];
     const logged = await service(
@@ -231,6 +287,12 @@ describe('limits and logs', () => {
         '/api/email?domain=a.test&useremail=bob@example.test',
       ])
         expect((await logged.inject({ url, headers: fromClient })).body).toBe('{"success":true}');
+      for (const url of [
+        '/api/email/ann@example.test',
+        '/api/email?domain=a.test&useremail=x&bob%40example.test=1',
+        '/api/%E0%A4%A?useremail=ann@example.test',
+      ])
+        await logged.inject({ url, headers: fromClient });
     } finally {
       await logged.close();
     }
@@ -242,15 +304,16 @@ describe('limits and logs', () => {
     const requestLines = lines
       .map((line) => JSON.parse(line) as Record<string, unknown>)
       .filter((line) => 'url' in line);
-    expect(requestLines).toHaveLength(2);
+    expect(requestLines).toHaveLength(5);
     for (const line of requestLines)
       expect(line).toMatchObject({
         msg: 'request completed',
         method: 'GET',
         url: expect.stringContaining('[redacted]') as unknown,
-        statusCode: 200,
+        statusCode: expect.any(Number) as unknown,
         responseTime: expect.any(Number) as unknown,
       });
+    expect(requestLines.slice(0, 2).map((line) => line.statusCode)).toEqual([200, 200]);
   });
 });
 

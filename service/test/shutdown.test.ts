@@ -20,16 +20,26 @@ afterEach(() => {
   for (const step of cleanup.splice(0)) step();
 });
 
-/** A resolver that notes each query and never answers: an analysis waits out its budget. */
-async function silentResolver(): Promise<{ address: string; asked: Promise<void> }> {
+/**
+ * A resolver that refuses the first query and never answers another: the analysis has heard a
+ * resolver, so it has a report to give, but it waits out its budget for the rest.
+ */
+async function hesitantResolver(): Promise<{ address: string; asked: Promise<void> }> {
   const socket: UdpSocket = createSocket('udp4');
   socket.bind(0, '127.0.0.1');
   await once(socket, 'listening');
   cleanup.push(() => socket.close());
-  return {
-    address: `127.0.0.1:${socket.address().port}`,
-    asked: once(socket, 'message').then(() => undefined),
-  };
+  const asked = new Promise<void>((resolve) => {
+    socket.once('message', (query, peer) => {
+      const reply = Buffer.from(query);
+      // The query itself, marked as a response with the code REFUSED.
+      reply.writeUInt8(reply.readUInt8(2) | 0x80, 2);
+      reply.writeUInt8((reply.readUInt8(3) & 0xf0) | 5, 3);
+      socket.send(reply, peer.port, peer.address);
+      resolve();
+    });
+  });
+  return { address: `127.0.0.1:${socket.address().port}`, asked };
 }
 
 function startService(resolver: string): Promise<Service> {
@@ -86,10 +96,16 @@ async function open(
 }
 
 describe('stopping the service', () => {
-  it('lets an analysis under way reply, closes a half-sent request and exits in time', async () => {
-    const resolver = await silentResolver();
+  it('lets an analysis under way reply, closes half-sent requests and exits in time', async () => {
+    const resolver = await hesitantResolver();
     const service = await startService(resolver.address);
-    const slow = await open(service.port, 'GET /api/ping HTTP/1.1\r\nHost: localhost\r\n');
+    // Headers never finished: the server's own time limits are off once it closes.
+    const slowHeaders = await open(service.port, 'GET /api/ping HTTP/1.1\r\nHost: localhost\r\n');
+    // A body announced and never sent.
+    const slowBody = await open(
+      service.port,
+      'POST /api/email HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\nx',
+    );
     const analysis = await open(
       service.port,
       'GET /api/domain?domain=example.test HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
@@ -108,14 +124,15 @@ describe('stopping the service', () => {
     // The half-sent request did not hold the exit: it came with the reply, not a grace later.
     expect(at - repliedAt).toBeLessThan(1_000);
     expect(at - stoppedAt).toBeLessThan(BUDGET_MS + 2_000);
-    expect(await slow.reply).toBe('');
+    expect(await slowHeaders.reply).toBe('');
+    expect(await slowBody.reply).toMatch(/^HTTP\/1\.1 413 /);
     await expect(open(service.port, '')).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it.each(['SIGINT', 'SIGTERM'] as const)(
     'exits at once on %s with nothing under way',
     async (signal) => {
-      const resolver = await silentResolver();
+      const resolver = await hesitantResolver();
       const service = await startService(resolver.address);
       const stoppedAt = performance.now();
       service.child.kill(signal);

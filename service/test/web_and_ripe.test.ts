@@ -236,6 +236,30 @@ describe('the RIPE entry', () => {
     expect(data.ripe?.netname).toBe('');
   });
 
+  it.each([
+    ['a link-local address, also in a lab', 'metadata.web.test', PRIVATE_ADDRESS, '1'],
+    [
+      'a loopback address, where private targets are not allowed',
+      'ok.web.test',
+      WEB_ADDRESSES.ok,
+      '0',
+    ],
+  ])(
+    'holds the address only, and the database is not asked, for %s',
+    async (_case, host, ip, lab) => {
+      const server = await buildServer(settings({ QUORVANE_ALLOW_PRIVATE_TARGETS: lab }));
+      try {
+        const before = whois.queries.length;
+        const { data } = await report(host, server);
+        expect(data.ip).toBe(ip);
+        expect(data.ripe).toMatchObject({ ip_address: ip, inetnum: '', netname: '', country: '' });
+        expect(whois.queries).toHaveLength(before);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it('is empty, and the database not asked, for a host without an address', async () => {
     const before = whois.queries.length;
     const { data } = await report('nosuch.test');

@@ -35,12 +35,26 @@ export async function makeCertificate(dir: string): Promise<{ cert: string; key:
   return { cert: await readFile(certFile, 'utf8'), key: await readFile(keyFile, 'utf8') };
 }
 
-/** Builds the client into `outDir`, talking to https://localhost:<servicePort>/api. */
-export async function buildClient(outDir: string, servicePort: number): Promise<void> {
+/**
+ * Builds the client into `outDir`, talking to https://localhost:<servicePort>/api; `viteArgs` are
+ * further options of `vite build` (the profiler builds without minifying, to keep names).
+ */
+export async function buildClient(
+  outDir: string,
+  servicePort: number,
+  viteArgs: readonly string[] = [],
+): Promise<void> {
   const vitePackage = createRequire(import.meta.url).resolve('vite/package.json');
   await run(
     process.execPath,
-    [join(dirname(vitePackage), 'bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    [
+      join(dirname(vitePackage), 'bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      ...viteArgs,
+    ],
     {
       cwd: appDir,
       env: { ...process.env, QUORVANE_PRODUCTION_HOST: `localhost:${servicePort}` },

@@ -24,3 +24,17 @@ export function stylesOf<const K extends readonly string[]>(
     return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
   }, properties) as Promise<Record<K[number], string>>;
 }
+
+/**
+ * Waits until the animations of the element and of what it holds (fades, cross-fades) have ended;
+ * those that never end, such as a spinner's turning, are left out.
+ */
+export async function animationsEnded(locator: Locator): Promise<void> {
+  await locator.evaluate(async (element) => {
+    const ending = element
+      .getAnimations({ subtree: true })
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    // One whose element goes meanwhile is cancelled: ended as well.
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}

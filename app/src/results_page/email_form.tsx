@@ -3,43 +3,29 @@ import type { VNode } from 'preact';
 import { useId } from 'preact/hooks';
 import { accentColor, cssColor, materialGrey, neutralGrey } from '../theme/colors.ts';
 import { textCss, textRoles } from '../theme/theme.ts';
-import { CrossFade } from '../toolkit/cross_fade.tsx';
-import { ProgressSpinner } from '../toolkit/progress_spinner.tsx';
-import { SubmitButton } from '../toolkit/submit_button.tsx';
-import type { _ResultsPageState } from './results_page.tsx';
+import type { AnimationController } from '../toolkit/animation_controller.ts';
+import { Submission } from '../toolkit/submission.tsx';
+import type { FocusHandle, TextController } from '../toolkit/text_field.ts';
 import './email_form.css';
 
 const emailErrorText = 'Email address is not valid';
 
-// Building the spinner runs the colour cycle on from where it stopped; building the button stops it.
-function spinner(state: _ResultsPageState): VNode {
-  state._animationController.repeat();
-  return (
-    <ProgressSpinner
-      controller={state._animationController}
-      colorAt={state._colorAnim}
-      box={51}
-      padding={12.5}
-      label="Sending results"
-    />
-  );
+/** What the form reads and drives: the fields and the submission of the screen that holds it. */
+export interface EmailFormState {
+  readonly _emailController: TextController;
+  readonly _emailFocus: FocusHandle;
+  /** The last check of the address passed. */
+  readonly _isEmailValid: boolean;
+  /** A request is in flight. */
+  readonly _isLoading: boolean;
+  /** Compact sizes. */
+  readonly _isMobile: boolean;
+  readonly _animationController: AnimationController;
+  readonly _colorAnim: (t: number) => number;
+  _trySubmitForm(): Promise<boolean>;
 }
 
-function sendButton(state: _ResultsPageState): VNode {
-  state._animationController.stop();
-  return (
-    <SubmitButton
-      label="Send results to email"
-      compact={state._isMobile}
-      fullWidth
-      onPress={() => {
-        void state._trySubmitForm();
-      }}
-    />
-  );
-}
-
-export function EmailForm(props: { state: _ResultsPageState }): VNode {
+export function EmailForm(props: { state: EmailFormState }): VNode {
   const { state } = props;
   const errorId = useId();
   const compact = state._isMobile;
@@ -88,9 +74,19 @@ export function EmailForm(props: { state: _ResultsPageState }): VNode {
         </p>
       )}
       <div class="qv-email-submission">
-        <CrossFade durationMs={500} contentKey={state._isLoading ? 'spinner' : 'button'}>
-          {state._isLoading ? spinner(state) : sendButton(state)}
-        </CrossFade>
+        <Submission
+          busy={state._isLoading}
+          label="Send results to email"
+          compact={compact}
+          fullWidth
+          onSubmit={() => {
+            void state._trySubmitForm();
+          }}
+          controller={state._animationController}
+          colorAt={state._colorAnim}
+          spinnerBox={51}
+          spinnerLabel="Sending results"
+        />
       </div>
     </form>
   );

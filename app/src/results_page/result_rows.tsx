@@ -142,12 +142,11 @@ function useBuilt(rows: number): boolean {
   const [built, setBuilt] = useState(() => builder.claimEager(rows));
   useEffect(() => {
     if (built) return undefined;
+    // Withdrawn again if the part goes before its turn comes.
     return builder.enqueue(rows, () => {
       setBuilt(true);
     });
-    // TODO(structure): pending the state-binding rework; runs once per mount by design.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [built, builder, rows]);
   return built;
 }
 

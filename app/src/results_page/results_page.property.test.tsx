@@ -3,10 +3,11 @@ import fc from 'fast-check';
 import { LosslessNumber } from 'lossless-json';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../api_helper.ts';
+import type { JsonObject, JsonValue } from '../json.ts';
 import { ResultData } from '../models.ts';
 import type { FrameScheduler } from '../toolkit/animation_controller.ts';
 import { useScreenState } from '../toolkit/screen_state.ts';
+import type { ScreenMetrics } from '../toolkit/screen_metrics.ts';
 import { _ResultsPageState, build } from './results_page.tsx';
 
 // Replies built from the decoding rules: every key may be absent or null, lists may be absent,
@@ -141,6 +142,9 @@ function asJson(value: unknown): JsonValue {
 const stillFrames: FrameScheduler = { request: () => 1, cancel: () => undefined };
 
 function Page(props: { data: ResultData; domain: string; wide: boolean }): VNode {
+  const metrics: ScreenMetrics = props.wide
+    ? { width: 1280, height: 800, landscape: true }
+    : { width: 390, height: 844, landscape: false };
   const state = useScreenState(
     () =>
       new _ResultsPageState(
@@ -149,12 +153,10 @@ function Page(props: { data: ResultData; domain: string; wide: boolean }): VNode
           newApiHelper: () => ({ get: () => Promise.resolve(null) }),
           fToast: { bind: () => undefined, show: () => undefined },
           frames: stillFrames,
+          screen: { subscribe: () => () => undefined, getSnapshot: () => metrics },
         },
       ),
   );
-  const metrics = props.wide
-    ? { width: 1280, height: 800, landscape: true }
-    : { width: 390, height: 844, landscape: false };
   return build(state, metrics, { pushNamed: () => undefined });
 }
 

@@ -7,6 +7,7 @@ import { ResultData } from '../models.ts';
 import type { FrameScheduler } from '../toolkit/animation_controller.ts';
 import { useScreenState } from '../toolkit/screen_state.ts';
 import type { ScreenMetrics } from '../toolkit/screen_metrics.ts';
+import { Store, useStore } from '../toolkit/store.ts';
 import { easeOutQuad } from '../toolkit/section_list.tsx';
 import {
   _ResultsPageState,
@@ -19,6 +20,15 @@ import {
 const data = ResultData.fromJson(parseJson('{"mail_servers": []}'));
 const compactMetrics: ScreenMetrics = { width: 390, height: 844, landscape: false };
 const wideMetrics: ScreenMetrics = { width: 800, height: 1280, landscape: false };
+
+/** A window whose size the test sets. */
+class FakeScreen extends Store<ScreenMetrics> {
+  resize(metrics: ScreenMetrics): void {
+    void act(() => {
+      this.publish(metrics);
+    });
+  }
+}
 
 /** Frames that never come: animations stay where they are unless a test moves them. */
 const stillFrames: FrameScheduler = { request: () => 1, cancel: () => undefined };
@@ -59,8 +69,7 @@ let states: _ResultsPageState[] = [];
 const pushed: string[] = [];
 
 function Harness(props: {
-  deps: ResultsPageDeps;
-  metrics: ScreenMetrics;
+  deps: ResultsPageDeps & { screen: FakeScreen };
   domain?: string;
   data?: ResultData;
 }): VNode {
@@ -72,18 +81,20 @@ function Harness(props: {
     states.push(made);
     return made;
   });
-  return build(state, props.metrics, { pushNamed: (name) => pushed.push(name) });
+  return build(state, useStore(props.deps.screen), { pushNamed: (name) => pushed.push(name) });
 }
 
 function setUp(metrics: ScreenMetrics = compactMetrics, domain?: string) {
   const service = fakeService();
   const toasts = fakeToasts();
-  const deps: ResultsPageDeps = {
+  const screen = new FakeScreen(metrics);
+  const deps = {
     newApiHelper: service.newApiHelper,
     fToast: toasts,
     frames: stillFrames,
+    screen,
   };
-  const view = render(<Harness deps={deps} metrics={metrics} domain={domain} />);
+  const view = render(<Harness deps={deps} domain={domain} />);
   const state = states.at(-1);
   if (state === undefined) throw new Error('no state');
   const field = view.container.querySelector<HTMLInputElement>('input');
@@ -95,7 +106,7 @@ function setUp(metrics: ScreenMetrics = compactMetrics, domain?: string) {
     const button = view.getByRole('button', { name: 'Send results to email' });
     fireEvent.click(button);
   };
-  return { ...view, state, service, toasts, deps, field, type, pressSend };
+  return { ...view, state, service, toasts, deps, screen, field, type, pressSend };
 }
 
 afterEach(() => {
@@ -176,7 +187,7 @@ describe('the results screen', () => {
   });
 
   it('turns wide once and stays wide when the window becomes compact again', () => {
-    const { state, rerender, deps, container } = setUp(compactMetrics);
+    const { state, screen, container } = setUp(compactMetrics);
     const tableSize = () =>
       container
         .querySelector<HTMLElement>('.qv-results')
@@ -184,11 +195,11 @@ describe('the results screen', () => {
     expect(state._isMobile).toBe(true);
     expect(tableSize()).toBe('16px');
     const firstView = state.view;
-    rerender(<Harness deps={deps} metrics={wideMetrics} />);
+    screen.resize(wideMetrics);
     expect(state._isMobile).toBe(false);
     expect(tableSize()).toBe('22px');
     expect(state.view).not.toBe(firstView);
-    rerender(<Harness deps={deps} metrics={compactMetrics} />);
+    screen.resize(compactMetrics);
     expect(state._isMobile).toBe(false);
     expect(tableSize()).toBe('22px');
   });
@@ -232,12 +243,12 @@ describe('building a long report', () => {
     const { container } = render(
       <Harness
         data={long}
-        metrics={compactMetrics}
         deps={{
           newApiHelper: service.newApiHelper,
           fToast: fakeToasts(),
           frames: stillFrames,
           rowTasks: { post: (task) => tasks.push(task) },
+          screen: new FakeScreen(compactMetrics),
         }}
       />,
     );
@@ -301,7 +312,7 @@ describe('the e-mail form', () => {
       '/email?domain=www.Example.com%2Fa%20b&useremail=jo%2Bx%40example.com%20trailing',
     ]);
     expect(state._isLoading).toBe(true);
-    expect(getByRole('progressbar')).toBeTruthy();
+    expect(getByRole('progressbar').getAttribute('aria-label')).toBe('Sending results');
     expect(state._animationController.isAnimating).toBe(true);
     expect(container.querySelector('.qv-cross-fade__layer:not([inert]) button')).toBeNull();
     await service.answer(parseJson('{"success": true}'));
@@ -382,8 +393,12 @@ describe('the e-mail form', () => {
       const service = fakeService();
       render(
         <Harness
-          deps={{ newApiHelper: service.newApiHelper, fToast: presenter, frames: stillFrames }}
-          metrics={compactMetrics}
+          deps={{
+            newApiHelper: service.newApiHelper,
+            fToast: presenter,
+            frames: stillFrames,
+            screen: new FakeScreen(compactMetrics),
+          }}
         />,
       );
       const state = states.at(-1);

@@ -22,7 +22,7 @@ import {
 import { IconButton } from '../toolkit/icon_button.tsx';
 import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
 import { ScreenState, useScreenState } from '../toolkit/screen_state.ts';
-import { useScreenMetrics, type ScreenMetrics } from '../toolkit/screen_metrics.ts';
+import { screenMetrics, useScreenMetrics, type ScreenMetrics } from '../toolkit/screen_metrics.ts';
 import {
   easeOutQuad,
   ItemPositionsListener,
@@ -30,10 +30,11 @@ import {
   SectionList,
 } from '../toolkit/section_list.tsx';
 import { SubmitButton } from '../toolkit/submit_button.tsx';
+import { useStore, type Subscribable } from '../toolkit/store.ts';
 import { FocusHandle, TextController } from '../toolkit/text_field.ts';
 import { DomainSection } from './domain_section.tsx';
 import { emailAddressProblem } from './email_address.ts';
-import { EmailForm } from './email_form.tsx';
+import { EmailForm, type EmailFormState } from './email_form.tsx';
 import { IpRangeSection } from './ip_range_section.tsx';
 import { MailSection } from './mail_section.tsx';
 import { resultsTextVariables } from './result_rows.tsx';
@@ -69,9 +70,11 @@ export interface ResultsPageDeps {
   readonly frames?: FrameScheduler;
   /** Tasks in which rows beyond the first are built; the browser's when left out. */
   readonly rowTasks?: TaskScheduler;
+  /** The size of the screen; the window's when left out. */
+  readonly screen?: Subscribable<ScreenMetrics>;
 }
 
-export class _ResultsPageState extends ScreenState {
+export class _ResultsPageState extends ScreenState implements EmailFormState {
   readonly _sectionScroller = new ItemScrollController();
   readonly _sectionPositions = new ItemPositionsListener();
   /** Set up in initState, before the first build. */
@@ -87,9 +90,9 @@ export class _ResultsPageState extends ScreenState {
   readonly _emailFocus = new FocusHandle();
   /** Builds the rows of the report after the first ones, a few at a time. */
   readonly _rowBuilder: RowBuilder;
-  /** Rows are still waiting to be built. */
-  _isBuilding = false;
   private _view: ResultsView;
+  private readonly _screen: Subscribable<ScreenMetrics>;
+  private _unsubscribes: (() => void)[] = [];
 
   constructor(
     readonly widget: ResultsPageProps,
@@ -97,15 +100,17 @@ export class _ResultsPageState extends ScreenState {
   ) {
     super();
     this._view = { data: widget.data, domain: widget.domain, _isMobile: this._isMobile };
-    this._rowBuilder = new RowBuilder(eagerRows, _deps.rowTasks, (busy) => {
-      this.setState(() => {
-        this._isBuilding = busy;
-      });
-    });
+    this._rowBuilder = new RowBuilder(eagerRows, _deps.rowTasks);
+    this._screen = _deps.screen ?? screenMetrics;
   }
 
   override initState(): void {
-    this._sectionPositions.addListener(this._updateNavPosition);
+    // Before the first build, so that a screen that is wide from the start is wide at once.
+    this._followScreen();
+    this._unsubscribes = [
+      this._screen.subscribe(this._followScreen),
+      this._sectionPositions.subscribe(this._updateNavPosition),
+    ];
     this.fToast = this._deps.fToast;
     this.fToast.bind(this);
     this._animationController = new AnimationController(colourCycleMs, this._deps.frames);
@@ -118,21 +123,27 @@ export class _ResultsPageState extends ScreenState {
     this._rowBuilder.stop();
     this._emailController.text = '';
     this._animationController.dispose();
-    this._sectionPositions.removeListener(this._updateNavPosition);
+    for (const unsubscribe of this._unsubscribes) unsubscribe();
     // The toast that is showing runs its time out.
     super.dispose();
   }
 
-  /** The compact-flag test of each build: a wide screen turns the flag off for good. */
+  /** The compact-flag test, run for each size of the screen: once wide, the screen stays wide. */
   _updateCompactFlag(width: number, height: number): void {
-    if (!isCompactLayout(width, height)) this._isMobile = false;
+    if (!this._isMobile || isCompactLayout(width, height)) return;
+    this.setState(() => {
+      this._isMobile = false;
+      this._view = { ...this._view, _isMobile: false };
+    });
   }
 
-  /** What the sections read; the same object until the layout flag changes. */
+  private readonly _followScreen = (): void => {
+    const { width, height } = this._screen.getSnapshot();
+    this._updateCompactFlag(width, height);
+  };
+
+  /** What the sections read; a new object only when the layout flag changes. */
   get view(): ResultsView {
-    if (this._view._isMobile !== this._isMobile) {
-      this._view = { ...this._view, _isMobile: this._isMobile };
-    }
     return this._view;
   }
 
@@ -260,6 +271,8 @@ export function list(state: _ResultsPageState, orientation: Orientation): VNode 
 /** The space between the app bar and the bottom bar, laid out by its own shape. */
 function ResultsBody(props: { state: _ResultsPageState; metrics: ScreenMetrics }): VNode {
   const body = useRef<HTMLElement>(null);
+  // Rows still waiting to be built.
+  const building = useStore(props.state._rowBuilder);
   const [orientation, setOrientation] = useState<Orientation>(
     props.metrics.landscape ? 'landscape' : 'portrait',
   );
@@ -279,11 +292,7 @@ function ResultsBody(props: { state: _ResultsPageState; metrics: ScreenMetrics }
     };
   }, []);
   return (
-    <main
-      ref={body}
-      class="qv-results-body"
-      aria-busy={props.state._isBuilding ? 'true' : undefined}
-    >
+    <main ref={body} class="qv-results-body" aria-busy={building ? 'true' : undefined}>
       <RowBuilderContext.Provider value={props.state._rowBuilder}>
         {list(props.state, orientation)}
       </RowBuilderContext.Provider>
@@ -297,7 +306,6 @@ export function build(
   metrics: ScreenMetrics,
   navigator: Pick<Navigator, 'pushNamed'>,
 ): VNode {
-  state._updateCompactFlag(metrics.width, metrics.height);
   const compact = state._isMobile;
   return (
     <div class="qv-results" style={resultsTextVariables(compact)}>

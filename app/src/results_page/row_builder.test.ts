@@ -16,7 +16,8 @@ function setUp(eagerRows: number) {
   const tasks = new ManualTasks();
   const busy: boolean[] = [];
   const built: string[] = [];
-  const builder = new RowBuilder(eagerRows, tasks, (value) => busy.push(value));
+  const builder = new RowBuilder(eagerRows, tasks);
+  builder.subscribe(() => busy.push(builder.busy));
   const enqueue = (name: string, rows: number) =>
     builder.enqueue(rows, () => {
       built.push(name);

@@ -3,6 +3,7 @@
 // and one long task would make the list stutter. The first rows are built at once, the rest in
 // document order in short tasks after the first paint.
 import { createContext } from 'preact';
+import { Store } from '../toolkit/store.ts';
 
 /** Rows built in one task after the first paint. */
 const rowsPerTask = 120;
@@ -29,21 +30,19 @@ interface PendingBuild {
   readonly build: () => void;
 }
 
-export class RowBuilder {
+/** Its snapshot is true while rows wait to be built; listeners hear when that starts and ends. */
+export class RowBuilder extends Store<boolean> {
   private eagerRows: number;
   private readonly pending: PendingBuild[] = [];
   private posted = false;
   private stopped = false;
 
-  /**
-   * @param eagerRows how many rows may be built at once, before the first paint
-   * @param onBusyChange told when rows start and stop waiting to be built
-   */
+  /** @param eagerRows how many rows may be built at once, before the first paint */
   constructor(
     eagerRows: number,
     private readonly scheduler: TaskScheduler = messageTasks,
-    private readonly onBusyChange: (busy: boolean) => void = () => undefined,
   ) {
+    super(false);
     this.eagerRows = eagerRows;
   }
 
@@ -62,7 +61,7 @@ export class RowBuilder {
   enqueue(rows: number, build: () => void): () => void {
     const entry: PendingBuild = { rows, build };
     this.pending.push(entry);
-    if (this.pending.length === 1) this.onBusyChange(true);
+    if (!this.busy) this.publish(true);
     this.post();
     return () => {
       const index = this.pending.indexOf(entry);
@@ -71,7 +70,7 @@ export class RowBuilder {
   }
 
   get busy(): boolean {
-    return this.pending.length > 0;
+    return this.getSnapshot();
   }
 
   /** Drops what is still waiting; nothing is built afterwards. */
@@ -96,7 +95,7 @@ export class RowBuilder {
       next.build();
     }
     if (this.pending.length > 0) this.post();
-    else this.onBusyChange(false);
+    else this.publish(false);
   };
 }
 

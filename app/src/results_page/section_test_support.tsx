@@ -1,6 +1,6 @@
 // Helpers for the section tests: a report from JSON text, and a section's blocks as short lines.
 import { render } from '@testing-library/preact';
-import { parseJson } from '../api_helper.ts';
+import { parseJson } from '../json.ts';
 import { ResultData } from '../models.ts';
 import type { ResultsView, SectionComponent } from './results_view.ts';
 

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { FakeFrames } from '../../test/fake_frames.ts';
+import { AnimationController } from '../toolkit/animation_controller.ts';
 import { CustomColors, CustomText, ColorSequence, textCss, textRoles } from './theme.ts';
 
 const hex = (argb: number): string => `0x${argb.toString(16).toUpperCase().padStart(8, '0')}`;
+
+/** The largest difference between two colours in any of their four channels. */
+const channelDistance = (a: number, b: number): number =>
+  Math.max(
+    ...[24, 16, 8, 0].map((shift) => Math.abs(((a >>> shift) & 0xff) - ((b >>> shift) & 0xff))),
+  );
 
 describe('the spinner colour sequence', () => {
   const sequence = new CustomColors().colorSequence;
@@ -20,11 +28,7 @@ describe('the spinner colour sequence', () => {
   });
 
   it('is nearly Material purple just before 0.8', () => {
-    const color = sequence.transform(0.7999999);
-    const distance = [24, 16, 8, 0].map((shift) =>
-      Math.abs(((color >>> shift) & 0xff) - ((0xff9c27b0 >>> shift) & 0xff)),
-    );
-    expect(Math.max(...distance)).toBeLessThanOrEqual(1);
+    expect(channelDistance(sequence.transform(0.7999999), 0xff9c27b0)).toBeLessThanOrEqual(1);
   });
 
   it('truncates toward zero on falling and rising channels alike', () => {
@@ -40,8 +44,20 @@ describe('the spinner colour sequence', () => {
   });
 
   it('restarts at the accent colour after the end of a cycle', () => {
-    expect(sequence.transform(1)).not.toBe(sequence.transform(0));
-    expect(sequence.transform(0)).toBe(0xffe31019);
+    // The spinner's 5-second cycle, repeating, with its colour read at each frame.
+    const frames = new FakeFrames();
+    const cycle = new AnimationController(5000, frames);
+    const colourAt = (timeMs: number): number => {
+      frames.tick(timeMs);
+      return sequence.transform(cycle.value);
+    };
+    cycle.repeat();
+    expect(hex(colourAt(0))).toBe(hex(0xffe31019));
+    // Just before the end of the cycle it is nearly Material red; a frame later it starts again.
+    expect(channelDistance(colourAt(4999), 0xfff44336)).toBeLessThanOrEqual(1);
+    expect(hex(colourAt(5000))).toBe(hex(0xffe31019));
+    expect(channelDistance(colourAt(9999), 0xfff44336)).toBeLessThanOrEqual(1);
+    expect(hex(colourAt(10_000))).toBe(hex(0xffe31019));
   });
 
   it('refuses an empty sequence', () => {

@@ -18,7 +18,7 @@ describe('AnimationController', () => {
   it('repeat runs linearly in time from the first frame and wraps to 0 without reversing', () => {
     const { frames, animation } = controller();
     const seen: number[] = [];
-    animation.addListener((value) => seen.push(value));
+    animation.subscribe(() => seen.push(animation.value));
     animation.repeat();
     for (const time of [1000, 2250, 3500, 6000, 7250, 11000]) frames.tick(time);
     // Relative to the first frame at 1000 ms.
@@ -80,7 +80,7 @@ describe('AnimationController', () => {
   it('stops calling a listener after it unsubscribes and everything after dispose', () => {
     const { frames, animation } = controller();
     const seen: number[] = [];
-    const unsubscribe = animation.addListener((value) => seen.push(value));
+    const unsubscribe = animation.subscribe(() => seen.push(animation.value));
     animation.repeat();
     frames.tick(0);
     unsubscribe();

@@ -1,4 +1,6 @@
-// A clock that runs a value from 0 to 1 over a duration, frame by frame.
+// A clock that runs a value from 0 to 1 over a duration, frame by frame; its listeners hear each
+// frame's value.
+import { Store } from './store.ts';
 
 export interface FrameScheduler {
   request(callback: (timeMs: number) => void): number;
@@ -22,17 +24,16 @@ interface Run {
   startMs: number | null;
 }
 
-export class AnimationController {
-  private currentValue = 0;
+export class AnimationController extends Store<number> {
   private run: Run | null = null;
   private frameId: number | null = null;
-  private readonly listeners = new Set<(value: number) => void>();
   private isDisposed = false;
 
   constructor(
     private readonly durationMs: number,
     private readonly frames: FrameScheduler = animationFrames,
   ) {
+    super(0);
     if (!(Number.isFinite(durationMs) && durationMs > 0)) {
       throw new RangeError(`An animation needs a positive duration, not ${durationMs}`);
     }
@@ -40,7 +41,7 @@ export class AnimationController {
 
   /** 0..1 */
   get value(): number {
-    return this.currentValue;
+    return this.getSnapshot();
   }
 
   get isAnimating(): boolean {
@@ -65,18 +66,9 @@ export class AnimationController {
     this.frameId = null;
   }
 
-  /** Called with the value on each frame; returns the unsubscribe. */
-  addListener(listener: (value: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   /** Stops for good; later calls do nothing. */
   dispose(): void {
     this.stop();
-    this.listeners.clear();
     this.isDisposed = true;
   }
 
@@ -84,8 +76,8 @@ export class AnimationController {
     if (this.isDisposed) return;
     if (this.run?.mode === mode) return;
     this.stop();
-    if (mode === 'forward' && this.currentValue >= 1) return;
-    this.run = { mode, fromValue: this.currentValue, startMs: null };
+    if (mode === 'forward' && this.value >= 1) return;
+    this.run = { mode, fromValue: this.value, startMs: null };
     this.scheduleFrame();
   }
 
@@ -101,13 +93,9 @@ export class AnimationController {
     if (run === null) return;
     run.startMs ??= timeMs;
     const advanced = run.fromValue + Math.max(0, timeMs - run.startMs) / this.durationMs;
-    if (run.mode === 'repeat') {
-      this.currentValue = advanced % 1;
-    } else {
-      this.currentValue = Math.min(1, advanced);
-      if (this.currentValue === 1) this.run = null;
-    }
-    for (const listener of [...this.listeners]) listener(this.currentValue);
+    const value = run.mode === 'repeat' ? advanced % 1 : Math.min(1, advanced);
+    if (value === 1) this.run = null;
+    this.publish(value);
     if (this.run !== null) this.scheduleFrame();
   }
 }

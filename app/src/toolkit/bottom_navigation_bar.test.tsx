@@ -35,8 +35,10 @@ describe('BottomNavigationBar', () => {
   });
 
   it('names every item by its label, shown or not, and sizes icon and label', () => {
-    const { getByRole, container } = renderBar(0);
-    for (const item of items) expect(getByRole('button', { name: item.label })).toBeTruthy();
+    const { getAllByRole, container } = renderBar(0);
+    expect(getAllByRole('button').map((button) => button.textContent)).toEqual(
+      items.map((item) => item.label),
+    );
     const icon = container.querySelector<HTMLElement>('.qv-icon');
     expect(icon?.style.width).toBe('36px');
     const label = container.querySelector<HTMLElement>('.qv-bottom-bar__label');

@@ -71,9 +71,9 @@ describe('AppBar', () => {
     const view = render(
       <AppBar title="Quorvane" leading={<IconButton icon={infoIcon} size={30} label="Back" />} />,
     );
-    expect(view.getByRole('heading', { level: 1, name: 'Quorvane' })).toBeTruthy();
-    const back = view.getByRole('button', { name: 'Back' });
     const heading = view.getByRole('heading');
-    expect(back.compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect([heading.tagName, heading.textContent]).toEqual(['H1', 'Quorvane']);
+    const back = view.getByRole('button', { name: 'Back' });
+    expect(back.compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING).not.toBe(0);
   });
 });

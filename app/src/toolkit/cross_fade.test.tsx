@@ -45,8 +45,7 @@ describe('CrossFade', () => {
     void act(() => {
       vi.advanceTimersByTime(1);
     });
-    expect(view.queryByText('Go')).toBeNull();
-    expect(view.getByText('Working')).toBeTruthy();
+    expect(view.container.textContent).toBe('Working');
   });
 
   it('updates the child in place while the key stays', () => {
@@ -85,7 +84,7 @@ describe('CrossFade', () => {
       vi.advanceTimersByTime(500);
     });
     expect(view.container.querySelectorAll('.qv-cross-fade__layer')).toHaveLength(1);
-    expect(view.getByText('B')).toBeTruthy();
+    expect(view.container.textContent).toBe('B');
   });
 });
 

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyPage, lazyModule, lazyPageFailedText } from './lazy_page.tsx';
@@ -36,15 +36,17 @@ describe('lazy pages', () => {
   it('show the page at once when it is already loaded', async () => {
     const module = lazyModule(() => Promise.resolve({ Page }));
     await module.load();
-    render(<LazyPage module={module} pick={(loaded) => loaded.Page} />);
-    expect(screen.getByRole('heading', { name: 'Loaded page' })).toBeTruthy();
+    const view = render(<LazyPage module={module} pick={(loaded) => loaded.Page} />);
+    expect(view.container.textContent).toBe('Loaded page');
   });
 
   it('show the page as soon as it has loaded', async () => {
     const module = lazyModule(() => Promise.resolve({ Page }));
-    render(<LazyPage module={module} pick={(loaded) => loaded.Page} />);
+    const view = render(<LazyPage module={module} pick={(loaded) => loaded.Page} />);
     expect(screen.queryByRole('heading')).toBeNull();
-    expect(await screen.findByRole('heading', { name: 'Loaded page' })).toBeTruthy();
+    await waitFor(() => {
+      expect(view.container.textContent).toBe('Loaded page');
+    });
   });
 
   it('say when the page could not be loaded and load it on another try', async () => {
@@ -55,7 +57,10 @@ describe('lazy pages', () => {
     render(<LazyPage module={lazyModule(importer)} pick={(loaded) => loaded.Page} />);
     expect((await screen.findByRole('alert')).textContent).toContain(lazyPageFailedText);
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByRole('heading', { name: 'Loaded page' })).toBeTruthy();
+    await waitFor(() => {
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByRole('heading').textContent).toBe('Loaded page');
+    });
     expect(importer).toHaveBeenCalledTimes(2);
   });
 });

@@ -121,9 +121,12 @@ describe('NavigatorRoot', () => {
     const view = render(<NavigatorRoot routes={routes} initialRoute="/" />);
     fireEvent.click(view.getByText('Open'));
     fireEvent.click(view.getByText('Home again'));
-    expect(view.getByText('Home 2')).toBeTruthy();
-    expect(view.getByText('Home 1')).toBeTruthy();
-    expect(view.getByText('Detail')).toBeTruthy();
+    const pages = [...view.container.querySelectorAll('.qv-page')];
+    expect(pages.map((page) => page.querySelector('h1')?.textContent)).toEqual([
+      'Home 1',
+      'Detail',
+      'Home 2',
+    ]);
     expect(rootNavigator.current?.depth).toBe(3);
   });
 

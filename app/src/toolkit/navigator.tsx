@@ -2,6 +2,7 @@
 // entry and going back in history pops one page.
 import { createContext, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Store, useStore } from './store.ts';
 import './navigator.css';
 
 export interface Navigator {
@@ -40,25 +41,24 @@ function depthOf(state: unknown): number {
   return 1;
 }
 
-class PageStack implements Navigator {
-  private pages: Page[];
+/** The pages, bottom first, as the snapshot; a page that is leaving stays until it has gone. */
+class PageStack extends Store<readonly Page[]> implements Navigator {
   private nextId = 1;
   private readonly leaveTimers = new Set<number>();
-  onChange: () => void = () => undefined;
 
   constructor(
     private readonly hasRoute: (name: string) => boolean,
     initialRoute: string,
   ) {
-    this.pages = [{ id: 0, source: { route: initialRoute }, leaving: false }];
+    super([{ id: 0, source: { route: initialRoute }, leaving: false }]);
+  }
+
+  private get pages(): readonly Page[] {
+    return this.getSnapshot();
   }
 
   get depth(): number {
     return this.pages.filter((page) => !page.leaving).length;
-  }
-
-  get all(): readonly Page[] {
-    return this.pages;
   }
 
   pushNamed(name: string): void {
@@ -105,23 +105,20 @@ class PageStack implements Navigator {
   private pushPage(source: PageSource): void {
     const page: Page = { id: this.nextId, source, leaving: false };
     this.nextId += 1;
-    this.pages = [...this.pages, page];
+    this.publish([...this.pages, page]);
     window.history.pushState(this.mark(this.depth), '');
-    this.onChange();
   }
 
   private popPage(): boolean {
     const present = this.pages.filter((page) => !page.leaving);
     const top = present[present.length - 1];
     if (present.length <= 1 || top === undefined) return false;
-    this.pages = this.pages.map((page) => (page === top ? { ...page, leaving: true } : page));
     const timer = window.setTimeout(() => {
       this.leaveTimers.delete(timer);
-      this.pages = this.pages.filter((page) => page.id !== top.id);
-      this.onChange();
+      this.publish(this.pages.filter((page) => page.id !== top.id));
     }, pageTransitionMs);
     this.leaveTimers.add(timer);
-    this.onChange();
+    this.publish(this.pages.map((page) => (page === top ? { ...page, leaving: true } : page)));
     return true;
   }
 }
@@ -181,9 +178,8 @@ function PageHost({ content, covered, leaving, entering }: PageHostProps): VNode
         focusTarget(element).focus({ preventScroll: true });
       }
     });
-    // TODO(structure): pending the state-binding rework; runs once per mount by design.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // A page is created entering or not and stays so: this runs once, when the page comes in.
+  }, [entering]);
 
   // Covered: remember where the focus was; uncovered: put it back.
   useLayoutEffect(() => {
@@ -227,17 +223,10 @@ export interface NavigatorRootProps {
 export function NavigatorRoot({ routes, initialRoute }: NavigatorRootProps): VNode {
   const routesRef = useRef(routes);
   routesRef.current = routes;
-  const [, setVersion] = useState(0);
-  const stackRef = useRef<PageStack | null>(null);
-  if (stackRef.current === null) {
-    stackRef.current = new PageStack((name) => name in routesRef.current, initialRoute);
-  }
-  const stack = stackRef.current;
+  const [stack] = useState(() => new PageStack((name) => name in routesRef.current, initialRoute));
+  const pages = useStore(stack);
 
   useEffect(() => {
-    stack.onChange = () => {
-      setVersion((version) => version + 1);
-    };
     stack.markRootEntry();
     const onPopState = (event: PopStateEvent): void => {
       stack.followHistory(event.state);
@@ -247,12 +236,10 @@ export function NavigatorRoot({ routes, initialRoute }: NavigatorRootProps): VNo
     return () => {
       window.removeEventListener('popstate', onPopState);
       stack.stop();
-      stack.onChange = () => undefined;
       if (rootNavigator.current === stack) rootNavigator.current = null;
     };
   }, [stack]);
 
-  const pages = stack.all;
   const topPresent = pages.filter((page) => !page.leaving).at(-1);
   const build = (source: PageSource): VNode => {
     if ('build' in source) return source.build();

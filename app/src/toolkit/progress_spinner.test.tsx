@@ -18,11 +18,12 @@ describe('ProgressSpinner', () => {
   it('is a progress bar with an accessible name', () => {
     const controller = new AnimationController(5000, new FakeFrames());
     const view = render(<ProgressSpinner controller={controller} colorAt={colorAt} padding={10} />);
-    expect(view.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    const spinner = view.getByRole('progressbar');
+    expect(spinner.getAttribute('aria-label')).toBe('Loading');
     view.rerender(
       <ProgressSpinner controller={controller} colorAt={colorAt} padding={10} label="Sending" />,
     );
-    expect(view.getByRole('progressbar', { name: 'Sending' })).toBeTruthy();
+    expect(spinner.getAttribute('aria-label')).toBe('Sending');
   });
 
   it('paints each frame straight onto the arc without rebuilding', () => {

@@ -26,11 +26,11 @@ export function ProgressSpinner(props: ProgressSpinnerProps): VNode {
   const arc = useRef<SVGCircleElement>(null);
 
   useLayoutEffect(() => {
-    const paint = (value: number): void => {
-      arc.current?.style.setProperty('stroke', cssColor(colorAt(value)));
+    const paint = (): void => {
+      arc.current?.style.setProperty('stroke', cssColor(colorAt(controller.value)));
     };
-    paint(controller.value);
-    return controller.addListener(paint);
+    paint();
+    return controller.subscribe(paint);
   }, [controller, colorAt]);
 
   const outer = box ?? defaultSpinnerSize + 2 * padding;

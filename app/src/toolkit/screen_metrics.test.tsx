@@ -35,11 +35,23 @@ function Screens(props: { count: number }): VNode {
   );
 }
 
-/** Lets effects run: the screens start listening after they have been painted. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
+/** Counts the window's resize listeners as they are added and removed. */
+function watchResizeListeners(): () => number {
+  const add = vi.spyOn(window, 'addEventListener');
+  const remove = vi.spyOn(window, 'removeEventListener');
+  const count = (spy: typeof add | typeof remove): number =>
+    spy.mock.calls.filter(([type]) => type === 'resize').length;
+  return () => count(add) - count(remove);
+}
+
+/** Waits, with a bound, until the screens listen to the window through one listener. */
+async function listening(resizeListeners: () => number): Promise<void> {
+  await vi.waitFor(
+    () => {
+      expect(resizeListeners()).toBe(1);
+    },
+    { timeout: 1000 },
+  );
 }
 
 afterEach(() => {
@@ -50,6 +62,7 @@ afterEach(() => {
 describe('screen metrics', () => {
   it('follow a rotation in every screen that shows them', async () => {
     setWindowSize(390, 844);
+    const resizeListeners = watchResizeListeners();
     render(
       <>
         <Size name="a" />
@@ -57,7 +70,7 @@ describe('screen metrics', () => {
       </>,
     );
     expect(screen.getByTestId('a').textContent).toBe('390x844 portrait');
-    await settle();
+    await listening(resizeListeners);
     setWindowSize(844, 390);
     await act(() => {
       window.dispatchEvent(new Event('resize'));
@@ -68,16 +81,15 @@ describe('screen metrics', () => {
 
   it('are read once per change, not by every screen that is built', async () => {
     setWindowSize(800, 1280);
-    const listen = vi.spyOn(window, 'addEventListener');
+    const resizeListeners = watchResizeListeners();
     const { rerender } = render(<Screens count={1} />);
-    await settle();
+    await listening(resizeListeners);
     widthReads = 0;
     // A new page built while another one listens takes the kept reading.
     rerender(<Screens count={3} />);
-    await settle();
     expect(screen.getByTestId('third').textContent).toBe('800x1280 portrait');
+    await listening(resizeListeners);
     expect(widthReads).toBe(0);
-    expect(listen.mock.calls.filter(([type]) => type === 'resize')).toHaveLength(1);
   });
 
   it('are read afresh once no screen listens any more', () => {

@@ -1,8 +1,8 @@
 // The window size in CSS px, as screens need it for the compact/wide rule and the orientation.
 // One listener keeps one cached reading for every screen: reading the window's size while a new
 // page is being built would force the browser to lay the page out there and then.
-import { useEffect, useState } from 'preact/hooks';
 import { isLandscape } from '../theme/layout.ts';
+import { Store, useStore } from './store.ts';
 
 export interface ScreenMetrics {
   readonly width: number;
@@ -20,53 +20,45 @@ function sameSize(a: ScreenMetrics, b: ScreenMetrics): boolean {
   return a.width === b.width && a.height === b.height;
 }
 
-const subscribers = new Set<() => void>();
-let cached: ScreenMetrics | undefined;
+const windowEvents = ['resize', 'orientationchange'] as const;
 
-function refresh(): void {
-  const next = measure();
-  if (cached !== undefined && sameSize(cached, next)) return;
-  cached = next;
-  for (const notify of [...subscribers]) notify();
-}
+/** Never shown: every read measures afresh until someone listens. */
+const unmeasured: ScreenMetrics = Object.freeze({ width: 0, height: 0, landscape: false });
 
-function subscribe(notify: () => void): () => void {
-  if (subscribers.size === 0) {
-    // Nobody listened until now, so the last reading may be out of date.
-    cached = measure();
-    window.addEventListener('resize', refresh);
-    window.addEventListener('orientationchange', refresh);
+/** The window's size: the kept reading while anyone listens, else a fresh one at each read. */
+class ScreenMetricsStore extends Store<ScreenMetrics> {
+  constructor() {
+    super(unmeasured);
   }
-  subscribers.add(notify);
-  return () => {
-    subscribers.delete(notify);
-    if (subscribers.size > 0) return;
-    window.removeEventListener('resize', refresh);
-    window.removeEventListener('orientationchange', refresh);
-    cached = undefined;
+
+  override getSnapshot(): ScreenMetrics {
+    if (!this.listening) this.refresh();
+    return super.getSnapshot();
+  }
+
+  override subscribe(listener: () => void): () => void {
+    if (!this.listening) {
+      // Nobody listened until now, so the last reading may be out of date.
+      this.refresh();
+      for (const name of windowEvents) window.addEventListener(name, this.refresh);
+    }
+    const unsubscribe = super.subscribe(listener);
+    return () => {
+      unsubscribe();
+      if (this.listening) return;
+      for (const name of windowEvents) window.removeEventListener(name, this.refresh);
+    };
+  }
+
+  private readonly refresh = (): void => {
+    const next = measure();
+    if (!sameSize(super.getSnapshot(), next)) this.publish(next);
   };
 }
 
-/** The window size now: the kept reading while screens listen for changes, else a fresh one. */
-export function currentScreenMetrics(): ScreenMetrics {
-  if (subscribers.size === 0 || cached === undefined) cached = measure();
-  return cached;
-}
+export const screenMetrics = new ScreenMetricsStore();
 
 /** The current window size; the component rebuilds when it changes (resize, rotation). */
 export function useScreenMetrics(): ScreenMetrics {
-  const [metrics, setMetrics] = useState(currentScreenMetrics);
-  useEffect(() => {
-    const update = (): void => {
-      setMetrics((previous) => {
-        const next = currentScreenMetrics();
-        return sameSize(previous, next) ? previous : next;
-      });
-    };
-    const unsubscribe = subscribe(update);
-    // The size may have changed between the first build and this effect.
-    update();
-    return unsubscribe;
-  }, []);
-  return metrics;
+  return useStore(screenMetrics);
 }

@@ -7,7 +7,7 @@ class CounterState extends ScreenState {
   count = 0;
   readonly events: string[] = [];
   override initState(): void {
-    this.events.push(`init mounted=${this.mounted}`);
+    this.events.push('init');
   }
   override dispose(): void {
     this.events.push('dispose');
@@ -33,18 +33,18 @@ afterEach(() => {
 });
 
 describe('useScreenState', () => {
-  it('creates one state, initialises it before the first build and rebuilds on setState', () => {
+  it('creates one state, initialises it before the first build and rebuilds once per setState', () => {
     const view = render(<Counter />);
     const [state] = created;
     if (state === undefined) throw new Error('no state');
-    expect(state.events).toEqual(['init mounted=false', 'build']);
-    expect(state.mounted).toBe(true);
+    expect(state.events).toEqual(['init', 'build']);
     void act(() => {
       state.setState(() => {
         state.count = 2;
       });
     });
-    expect(view.getByText('count 2')).toBeTruthy();
+    expect(view.container.textContent).toBe('count 2');
+    expect(state.events).toEqual(['init', 'build', 'build']);
     view.rerender(<Counter />);
     expect(created).toHaveLength(1);
   });
@@ -55,7 +55,6 @@ describe('useScreenState', () => {
     view.unmount();
     expect(state.events.filter((event) => event === 'dispose')).toHaveLength(1);
     expect(state.disposed).toBe(true);
-    expect(state.mounted).toBe(false);
     let changed = false;
     state.setState(() => {
       changed = true;

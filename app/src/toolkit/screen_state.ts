@@ -1,16 +1,20 @@
-// Base of every screen's state object: plain behaviour, rebuilt through setState.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+// Base of every screen's state object: plain behaviour in fields and operations, a store whose
+// snapshot is its revision, so that each setState rebuilds the view bound to it once.
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { Store, useStore } from './store.ts';
 
-const disposedStates = new WeakSet<ScreenState>();
-const mountedStates = new WeakSet<ScreenState>();
-const rebuilders = new WeakMap<ScreenState, () => void>();
+export abstract class ScreenState extends Store<number> {
+  private isDisposed = false;
 
-export abstract class ScreenState {
+  constructor() {
+    super(0);
+  }
+
   /** Applies `change` (if given), then asks the view for a rebuild. Ignored once disposed. */
   setState(change?: () => void): void {
-    if (disposedStates.has(this)) return;
+    if (this.isDisposed) return;
     change?.();
-    rebuilders.get(this)?.();
+    this.publish(this.getSnapshot() + 1);
   }
 
   /** Called once, right after the state is created and before its first build. */
@@ -20,45 +24,34 @@ export abstract class ScreenState {
 
   /** Called once when the screen is removed. After it, setState is a no-op. */
   dispose(): void {
-    disposedStates.add(this);
-    mountedStates.delete(this);
+    this.isDisposed = true;
   }
 
   get disposed(): boolean {
-    return disposedStates.has(this);
+    return this.isDisposed;
   }
 
-  /** True between the first build and dispose. */
-  get mounted(): boolean {
-    return mountedStates.has(this);
+  /** Disposes of the state once; it is disposed afterwards even if an override skips super.dispose(). */
+  end(): void {
+    if (this.isDisposed) return;
+    this.dispose();
+    this.isDisposed = true;
   }
 }
 
-/** One state per component instance: created and initialised on the first build, disposed on removal. */
+/** One state per component instance: created and initialised on the first build, ended on removal. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [, setBuildCount] = useState(0);
-  const holder = useRef<S | null>(null);
-  let state = holder.current;
-  if (state === null) {
-    state = create();
-    state.initState();
-    rebuilders.set(state, () => {
-      setBuildCount((count) => count + 1);
-    });
-    holder.current = state;
-  }
-  useLayoutEffect(() => {
-    const owned = holder.current;
-    if (owned === null) return undefined;
-    if (!disposedStates.has(owned)) mountedStates.add(owned);
-    return () => {
-      rebuilders.delete(owned);
-      if (disposedStates.has(owned)) return;
-      owned.dispose();
-      // Even if an override forgot super.dispose(), a removed state must ignore late work.
-      disposedStates.add(owned);
-      mountedStates.delete(owned);
-    };
-  }, []);
+  const [state] = useState(() => {
+    const made = create();
+    made.initState();
+    return made;
+  });
+  useStore(state);
+  useLayoutEffect(
+    () => () => {
+      state.end();
+    },
+    [state],
+  );
   return state;
 }

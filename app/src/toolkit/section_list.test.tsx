@@ -72,7 +72,7 @@ function setUp(itemHeights: readonly number[], height: number) {
   const controller = new ItemScrollController();
   const listener = new ItemPositionsListener();
   const reports: string[] = [];
-  listener.addListener(() => {
+  listener.subscribe(() => {
     reports.push(
       listener.itemPositions
         .map((p) => `${p.index}:${p.itemLeadingEdge.toFixed(2)}..${p.itemTrailingEdge.toFixed(2)}`)

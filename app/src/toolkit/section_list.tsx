@@ -3,6 +3,7 @@
 import type { VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { animationFrames, type FrameScheduler } from './animation_controller.ts';
+import { Store } from './store.ts';
 
 /** Where one item lies, its edges as fractions of the viewport's height (0 = top, 1 = bottom). */
 export interface ItemPosition {
@@ -41,26 +42,18 @@ export class ItemScrollController {
 }
 
 /** Holds the list's latest report of visible items and tells its listeners when it changes. */
-export class ItemPositionsListener {
-  private positions: readonly ItemPosition[] = [];
-  private readonly listeners = new Set<() => void>();
+export class ItemPositionsListener extends Store<readonly ItemPosition[]> {
+  constructor() {
+    super([]);
+  }
 
   get itemPositions(): readonly ItemPosition[] {
-    return this.positions;
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    return this.getSnapshot();
   }
 
   /** @internal the list publishes its report here. */
-  publish(positions: readonly ItemPosition[]): void {
-    this.positions = positions;
-    for (const listener of [...this.listeners]) listener();
+  override publish(positions: readonly ItemPosition[]): void {
+    super.publish(positions);
   }
 }
 

@@ -42,6 +42,7 @@ export function readAndroidProject(androidDir: string): AndroidProject {
     capacitorConfig: read(main, 'assets', 'capacitor.config.json'),
     manifest: read(main, 'AndroidManifest.xml'),
     appBuildGradle: read(moduleDir, 'build.gradle'),
+    proguardRules: read(moduleDir, 'proguard-rules.pro'),
     strings: read(main, 'res', 'values', 'strings.xml'),
     xml: xmlResources(sourceRoot),
     sources,

@@ -4,6 +4,9 @@ import { androidProblems, type AndroidProject, type AppIdentity } from './androi
 
 const identity: AppIdentity = { appId: 'app.quorvane.client', appName: 'Quorvane' };
 
+// The storage domains of Android's backup rules, as its documentation of full-backup-content and
+// data-extraction-rules lists them: five for the app's ordinary storage, and their device_
+// counterparts for the device-protected storage that Android 7 added.
 const domains = [
   'root',
   'file',
@@ -57,8 +60,19 @@ function goodProject(): AndroidProject {
         applicationId "app.quorvane.client"
         ndk { abiFilters 'arm64-v8a' }
     }
-    buildTypes { release { debuggable false } }
+    buildTypes {
+        release {
+            minifyEnabled true
+            proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'
+            debuggable false
+        }
+    }
 }`,
+    proguardRules: `# Capacitor
+-keep class com.getcapacitor.** { *; }
+-keepattributes RuntimeVisibleAnnotations,AnnotationDefault
+-keep public class * extends com.getcapacitor.Plugin { *; }
+`,
     strings: `<?xml version='1.0' encoding='utf-8'?>
 <resources>
   <string name="app_name">Quorvane</string>
@@ -309,15 +323,6 @@ describe('release rules for the Android project', () => {
       /through device-transfer/,
     ],
     [
-      'one domain left in the backup',
-      xmlFile(
-        'main',
-        'backup_rules',
-        `<full-backup-content>${excludeAll.replace('<exclude domain="database" path="." />', '')}</full-backup-content>`,
-      ),
-      /backup_rules\.xml lets data out through full-backup-content/,
-    ],
-    [
       'an include in the backup rules',
       xmlFile(
         'main',
@@ -395,6 +400,35 @@ describe('release rules for the Android project', () => {
     expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
   });
 
+  describe.each([
+    [
+      'backup_rules',
+      'full-backup-content',
+      (rules: string) => `<full-backup-content>${rules}</full-backup-content>`,
+    ],
+    [
+      'data_extraction_rules',
+      'cloud-backup',
+      (rules: string) =>
+        `<data-extraction-rules><cloud-backup>${rules}</cloud-backup><device-transfer>${excludeAll}</device-transfer></data-extraction-rules>`,
+    ],
+    [
+      'data_extraction_rules',
+      'device-transfer',
+      (rules: string) =>
+        `<data-extraction-rules><cloud-backup>${excludeAll}</cloud-backup><device-transfer>${rules}</device-transfer></data-extraction-rules>`,
+    ],
+  ])('find a storage domain left out of %s (%s)', (file, section, rulesFile) => {
+    it.each(domains)('%s', (domain) => {
+      const rules = excludeAll.replace(`<exclude domain="${domain}" path="." />`, '');
+      const problems = androidProblems(
+        xmlFile('main', file, rulesFile(rules))(goodProject()),
+        identity,
+      );
+      expect(problems).toEqual([`${file}.xml lets data out through ${section}`]);
+    });
+  });
+
   it.each([
     'App.Quorvane.Client',
     'quorvane',
@@ -404,5 +438,64 @@ describe('release rules for the Android project', () => {
   ])('refuse the id %s, which cannot be a Java package', (appId) => {
     const problems = androidProblems(goodProject(), { ...identity, appId });
     expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(/Java package/)]));
+  });
+});
+
+describe('release rules on shared files and shrinking', () => {
+  const provider = `<provider android:name="androidx.core.content.FileProvider"
+      android:authorities="app.quorvane.client.fileprovider" android:exported="false">
+    <meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="@xml/file_paths" />
+  </provider>`;
+  const withoutRule =
+    (rule: string): Change =>
+    (project) => {
+      expect(project.proguardRules).toContain(rule);
+      return { ...project, proguardRules: project.proguardRules.replace(rule, `# ${rule}`) };
+    };
+
+  it.each<[string, Change, RegExp]>([
+    [
+      'a file provider in the manifest',
+      replaceIn('manifest', '</application>', `${provider}</application>`),
+      /declares a file provider \(androidx\.core\.content\.FileProvider\)/,
+    ],
+    [
+      'a paths file that shares external storage',
+      xmlFile('main', 'file_paths', '<paths><external-path name="all" path="." /></paths>'),
+      /main\/res\/xml\/file_paths\.xml names files to share/,
+    ],
+    [
+      'release code left unshrunk',
+      replaceIn('appBuildGradle', 'minifyEnabled true', 'minifyEnabled false'),
+      /do not shrink code/,
+    ],
+    [
+      'shrinking only in debug builds',
+      replaceIn('appBuildGradle', 'release {', 'debug {'),
+      /no release build type/,
+    ],
+    [
+      'the app rules not applied',
+      replaceIn('appBuildGradle', ", 'proguard-rules.pro'", ''),
+      /do not apply proguard-rules\.pro/,
+    ],
+    [
+      'the bridge not kept',
+      withoutRule('-keep class com.getcapacitor.** { *; }'),
+      /does not keep the Capacitor bridge/,
+    ],
+    [
+      'the plugins not kept',
+      withoutRule('-keep public class * extends com.getcapacitor.Plugin { *; }'),
+      /does not keep the plugins/,
+    ],
+    [
+      'the annotations dropped',
+      withoutRule('-keepattributes RuntimeVisibleAnnotations,AnnotationDefault'),
+      /does not keep the annotations/,
+    ],
+  ])('find %s', (_fault, change, problem) => {
+    const problems = androidProblems(change(goodProject()), identity);
+    expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
   });
 });

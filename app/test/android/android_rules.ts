@@ -1,6 +1,6 @@
 // What the generated Android project must hold before a release is built from it: one identity
-// everywhere, HTTPS only, no web debugging, no backups, both orientations, and a page policy that
-// runs only the app's own scripts. Each rule names the fault it finds, so a failing check says what
+// everywhere, HTTPS only, no web debugging, no backups, no shared files, shrunk code, both
+// orientations, and a page policy that runs only the app's own scripts. Each rule names the fault it finds, so a failing check says what
 // to fix.
 import {
   DOMParser as XmlParser,
@@ -14,6 +14,8 @@ export interface AndroidProject {
   readonly capacitorConfig: string;
   readonly manifest: string;
   readonly appBuildGradle: string;
+  /** app/proguard-rules.pro, the shrinker's rules for the release build. */
+  readonly proguardRules: string;
   /** app/src/main/res/values/strings.xml */
   readonly strings: string;
   /** The res/xml files of each source set: "main" → "network_security_config" → text. */
@@ -185,6 +187,47 @@ function checkGradle(project: AndroidProject, identity: AppIdentity, problems: P
   }
 }
 
+/** The body of the first `name { ... }` block in Gradle text, or null when there is none. */
+function gradleBlock(text: string, name: string): string | null {
+  const start = new RegExp(`\\b${name}\\s*\\{`).exec(text);
+  if (start === null) return null;
+  let depth = 0;
+  for (let index = start.index + start[0].length - 1; index < text.length; index++) {
+    if (text[index] === '{') depth++;
+    if (text[index] === '}') depth--;
+    if (depth === 0) return text.slice(start.index + start[0].length, index);
+  }
+  return null;
+}
+
+/** What the release build's shrinker must keep: Capacitor finds these by name or reflection. */
+const KEPT_FOR_CAPACITOR: readonly [RegExp, string][] = [
+  [/-keep\s+class\s+com\.getcapacitor\.\*\*\s*\{\s*\*;\s*\}/, 'the Capacitor bridge'],
+  [
+    /-keep\s+public\s+class\s+\*\s+extends\s+com\.getcapacitor\.Plugin\s*\{\s*\*;\s*\}/,
+    'the plugins',
+  ],
+  [/-keepattributes\s[^\n]*\bRuntimeVisibleAnnotations\b/, 'the annotations read at run time'],
+];
+
+function checkShrinking(project: AndroidProject, problems: Problems): void {
+  const release = gradleBlock(gradleBlock(project.appBuildGradle, 'buildTypes') ?? '', 'release');
+  if (release === null) {
+    problems.push('build.gradle has no release build type');
+    return;
+  }
+  if (!/\bminifyEnabled\s*=?\s*true\b/.test(release)) {
+    problems.push('release builds do not shrink code (minifyEnabled true)');
+  }
+  if (!/\bproguardFiles\b[^\n]*['"]proguard-rules\.pro['"]/.test(release)) {
+    problems.push('release builds do not apply proguard-rules.pro');
+  }
+  const rules = project.proguardRules.replace(/#[^\n]*/g, '');
+  for (const [rule, what] of KEPT_FOR_CAPACITOR) {
+    if (!rule.test(rules)) problems.push(`proguard-rules.pro does not keep ${what}`);
+  }
+}
+
 function checkStrings(project: AndroidProject, identity: AppIdentity, problems: Problems): void {
   const document = parseXml(project.strings, 'strings.xml', problems);
   if (document === null) return;
@@ -308,6 +351,34 @@ function checkBackups(project: AndroidProject, application: XmlElement, problems
   }
 }
 
+/**
+ * The app shares no files with other apps: no file provider, and no paths file that would
+ * name what one shares.
+ */
+function checkFileSharing(
+  project: AndroidProject,
+  application: XmlElement,
+  problems: Problems,
+): void {
+  for (const provider of elements(application, 'provider')) {
+    const sharesPaths = elements(provider, 'meta-data').some(
+      (meta) => androidAttribute(meta, 'name') === 'android.support.FILE_PROVIDER_PATHS',
+    );
+    if (sharesPaths || androidAttribute(provider, 'name')?.endsWith('FileProvider') === true) {
+      problems.push(
+        `the manifest declares a file provider (${androidAttribute(provider, 'name') ?? ''})`,
+      );
+    }
+  }
+  for (const [sourceSet, files] of project.xml) {
+    for (const [name, text] of files) {
+      if (/<paths[\s>]/.test(text)) {
+        problems.push(`${sourceSet}/res/xml/${name}.xml names files to share with other apps`);
+      }
+    }
+  }
+}
+
 function checkActivity(manifest: XmlDocument, identity: AppIdentity, problems: Problems): void {
   const activity = elements(manifest, 'activity').find((element) =>
     ['.MainActivity', `${identity.appId}.MainActivity`].includes(
@@ -343,6 +414,7 @@ function checkManifest(project: AndroidProject, identity: AppIdentity, problems:
   }
   checkNetwork(project, application, problems);
   checkBackups(project, application, problems);
+  checkFileSharing(project, application, problems);
   checkActivity(manifest, identity, problems);
 }
 
@@ -394,6 +466,7 @@ export function androidProblems(project: AndroidProject, identity: AppIdentity):
   checkAppId(identity, problems);
   checkCapacitorConfig(project, identity, problems);
   checkGradle(project, identity, problems);
+  checkShrinking(project, problems);
   checkStrings(project, identity, problems);
   checkSources(project, identity, problems);
   checkManifest(project, identity, problems);

@@ -2,7 +2,11 @@ import type { Answer } from 'dns-packet';
 import { isIP } from 'node:net';
 import { settle } from '../net/deadline.ts';
 import type { DnsReply } from '../net/dns_client.ts';
-import type { AnalysisContext } from './context.ts';
+import {
+  ADDRESSES_ASKED_PER_SERVER,
+  SERVERS_ASKED_PER_ZONE,
+  type AnalysisContext,
+} from './context.ts';
 import { canonicalName, parentName, shownName } from './names.ts';
 import { addressesOf, findZone, recordsAt } from './zone.ts';
 
@@ -23,14 +27,20 @@ interface Referral {
   glue: Answer[];
 }
 
-/** The parent zone's servers, each with its addresses, in the resolver's order. */
+/**
+ * The parent zone's servers that may be asked, in the resolver's order, each with the
+ * addresses that may be asked.
+ */
 async function parentServers(context: AnalysisContext, parentZone: string) {
   const reply = await context.resolver.lookup(shownName(parentZone), 'NS');
   const names = recordsAt(reply?.answers ?? [], parentZone, 'NS').map((record) =>
     canonicalName(record.data),
   );
   return Promise.all(
-    names.map(async (name) => ({ name, addresses: await addressesOf(context, name) })),
+    names.slice(0, SERVERS_ASKED_PER_ZONE).map(async (name) => ({
+      name,
+      addresses: (await addressesOf(context, name)).slice(0, ADDRESSES_ASKED_PER_SERVER),
+    })),
   );
 }
 
@@ -81,9 +91,42 @@ async function responseTime(context: AnalysisContext, address: string, zone: str
 }
 
 /**
+ * The entries of one listed server, one per address. An asked server is timed at its first
+ * ADDRESSES_ASKED_PER_SERVER addresses; one that is not asked keeps its glue, untimed, and is
+ * not worth lookups of its addresses when it has none.
+ */
+async function serverEntries(
+  context: AnalysisContext,
+  found: Referral,
+  zone: string,
+  record: Answer & { type: 'NS' },
+  asked: boolean,
+): Promise<ParentEntry[]> {
+  const name = canonicalName(record.data);
+  const glued = glueFor(found.glue, name);
+  let addresses = glued;
+  if (glued.length === 0) addresses = asked ? await addressesOf(context, name) : [''];
+  const timed = asked ? ADDRESSES_ASKED_PER_SERVER : 0;
+  return Promise.all(
+    addresses.map(async (address, index): Promise<ParentEntry> => [
+      shownName(found.parentZone),
+      record.ttl ?? 0,
+      'IN',
+      'NS',
+      name,
+      found.askedServer,
+      index < timed
+        ? await settle(responseTime(context, address, zone), context.signal, null)
+        : null,
+      address,
+    ]),
+  );
+}
+
+/**
  * The delegation of the zone that holds `host`, as a server of the parent zone gives it when
  * asked directly: one entry per listed name server and address. Addresses come from the glue,
- * else from the resolver.
+ * else from the resolver. Only the first SERVERS_ASKED_PER_ZONE servers by name are asked.
  */
 export async function parentNameServers(
   context: AnalysisContext,
@@ -102,30 +145,18 @@ export async function parentNameServers(
   const found = await referral(context, zone.apex);
   if (found === null) return [];
   const seen = new Set<string>();
-  const servers = found.records.filter((record) => {
-    const name = canonicalName(record.data);
-    if (seen.has(name)) return false;
-    seen.add(name);
-    return true;
-  });
-  const perServer = await Promise.all(
-    servers.map(async (record) => {
+  const servers = found.records
+    .filter((record) => {
       const name = canonicalName(record.data);
-      const glued = glueFor(found.glue, name);
-      const addresses = glued.length > 0 ? glued : await addressesOf(context, name);
-      return Promise.all(
-        addresses.map(async (address): Promise<ParentEntry> => [
-          shownName(found.parentZone),
-          record.ttl ?? 0,
-          'IN',
-          'NS',
-          name,
-          found.askedServer,
-          await settle(responseTime(context, address, zone.apex), context.signal, null),
-          address,
-        ]),
-      );
-    }),
+      if (seen.has(name)) return false;
+      seen.add(name);
+      return true;
+    })
+    .sort((a, b) => canonicalName(a.data).localeCompare(canonicalName(b.data)));
+  const perServer = await Promise.all(
+    servers.map((record, index) =>
+      serverEntries(context, found, zone.apex, record, index < SERVERS_ASKED_PER_ZONE),
+    ),
   );
   // Servers hand out their records in rotating order; the report keeps one.
   return perServer.flat().sort((a, b) => a[4].localeCompare(b[4]) || a[7].localeCompare(b[7]));

@@ -80,6 +80,7 @@ function options(port: number, extra: Partial<HttpProbeOptions> = {}): HttpProbe
     headerTimeoutMs: 1000,
     bodyTimeoutMs: 1000,
     maxBodyBytes: 1024 * 1024,
+    maxAddresses: 2,
     ...extra,
   };
 }
@@ -257,6 +258,16 @@ describe('HTTP probe', () => {
     // Nothing listens on 127.0.0.3 at that port.
     const probe = await probeHttp(HOST, ['127.0.0.3', '127.0.0.1'], options(server.port));
     expect(probe.http_code).toBe(200);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it('tries no more addresses than it may, however many refuse at once', async () => {
+    const server = await httpServer((_req, res) => res.end('up'));
+    // Nothing listens on 127.0.0.3 or 127.0.0.4 at that port.
+    const addresses = ['127.0.0.3', '127.0.0.4', '127.0.0.1'];
+    const tries = async (maxAddresses: number) =>
+      (await probeHttp(HOST, addresses, options(server.port, { maxAddresses }))).http_code;
+    expect([await tries(2), await tries(3)]).toEqual([0, 200]);
     expect(server.seen).toHaveLength(1);
   });
 });

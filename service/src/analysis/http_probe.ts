@@ -31,6 +31,11 @@ export interface HttpProbeOptions {
   bodyTimeoutMs: number;
   /** Bytes of the body read at most; the rest is not fetched. */
   maxBodyBytes: number;
+  /**
+   * Addresses tried at most, of those the policy allows: a name with a long list of addresses
+   * that refuse at once must not turn one probe into as many connections.
+   */
+  maxAddresses: number;
   /** Told of each request sent to a web server. */
   onRequest?: () => void;
 }
@@ -45,7 +50,8 @@ interface Answer {
  * GET http://HOST/ without following redirects. `addresses` are the host's addresses as the
  * analysis resolved them: the name is not resolved again (a rebinding name cannot change
  * where the request goes), the addresses the policy refuses are skipped, and the others are
- * tried in order until one takes the connection. `http_code` is 0 when no server answered.
+ * tried in order until one takes the connection, up to `maxAddresses` of them. `http_code` is
+ * 0 when no server answered.
  */
 export async function probeHttp(
   host: string,
@@ -56,7 +62,8 @@ export async function probeHttp(
   const url = probeUrl(host, options.port);
   const started = performance.now();
   let answer: Answer | null = null;
-  for (const address of addresses.filter((candidate) => options.policy.isAllowed(candidate))) {
+  const allowed = addresses.filter((candidate) => options.policy.isAllowed(candidate));
+  for (const address of allowed.slice(0, options.maxAddresses)) {
     if (signal?.aborted === true) break;
     options.onRequest?.();
     const outcome = await fetchFrom(address, host, options, signal);

@@ -1,5 +1,5 @@
 import type { DnsClient } from '../net/dns_client.ts';
-import type { OutboundPolicy } from '../net/outbound_policy.ts';
+import type { SendGate } from '../net/send_gate.ts';
 
 /** What an analysis sends out: questions to name servers, zone transfers, whois, web probes. */
 export type OutboundKind = 'dns' | 'axfr' | 'whois' | 'http';
@@ -23,37 +23,41 @@ export type AnalysisOutcome = 'complete' | 'partial' | 'cancelled' | 'failed';
 
 /** What the analysis tells whoever watches it; every call is cheap and never throws. */
 export interface AnalysisMeter {
+  /** A datagram or connection sent out, or a web request or whois query made. */
   outbound(kind: OutboundKind): void;
+  /** A send to a name server not made: the analysis's share or that server's rate was spent. */
+  heldBack(kind: OutboundKind): void;
   partTimedOut(part: ReportPart): void;
   finished(outcome: AnalysisOutcome, seconds: number): void;
 }
 
 export const NO_ANALYSIS_METER: AnalysisMeter = {
   outbound: () => undefined,
+  heldBack: () => undefined,
   partTimedOut: () => undefined,
   finished: () => undefined,
 };
 
 /**
- * `client`, telling `meter` of each query and zone transfer it is asked for; those to an
- * address that `policy` (the client's own) holds back are not sent, and not told.
+ * `client`, telling `meter` of each datagram and connection as it goes out (a retry is one
+ * more), and of each one that the limits hold back. Those to an address the client's policy
+ * refuses are never tried, and not told.
  */
-export function meteredDnsClient(
-  client: DnsClient,
-  policy: OutboundPolicy,
-  meter: AnalysisMeter,
-): DnsClient {
-  const count = (address: string, kind: OutboundKind) => {
-    if (policy.isAllowed(address)) meter.outbound(kind);
-  };
+export function meteredDnsClient(client: DnsClient, meter: AnalysisMeter): DnsClient {
+  const watched =
+    (kind: OutboundKind, gate: SendGate | undefined): SendGate =>
+    (address) => {
+      const allowed = gate?.(address) ?? true;
+      if (allowed) meter.outbound(kind);
+      else meter.heldBack(kind);
+      return allowed;
+    };
   return {
     query(server, name, type, options) {
-      count(server.address, 'dns');
-      return client.query(server, name, type, options);
+      return client.query(server, name, type, { ...options, gate: watched('dns', options.gate) });
     },
-    transfer(server, zone, signal) {
-      count(server.address, 'axfr');
-      return client.transfer(server, zone, signal);
+    transfer(server, zone, options) {
+      return client.transfer(server, zone, { ...options, gate: watched('axfr', options.gate) });
     },
   };
 }

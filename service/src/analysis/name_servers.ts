@@ -2,7 +2,7 @@ import type { SoaData } from 'dns-packet';
 import { isIP } from 'node:net';
 import type { TransferOutcome } from '../net/dns_client.ts';
 import { settle } from '../net/deadline.ts';
-import type { AnalysisContext } from './context.ts';
+import { SERVERS_ASKED_PER_ZONE, type AnalysisContext } from './context.ts';
 import { canonicalName, isWithin } from './names.ts';
 import { EMPTY_SOA, soaReport, type SoaReport } from './soa.ts';
 import { addressesOf, authoritativeSoa, findZone, recordsAt, type Zone } from './zone.ts';
@@ -115,8 +115,9 @@ async function nameServerNames(context: AnalysisContext, name: string): Promise<
 }
 
 /**
- * The SOA of the zone that holds `name` and, when `name` is itself a zone apex, each of its
- * name servers asked directly. A server that does not finish in time keeps its name only.
+ * The SOA of the zone that holds `name` and, when `name` is itself a zone apex, its name
+ * servers: the first SERVERS_ASKED_PER_ZONE asked directly, the others listed by name only,
+ * untested. A server that does not finish in time keeps its name only too.
  */
 export async function analyseName(context: AnalysisContext, name: string): Promise<NameReport> {
   const [zone, servers] = await Promise.all([
@@ -128,12 +129,14 @@ export async function analyseName(context: AnalysisContext, name: string): Promi
   const [reference, nameServers] = await Promise.all([
     settle(referenceSoa(context, zone), context.signal, zone.soa),
     Promise.all(
-      ownServers.map((server) =>
-        settle(
-          checkServer(context, zone, server),
-          context.signal,
-          uncheckedServer(server, zone, ''),
-        ),
+      ownServers.map(async (server, index) =>
+        index < SERVERS_ASKED_PER_ZONE
+          ? settle(
+              checkServer(context, zone, server),
+              context.signal,
+              uncheckedServer(server, zone, ''),
+            )
+          : uncheckedServer(server, zone, ''),
       ),
     ),
   ]);

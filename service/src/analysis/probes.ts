@@ -16,6 +16,8 @@ const HTTP_LIMITS = {
   bodyTimeoutMs: 5_000,
   // Only counted, never kept: the cap bounds the time and traffic a huge page costs.
   maxBodyBytes: 10 * 1024 * 1024,
+  // Enough for an IPv4 and an IPv6 address, or for one that is down and the next.
+  maxAddresses: 2,
 } as const;
 
 /** The settings the probes follow. */
@@ -47,6 +49,7 @@ export function createProbes(settings: ProbeSettings, policy: OutboundPolicy): P
       timeoutMs: WHOIS_TIMEOUT_MS,
       maxBytes: WHOIS_MAX_BYTES,
       policy: whoisPolicy(settings.whois, policy),
+      subjects: policy,
       onQuery: () => {
         settings.meter?.outbound('whois');
       },

@@ -4,6 +4,7 @@ import type { DnsClient } from '../net/dns_client.ts';
 import type { Endpoint } from '../net/endpoint.ts';
 import { createOnce } from '../net/once.ts';
 import { createResolver } from '../net/resolver.ts';
+import { cappedGate, type SendGate } from '../net/send_gate.ts';
 import { createDirectServers, type AnalysisContext } from './context.ts';
 import { parentNameServers, type ParentEntry } from './delegation.ts';
 import { dnsRecords } from './dns_records.ts';
@@ -98,6 +99,10 @@ export interface AnalyserOptions {
   directClient: DnsClient;
   /** Port of the servers asked directly. */
   dnsPort: number;
+  /** Datagrams and connections that one analysis may send to the servers it asks directly. */
+  directSendsPerAnalysis: number;
+  /** Shared by every analysis: how often any one of those servers may be sent to. */
+  destinationLimit: SendGate;
   budgetMs: number;
   probes: Probes;
   /** Told how each analysis ended and which of its parts ran out of time. */
@@ -107,7 +112,33 @@ export interface AnalyserOptions {
 // Time given after the budget for parts to hand in what they have before they count as empty.
 const GRACE_MS = 150;
 
+/** Rejects with ResolversUnreachable when there is no report to give, not even an empty one. */
 export type Analyser = (host: string, cancel?: AbortSignal) => Promise<ResultData>;
+
+/**
+ * No resolver replied to any lookup of the analysis, within its budget: the report would be
+ * empty for want of a resolver, not for want of records, and is no report at all.
+ */
+export class ResolversUnreachable extends Error {
+  constructor() {
+    super('no resolver replied to any lookup of the analysis');
+    this.name = 'ResolversUnreachable';
+  }
+}
+
+/** The report, or null when no resolver replied: then there is none to show, mail or keep. */
+export async function reportOrNone(
+  analyse: Analyser,
+  host: string,
+  cancel: AbortSignal,
+): Promise<ResultData | null> {
+  try {
+    return await analyse(host, cancel);
+  } catch (error) {
+    if (error instanceof ResolversUnreachable) return null;
+    throw error;
+  }
+}
 
 /**
  * Builds the analyser: every part starts at once and shares lookups; the whole analysis is
@@ -150,7 +181,13 @@ export function createAnalyser(options: AnalyserOptions): Analyser {
         servers: options.resolvers,
         signal,
       }),
-      direct: createDirectServers(options.directClient, options.dnsPort, signal, once),
+      direct: createDirectServers(
+        options.directClient,
+        options.dnsPort,
+        signal,
+        once,
+        cappedGate(options.directSendsPerAnalysis, options.destinationLimit),
+      ),
       signal,
       once,
     };
@@ -196,6 +233,7 @@ export function createAnalyser(options: AnalyserOptions): Analyser {
       late('dns', dnsRecords(context, host), []),
       late('mail_servers', mailServers(context, host, bare), []),
     ]);
+    if (!context.resolver.replied()) throw new ResolversUnreachable();
     return {
       parent_name_servers: parents,
       soa: own.soa,

@@ -1,7 +1,13 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOutboundPolicy } from '../net/outbound_policy.ts';
-import { cachedRipeLookup, lookupRipe, type RipeLookupOptions, type RipeRecord } from './ripe.ts';
+import {
+  cachedRipeLookup,
+  emptyRipe,
+  lookupRipe,
+  type RipeLookupOptions,
+  type RipeRecord,
+} from './ripe.ts';
 import { processCache } from './shared_cache.ts';
 
 // Invented data in the layout of an RPSL reply: comments, an address range with a repeated
@@ -122,6 +128,8 @@ function options(port: number, extra: Partial<RipeLookupOptions> = {}): RipeLook
     timeoutMs: 2000,
     maxBytes: 64 * 1024,
     policy: createOutboundPolicy({ allowPrivateTargets: true }),
+    // The test data is in documentation ranges, which the outbound policy never passes.
+    subjects: { isAllowed: () => true },
     ...extra,
   };
 }
@@ -229,6 +237,28 @@ describe('RIPE lookup', () => {
         options(whois.port, { policy: strict, whois: { host, port: whois.port } }),
       );
       expect(record).toMatchObject({ ip_address: '192.0.2.10', netname: '' });
+    }
+    expect(whois.connections).toBe(0);
+  });
+
+  it.each([
+    ['a private address', '10.1.2.3', false],
+    ['a link-local address', '169.254.169.254', true],
+    ['a documentation address', '192.0.2.10', true],
+    ['an old site-local address', 'fec0::1', true],
+    ['an IPv4-compatible address', '::127.0.0.1', true],
+  ])('never asks about %s (%s)', async (_case, address, alsoInLab) => {
+    const whois = await whoisServer(answer(RANGE_REPLY));
+    const cache = processCache<RipeRecord>({ ttlMs: 60_000, maxEntries: 10 });
+    for (const allowPrivateTargets of alsoInLab ? [false, true] : [false]) {
+      const settings = options(whois.port, {
+        subjects: createOutboundPolicy({ allowPrivateTargets }),
+      });
+      const lookups = [
+        (text: string) => lookupRipe(text, settings),
+        cachedRipeLookup(settings, cache),
+      ];
+      for (const lookup of lookups) expect(await lookup(address)).toEqual(emptyRipe(address));
     }
     expect(whois.connections).toBe(0);
   });

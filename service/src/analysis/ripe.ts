@@ -38,19 +38,31 @@ export interface RipeLookupOptions {
   timeoutMs: number;
   /** Bytes of the reply that are read; the rest is cut off. */
   maxBytes: number;
+  /** Which whois server addresses may be connected to. */
   policy: OutboundPolicy;
+  /**
+   * Which addresses may be asked about: a private or special one says nothing about its owner
+   * and is not sent to the database.
+   */
+  subjects: OutboundPolicy;
   /** Told of each query sent to the database. */
   onQuery?: () => void;
 }
 
 /**
  * Finds the RIPE database object that covers `address`. Never rejects: when the database
- * cannot be asked or refuses, the record holds the address and empty texts. When the text is
- * not an IP address ("" for a host without one), no query is sent and `ip_address` is "".
+ * cannot be asked or refuses, or may not be asked about the address, the record holds the
+ * address and empty texts. When the text is not an IP address ("" for a host without one),
+ * no query is sent and `ip_address` is "".
  */
 export async function lookupRipe(address: string, options: RipeLookupOptions): Promise<RipeRecord> {
+  return unasked(address, options) ?? (await queryWhois(address, options)) ?? emptyRipe(address);
+}
+
+/** The record of an address that is not sent to the database; null for one that is. */
+function unasked(address: string, options: RipeLookupOptions): RipeRecord | null {
   if (isIP(address) === 0) return emptyRipe('');
-  return (await queryWhois(address, options)) ?? emptyRipe(address);
+  return options.subjects.isAllowed(address) ? null : emptyRipe(address);
 }
 
 /** Records kept by address: the RIPE database limits how often it may be asked. */
@@ -73,8 +85,10 @@ export function cachedRipeLookup(
     await cache.set(address, found);
     return found;
   };
-  return (address) =>
-    isIP(address) === 0 ? Promise.resolve(emptyRipe('')) : inFlight(address, () => lookup(address));
+  return (address) => {
+    const record = unasked(address, options);
+    return record !== null ? Promise.resolve(record) : inFlight(address, () => lookup(address));
+  };
 }
 
 /** The record that `value`, read back from a cache, holds; null for anything else. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRecipient } from './recipient.ts';
+import { checkRecipient, recipientKey } from './recipient.ts';
 
 // 64 + 1 + 63 + 1 + 63 + 1 + 61 = 254 characters.
 const LONGEST = `${'l'.repeat(64)}@${'d'.repeat(63)}.${'e'.repeat(63)}.${'f'.repeat(61)}`;
@@ -53,5 +53,19 @@ describe('recipient check', () => {
     ['255 characters', `${LONGEST}f`],
   ])('refuses %s', (_name, text) => {
     expect(checkRecipient(text)).toBeNull();
+  });
+});
+
+describe('recipient key', () => {
+  it.each([
+    ['ann@example.test', 'ann@example.test'],
+    ['Ann@Example.TEST', 'ann@example.test'],
+    ['ann+news@example.test', 'ann@example.test'],
+    ['ANN+News+Daily@example.test', 'ann@example.test'],
+    ['first.last+@mail.example.test', 'first.last@mail.example.test'],
+    // A local part that is all tag names no other mailbox: it is kept as it is.
+    ['+ann@example.test', '+ann@example.test'],
+  ])('counts %j as %j', (address, key) => {
+    expect(recipientKey(address)).toBe(key);
   });
 });

@@ -31,3 +31,15 @@ export function checkRecipient(text: string): string | null {
   if (parsed.length !== 1 || only === undefined || only.group !== undefined) return null;
   return only.name === '' && only.address === address ? address : null;
 }
+
+/**
+ * The mailbox a checked address names, as the per-recipient limit counts it: in lower case,
+ * and without a "+tag" after the local part (sub-addressing), which reaches the same mailbox.
+ */
+export function recipientKey(address: string): string {
+  const at = address.lastIndexOf('@');
+  const local = address.slice(0, at);
+  const plus = local.indexOf('+');
+  const mailbox = plus > 0 ? local.slice(0, plus) : local;
+  return `${mailbox}${address.slice(at)}`.toLowerCase();
+}

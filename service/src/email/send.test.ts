@@ -2,17 +2,19 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   headerLines,
   mimePart as part,
   startSmtpServer,
   type SmtpFixture,
+  type SmtpLogin,
 } from '../../test/support/mail.ts';
+import { localCertificate, type TlsFiles } from '../tls.ts';
 import { EMPTY_HTTP, type ResultData } from '../analysis/report.ts';
 import { emptyRipe } from '../analysis/ripe.ts';
 import { EMPTY_SOA } from '../analysis/soa.ts';
-import { sendReport, type ReportMail, type SendReportOptions } from './send.ts';
+import { sendReport, type Delivery, type ReportMail, type SendReportOptions } from './send.ts';
 
 const REPORT: ResultData = {
   parent_name_servers: [],
@@ -69,6 +71,12 @@ async function silentServer(): Promise<string> {
   return `smtp://127.0.0.1:${address.port}`;
 }
 
+/** What became of the mail: "sent", or the problem that kept it from being sent. */
+async function outcome(delivery: Promise<Delivery>): Promise<string> {
+  const settled = await delivery;
+  return settled.sent ? 'sent' : settled.problem;
+}
+
 function smtp(url: string): SendReportOptions {
   return { delivery: { smtpUrl: url }, from: 'quorvane@service.test', timeoutMs: 2000 };
 }
@@ -76,7 +84,7 @@ function smtp(url: string): SendReportOptions {
 describe('sending the report over SMTP', () => {
   it('delivers one message to exactly one recipient with the report as text, HTML and JSON', async () => {
     const server = await smtpServer();
-    expect(await sendReport(mail(), smtp(server.url))).toBe(true);
+    expect(await outcome(sendReport(mail(), smtp(server.url)))).toBe('sent');
     expect(server.received).toHaveLength(1);
     const [message] = server.received;
     if (message === undefined) throw new Error('nothing received');
@@ -104,7 +112,7 @@ describe('sending the report over SMTP', () => {
     ],
   ])('sends nothing for %s', async (_name, recipient) => {
     const server = await smtpServer();
-    expect(await sendReport(mail({ recipient }), smtp(server.url))).toBe(false);
+    expect(await outcome(sendReport(mail({ recipient }), smtp(server.url)))).toMatch(/not valid/);
     expect(server.connections).toBe(0);
   });
 
@@ -113,20 +121,22 @@ describe('sending the report over SMTP', () => {
     ['a domain with a path', { domain: '../lantern.test' }],
   ])('sends nothing for %s', async (_name, change) => {
     const server = await smtpServer();
-    expect(await sendReport(mail(change), smtp(server.url))).toBe(false);
+    expect(await outcome(sendReport(mail(change), smtp(server.url)))).toMatch(/not valid/);
     expect(server.connections).toBe(0);
   });
 
   it('sends nothing when the sender is not a plain address', async () => {
     const server = await smtpServer();
     const options = { ...smtp(server.url), from: 'quorvane@service.test\r\nBcc: x@example.test' };
-    expect(await sendReport(mail(), options)).toBe(false);
+    expect(await outcome(sendReport(mail(), options))).toMatch(/not valid/);
     expect(server.connections).toBe(0);
   });
 
   it('reports failure when the server refuses the recipient', async () => {
     const server = await smtpServer((address) => address === 'reader@example.test');
-    expect(await sendReport(mail(), smtp(server.url))).toBe(false);
+    expect(await outcome(sendReport(mail(), smtp(server.url)))).toMatch(
+      /turned down the sender or the recipient/,
+    );
     expect(server.received).toHaveLength(0);
   });
 
@@ -134,14 +144,58 @@ describe('sending the report over SMTP', () => {
     const server = await smtpServer();
     const url = server.url;
     await Promise.all(closers.splice(0).map((close) => close()));
-    expect(await sendReport(mail(), smtp(url))).toBe(false);
+    expect(await outcome(sendReport(mail(), smtp(url)))).toMatch(/could not be reached/);
   });
 
   it('reports failure within the time limit when the server never greets', async () => {
     const url = await silentServer();
     const started = Date.now();
-    expect(await sendReport(mail(), { ...smtp(url), timeoutMs: 300 })).toBe(false);
+    expect(await outcome(sendReport(mail(), { ...smtp(url), timeoutMs: 300 }))).toMatch(
+      /did not answer in time/,
+    );
     expect(Date.now() - started).toBeLessThan(3000);
+  });
+});
+
+describe('logging in to the SMTP server', () => {
+  let certDir = '';
+  let certificate: TlsFiles;
+  beforeAll(async () => {
+    certDir = await mkdtemp(join(tmpdir(), 'quorvane-smtp-tls-'));
+    certificate = await localCertificate(certDir);
+  });
+  afterAll(async () => {
+    await rm(certDir, { recursive: true, force: true });
+  });
+
+  // The test certificate is self-signed; that it is not trusted is not what is tested here.
+  const selfSigned = 'tls.rejectUnauthorized=false';
+
+  it.each<[string, SmtpLogin['tls'], string, string]>([
+    ['offers no STARTTLS', 'none', '', 'no TLS'],
+    [
+      'offers no STARTTLS, and the URL says TLS is not required',
+      'none',
+      'requireTLS=false',
+      'no TLS',
+    ],
+    ['offers STARTTLS', 'starttls', selfSigned, 'sent'],
+    [
+      'offers STARTTLS, and the URL says to ignore it',
+      'starttls',
+      `ignoreTLS=true&${selfSigned}`,
+      'sent',
+    ],
+    ['speaks TLS from the start', 'implicit', selfSigned, 'sent'],
+  ])('with a password, to a server that %s', async (_case, tls, query, expected) => {
+    const server = await startSmtpServer(undefined, { tls, certificate });
+    closers.push(() => server.close());
+    const url = `${server.url.replace('://', '://reporter:hunter2@')}${query === '' ? '' : `?${query}`}`;
+    expect(await outcome(sendReport(mail(), smtp(url)))).toMatch(expected);
+    const sent = expected === 'sent';
+    // The login goes inside TLS or not at all.
+    expect(server.logins).toEqual(sent ? [{ user: 'reporter', secure: true }] : []);
+    expect(server.received).toHaveLength(sent ? 1 : 0);
   });
 });
 
@@ -163,8 +217,8 @@ describe('writing the report to the outbox', () => {
 
   it('writes one readable .eml file per message, creating the folder', async () => {
     const dir = join(folder, 'outbox');
-    expect(await sendReport(mail(), outbox(dir))).toBe(true);
-    expect(await sendReport(mail(), outbox(dir))).toBe(true);
+    expect(await outcome(sendReport(mail(), outbox(dir)))).toBe('sent');
+    expect(await outcome(sendReport(mail(), outbox(dir)))).toBe('sent');
     const files = await readdir(dir);
     expect(files).toHaveLength(2);
     for (const file of files) expect(file).toMatch(/^2024-03-15T10-20-30-456Z-[0-9a-f-]{36}\.eml$/);
@@ -179,15 +233,17 @@ describe('writing the report to the outbox', () => {
   });
 
   it('writes nothing for a recipient that fails the check', async () => {
-    expect(await sendReport(mail({ recipient: 'a@b.test\nBcc: c@d.test' }), outbox(folder))).toBe(
-      false,
-    );
+    expect(
+      await outcome(sendReport(mail({ recipient: 'a@b.test\nBcc: c@d.test' }), outbox(folder))),
+    ).toMatch(/not valid/);
     expect(await readdir(folder)).toEqual([]);
   });
 
   it('reports failure when the folder cannot be made', async () => {
     const blocked = join(folder, 'a-file');
     await writeFile(blocked, '');
-    expect(await sendReport(mail(), outbox(join(blocked, 'outbox')))).toBe(false);
+    expect(await outcome(sendReport(mail(), outbox(join(blocked, 'outbox'))))).toMatch(
+      /outbox folder/,
+    );
   });
 });

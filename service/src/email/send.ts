@@ -6,6 +6,7 @@ import type { ResultData } from '../analysis/report.ts';
 import { isHostName } from '../net/host_name.ts';
 import { checkRecipient } from './recipient.ts';
 import { renderReport } from './render.ts';
+import { smtpSettings, type SmtpSettings } from './smtp_settings.ts';
 
 /** Through an SMTP server (`smtp://`/`smtps://` URL), or as `.eml` files in a local folder. */
 export type MailDelivery = { smtpUrl: string } | { outboxDir: string };
@@ -31,14 +32,27 @@ export interface ReportMail {
 }
 
 /**
- * Mails the report to one recipient. True only when the SMTP server accepted the message
- * for that recipient, or the message was written to the outbox; false for every failure,
+ * What became of one mail. A problem is told in words of the service's own, fit for the log:
+ * never an address, a password or a server's reply, which may repeat either.
+ */
+export type Delivery = { sent: true } | { sent: false; problem: string };
+
+const SENT: Delivery = { sent: true };
+
+function notSent(problem: string): Delivery {
+  return { sent: false, problem };
+}
+
+/**
+ * Mails the report to one recipient. Sent only when the SMTP server accepted the message
+ * for that recipient, or the message was written to the outbox; not sent for every failure,
  * an unchecked recipient, sender or domain included (then nothing is sent).
  */
-export async function sendReport(mail: ReportMail, options: SendReportOptions): Promise<boolean> {
+export async function sendReport(mail: ReportMail, options: SendReportOptions): Promise<Delivery> {
   const recipient = checkRecipient(mail.recipient);
   const from = checkRecipient(options.from);
-  if (recipient === null || from === null || !isHostName(mail.domain)) return false;
+  if (recipient === null || from === null || !isHostName(mail.domain))
+    return notSent('the recipient, the sender or the domain is not valid');
   const rendered = renderReport(mail.report, mail.domain);
   const message: SendMailOptions = {
     from,
@@ -55,13 +69,29 @@ export async function sendReport(mail: ReportMail, options: SendReportOptions): 
       },
     ],
   };
-  try {
-    return 'smtpUrl' in options.delivery
-      ? await sendBySmtp(message, options.delivery.smtpUrl, options.timeoutMs, recipient)
-      : await writeToOutbox(message, options.delivery.outboxDir, options.now ?? (() => new Date()));
-  } catch {
-    return false;
-  }
+  const delivery = options.delivery;
+  if (!('smtpUrl' in delivery))
+    return writeToOutbox(message, delivery.outboxDir, options.now ?? (() => new Date())).catch(() =>
+      notSent('the outbox folder could not be written'),
+    );
+  const settings = await smtpSettings(delivery.smtpUrl);
+  return sendBySmtp(message, settings, options.timeoutMs, recipient).catch((error: unknown) =>
+    notSent(smtpProblem(error, settings.auth !== undefined)),
+  );
+}
+
+/** Why the SMTP exchange failed, from the mail library's error and never the server's words. */
+function smtpProblem(error: unknown, login: boolean): string {
+  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  const message = error instanceof Error ? error.message : '';
+  if (code === 'ETLS' && login)
+    return 'the mail server offers no TLS (STARTTLS) that works, and the login is never sent without it';
+  if (code === 'ETLS' || /certificate/i.test(message)) return 'TLS with the mail server failed';
+  if (code === 'EAUTH') return 'the mail server turned down the login';
+  if (code === 'EENVELOPE') return 'the mail server turned down the sender or the recipient';
+  if (['ECONNECTION', 'ESOCKET', 'ETIMEDOUT', 'EDNS'].includes(code))
+    return 'the mail server could not be reached, or did not answer in time';
+  return `the mail server failed (${/^E[A-Z]+$/.test(code) ? code : 'no error code'})`;
 }
 
 // Loaded with the first mail: a service that sends none keeps the library out of its memory.
@@ -72,13 +102,13 @@ const SANDBOX = { disableFileAccess: true, disableUrlAccess: true, maxRecipients
 
 async function sendBySmtp(
   message: SendMailOptions,
-  url: string,
+  settings: SmtpSettings,
   timeoutMs: number,
   recipient: string,
-): Promise<boolean> {
+): Promise<Delivery> {
   const { createTransport } = await mailLibrary();
   const transport = createTransport({
-    url,
+    ...settings,
     connectionTimeout: timeoutMs,
     greetingTimeout: timeoutMs,
     socketTimeout: timeoutMs,
@@ -86,11 +116,11 @@ async function sendBySmtp(
   });
   try {
     const info = await transport.sendMail(message);
-    return (
+    const accepted =
       info.rejected.length === 0 &&
       info.accepted.length === 1 &&
-      info.accepted[0]?.toLowerCase() === recipient.toLowerCase()
-    );
+      info.accepted[0]?.toLowerCase() === recipient.toLowerCase();
+    return accepted ? SENT : notSent('the mail server did not accept the recipient');
   } finally {
     transport.close();
   }
@@ -100,7 +130,7 @@ async function writeToOutbox(
   message: SendMailOptions,
   folder: string,
   now: () => Date,
-): Promise<boolean> {
+): Promise<Delivery> {
   const { createTransport } = await mailLibrary();
   const transport = createTransport({
     streamTransport: true,
@@ -109,9 +139,9 @@ async function writeToOutbox(
     ...SANDBOX,
   });
   const info = await transport.sendMail(message);
-  if (!Buffer.isBuffer(info.message)) return false;
+  if (!Buffer.isBuffer(info.message)) return notSent('the message could not be made');
   await mkdir(folder, { recursive: true, mode: 0o700 });
   const name = `${now().toISOString().replace(/[:.]/g, '-')}-${randomUUID()}.eml`;
   await writeFile(join(folder, name), info.message, { flag: 'wx', mode: 0o600 });
-  return true;
+  return SENT;
 }

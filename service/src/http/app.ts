@@ -1,17 +1,23 @@
+import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { NoFreeAnalysis } from '../limits/analysis_slots.ts';
+import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
 import { corsHook } from './cors.ts';
 import { readyRoute, type ReadyRouteOptions } from './ready_route.ts';
-import { sendJson } from './reply.ts';
+import { sendFailure } from './reply.ts';
+import { refuseUnexpected } from './request_checks.ts';
+import { securityHeaders, type SecurityHeaderOptions } from './security_headers.ts';
 
 export interface AppOptions extends ApiOptions, ReadyRouteOptions {
-  /** Origins allowed besides the service's own and the client shells'. */
+  /** The public origins allowed besides the client shells'. */
   corsOrigins: readonly string[];
   /** The folder of the built client served at /; null serves the API alone. */
   clientRoot: string | null;
+  headers: SecurityHeaderOptions;
   /** Where the rate limit counts; this process's memory unless given. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
 }
@@ -22,14 +28,20 @@ export interface AppOptions extends ApiOptions, ReadyRouteOptions {
  */
 async function app(instance: FastifyInstance, options: AppOptions): Promise<void> {
   instance.setErrorHandler((error: FastifyError, request, reply) => {
+    // A full house is a refusal the client may retry, not a fault of the service.
+    if (error instanceof NoFreeAnalysis) {
+      options.meter.busy();
+      return sendFailure(reply.header('retry-after', String(error.retryAfterSeconds)), 503);
+    }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return sendJson(reply.code(status), { success: false, data: {} });
+    return sendFailure(reply, status);
   });
-  instance.setNotFoundHandler((_request, reply) =>
-    sendJson(reply.code(404), { success: false, data: {} }),
-  );
+  instance.setNotFoundHandler((_request, reply) => sendFailure(reply, 404));
+  // First, so that every reply carries them, refusals included.
+  await instance.register(fastifyHelmet, securityHeaders(options.headers));
+  instance.addHook('onRequest', refuseUnexpected);
   instance.addHook('onRequest', corsHook({ extraOrigins: options.corsOrigins }));
 
   await instance.register(fastifyRateLimit, {
@@ -38,6 +50,8 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     onExceeded: () => {
       options.meter.rateLimited();
     },
+    // The same client as the mail limits count: an IPv6 client by its /64.
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       message: 'Too many requests',

@@ -1,6 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendFailure } from './reply.ts';
 
-/** The origins of the client's own shells: the Android and iOS web views. */
+/**
+ * The origins of the client's own shells: the Android web view (https://localhost), and the
+ * iOS and plain-HTTP variants. No page on the Internet can have them.
+ */
 const SHELL_ORIGINS = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
 
 // The client sends this header on every request, which makes browsers ask first.
@@ -8,13 +12,8 @@ const ALLOWED_REQUEST_HEADERS = new Set(['access-control-allow-origin']);
 const PREFLIGHT_MAX_AGE_S = 600;
 
 export interface CorsOptions {
-  /** Origins allowed besides the service's own and the shells'. */
+  /** The public origins of pages that may use the API, besides the shells'. */
   extraOrigins: readonly string[];
-}
-
-/** The origin a page served by this service has, as the request names the service. */
-function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`.toLowerCase();
 }
 
 function requestedHeaders(request: FastifyRequest): string[] {
@@ -27,7 +26,10 @@ function requestedHeaders(request: FastifyRequest): string[] {
 
 /**
  * An onRequest hook: answers preflights for the client's origins and marks their replies
- * readable. A request from any other origin is refused before it costs any work.
+ * readable. A request from any other origin is refused before it costs any work. The list is
+ * fixed by the settings, never taken from the Host header, which a page that rebinds its own
+ * name to this service controls. The service's own page needs no entry: browsers send no
+ * Origin on its same-origin GETs.
  */
 export function corsHook(options: CorsOptions) {
   const allowed = new Set([...SHELL_ORIGINS, ...options.extraOrigins]);
@@ -35,12 +37,11 @@ export function corsHook(options: CorsOptions) {
     const origin = request.headers.origin;
     if (origin === undefined) return;
     void reply.header('vary', 'Origin');
-    const normalized = origin.toLowerCase();
     const preflight =
       request.method === 'OPTIONS' &&
       request.headers['access-control-request-method'] !== undefined;
-    if (!allowed.has(normalized) && normalized !== ownOrigin(request)) {
-      await reply.code(403).send({ success: false, data: {} });
+    if (!allowed.has(origin.toLowerCase())) {
+      await sendFailure(reply, 403);
       return;
     }
     void reply.header('access-control-allow-origin', origin);
@@ -48,7 +49,7 @@ export function corsHook(options: CorsOptions) {
     const method = request.headers['access-control-request-method'];
     const headers = requestedHeaders(request);
     if (method !== 'GET' || !headers.every((name) => ALLOWED_REQUEST_HEADERS.has(name))) {
-      await reply.code(403).send({ success: false, data: {} });
+      await sendFailure(reply, 403);
       return;
     }
     await reply

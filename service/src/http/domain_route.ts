@@ -1,8 +1,8 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
-import type { Analyser, ResultData } from '../analysis/report.ts';
+import { reportOrNone, type Analyser, type ResultData } from '../analysis/report.ts';
 import type { SharedCache } from '../analysis/shared_cache.ts';
-import { sendJson, whileConnected } from './reply.ts';
+import { sendFailure, sendJson, whileConnected } from './reply.ts';
 
 /** Reports made lately, by host, so that mailing one needs no second analysis. */
 export type ReportCache = SharedCache<ResultData>;
@@ -15,31 +15,43 @@ export interface DomainRouteOptions {
   rateLimit: { max: number; windowMs: number };
 }
 
-/** The query as it arrives; the handler reads what it needs and answers anything else as no result. */
+/** The query the client sends; anything else is answered as no result. */
 interface DomainQuery {
-  domain?: unknown;
+  domain: string;
 }
+
+const QUERY_SCHEMA = {
+  type: 'object',
+  properties: { domain: { type: 'string' } },
+  required: ['domain'],
+} as const;
 
 /** GET /domain?domain=…: the analysis report on the host in the text. */
 export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, options, done) => {
   api.get<{ Querystring: DomainQuery }>(
     '/domain',
     {
+      schema: { querystring: QUERY_SCHEMA },
+      attachValidation: true,
       config: {
         rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.windowMs },
       },
     },
     async (request, reply) => {
-      const text = request.query.domain;
-      const host = typeof text === 'string' ? extractHost(text) : null;
-      if (host === null) return sendJson(reply, { success: false, data: {} });
+      const host = request.validationError === undefined ? extractHost(request.query.domain) : null;
+      if (host === null) return sendFailure(reply, 200);
       // A client that hangs up stops the work done for it.
       const data = await whileConnected(reply, async (signal) => {
-        const made = await options.analyse(host, signal);
+        const made = await reportOrNone(options.analyse, host, signal);
         // A report cut short by the hang-up is not one to mail later.
-        if (!signal.aborted) await options.reports.set(host, made);
+        if (made !== null && !signal.aborted) await options.reports.set(host, made);
         return made;
       });
+      if (data === null) {
+        request.log.warn('no resolver replied: no report');
+        // The failure shape, under a status that the client takes as no result at all.
+        return sendJson(reply.code(503), { success: false, data: {} });
+      }
       return sendJson(reply, { success: true, data });
     },
   );

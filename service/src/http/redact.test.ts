@@ -13,6 +13,11 @@ describe('redactUrl', () => {
     ['/api/email?useremail=ANN%40EXAMPLE.COM&x=1', '/api/email?useremail=[redacted]&x=1'],
     ['/api/domain?domain=https://user@example.com', '/api/domain?domain=[redacted]'],
     ['/api/email?ann@example.com', '/api/email?[redacted]'],
+    ['/api/email/victim@x.example', '/api/email/[redacted]'],
+    ['/api/email/victim%40x.example/more', '/api/email/[redacted]/more'],
+    ['/api/email?useremail=x&victim@x.example=1', '/api/email?useremail=x&[redacted]=1'],
+    ['/api/email?useremail=victim%2540x.example', '/api/email?useremail=[redacted]'],
+    ['/api/email?useremail=x#victim@x.example', '/api/email?useremail=[redacted]'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

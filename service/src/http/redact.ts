@@ -1,21 +1,29 @@
 const MASK = '[redacted]';
 
+// An "@" as sent or percent-encoded, once or more (%40, %2540, ...).
+const AT_SIGN = /@|%(?:25)*40/i;
+
+function mask(part: string): string {
+  return AT_SIGN.test(part) ? MASK : part;
+}
+
 /**
- * A request URL fit for the log: the value of every query parameter that holds an e-mail
- * address (an "@", also percent-encoded) is masked.
+ * A request URL fit for the log: every part of it that may hold an e-mail address (an "@",
+ * also percent-encoded) is masked, be it a path segment, a parameter's name or its value.
  */
 export function redactUrl(url: string): string {
   const queryStart = url.indexOf('?');
-  if (queryStart === -1) return url;
+  const path = queryStart === -1 ? url : url.slice(0, queryStart);
+  const safePath = path.split('/').map(mask).join('/');
+  if (queryStart === -1) return safePath;
   const query = url
     .slice(queryStart + 1)
     .split('&')
     .map((pair) => {
       const equals = pair.indexOf('=');
-      if (equals === -1) return /@|%40/i.test(pair) ? MASK : pair;
-      const value = pair.slice(equals + 1);
-      return /@|%40/i.test(value) ? `${pair.slice(0, equals)}=${MASK}` : pair;
+      if (equals === -1) return mask(pair);
+      return `${mask(pair.slice(0, equals))}=${mask(pair.slice(equals + 1))}`;
     })
     .join('&');
-  return `${url.slice(0, queryStart)}?${query}`;
+  return `${safePath}?${query}`;
 }

@@ -19,6 +19,14 @@ export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
+/** The reply to every request that gets no report: the client shows it as a failure. */
+export const FAILURE = { success: false, data: {} } as const;
+
+/** Sends FAILURE with `status`. */
+export function sendFailure(reply: FastifyReply, status: number): FastifyReply {
+  return sendJson(reply.code(status), FAILURE);
+}
+
 /** Runs `work` with a signal that aborts when the client hangs up before the reply is out. */
 export async function whileConnected<T>(
   reply: FastifyReply,

@@ -1,8 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { RedisConnection } from '../shared_state/redis.ts';
+import { clientKey } from './client_key.ts';
 import {
   checkLimits,
-  clientKey,
   DAY_MS,
   type EmailLimiter,
   type EmailLimiterOptions,

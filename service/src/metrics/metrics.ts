@@ -42,6 +42,8 @@ const PARTS: readonly ReportPart[] = [
   'http',
 ];
 const KINDS: readonly OutboundKind[] = ['dns', 'axfr', 'whois', 'http'];
+// Only the sends to name servers pass the limits per analysis and per server.
+const GATED_KINDS: readonly OutboundKind[] = ['dns', 'axfr'];
 const MAIL_OUTCOMES: readonly MailOutcome[] = ['sent', 'refused', 'failed'];
 // Seconds; the budget of an analysis is at most 28.
 const DURATION_BUCKETS = [0.05, 0.1, 0.25, 0.5, 1, 2, 5, 10, 20, 30];
@@ -75,13 +77,24 @@ export async function createMetrics(sources: MetricsSources = {}): Promise<Metri
   });
   const outbound = new Counter({
     name: 'quorvane_outbound_queries_total',
-    help: 'Queries sent out by the analyses, by kind',
+    help: 'Queries sent out by the analyses, by kind: DNS datagrams and connections (a retry counts again), whois queries, web requests',
+    labelNames: ['kind'],
+    registers,
+  });
+  const heldBack = new Counter({
+    name: 'quorvane_outbound_held_back_total',
+    help: 'DNS sends to name servers not made because the analysis had used its share or the server had its queries for the second, by kind',
     labelNames: ['kind'],
     registers,
   });
   const rateLimited = new Counter({
     name: 'quorvane_rate_limit_refusals_total',
     help: 'Analyses refused by the rate limit',
+    registers,
+  });
+  const busy = new Counter({
+    name: 'quorvane_busy_refusals_total',
+    help: 'Requests refused with 503 because every analysis slot stayed taken through the wait',
     registers,
   });
   const mails = new Counter({
@@ -110,12 +123,16 @@ export async function createMetrics(sources: MetricsSources = {}): Promise<Metri
   for (const outcome of OUTCOMES) analyses.inc({ outcome }, 0);
   for (const part of PARTS) timedOut.inc({ part }, 0);
   for (const kind of KINDS) outbound.inc({ kind }, 0);
+  for (const kind of GATED_KINDS) heldBack.inc({ kind }, 0);
   for (const outcome of MAIL_OUTCOMES) mails.inc({ outcome }, 0);
 
   return {
     analysis: {
       outbound: (kind) => {
         outbound.inc({ kind });
+      },
+      heldBack: (kind) => {
+        heldBack.inc({ kind });
       },
       partTimedOut: (part) => {
         timedOut.inc({ part });
@@ -128,6 +145,9 @@ export async function createMetrics(sources: MetricsSources = {}): Promise<Metri
     http: {
       rateLimited: () => {
         rateLimited.inc();
+      },
+      busy: () => {
+        busy.inc();
       },
       mail: (outcome) => {
         mails.inc({ outcome });

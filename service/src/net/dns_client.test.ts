@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDnsClient, DnsError, type DnsClient } from './dns_client.ts';
 import { socketTransport, type DnsTransport } from './dns_transport.ts';
 import { createOutboundPolicy } from './outbound_policy.ts';
+import { cappedGate, type SendGate } from './send_gate.ts';
 
 const ATTEMPT_MS = 150;
 const HOST = '127.0.0.1';
@@ -292,7 +293,9 @@ describe('transfer', () => {
   ])('a server that %s', async (_case, handler, outcome) => {
     const server = await startResponder(() => [], handler);
     expect(
-      await client().transfer({ address: HOST, port: server.port }, 'example.test', never),
+      await client().transfer({ address: HOST, port: server.port }, 'example.test', {
+        signal: never,
+      }),
     ).toBe(outcome);
   });
 
@@ -311,7 +314,9 @@ describe('transfer', () => {
     );
     stopTheClock();
     expect(
-      await client().transfer({ address: HOST, port: server.port }, 'example.test', never),
+      await client().transfer({ address: HOST, port: server.port }, 'example.test', {
+        signal: never,
+      }),
     ).toBe('allowed');
     await closed;
   });
@@ -327,10 +332,14 @@ describe('transfer', () => {
       });
     });
     expect(
-      await client().transfer({ address: HOST, port: closedPort }, 'example.test', never),
+      await client().transfer({ address: HOST, port: closedPort }, 'example.test', {
+        signal: never,
+      }),
     ).toBe('untested');
     expect(
-      await client(false).transfer({ address: HOST, port: server.port }, 'example.test', never),
+      await client(false).transfer({ address: HOST, port: server.port }, 'example.test', {
+        signal: never,
+      }),
     ).toBe('untested');
     expect(server.tcpQueries).toHaveLength(0);
   });
@@ -348,8 +357,46 @@ describe('transfer', () => {
       attemptTimeoutMs: ATTEMPT_MS,
       maxTransferBytes: 100,
     });
-    expect(await small.transfer({ address: HOST, port: server.port }, 'example.test', never)).toBe(
+    expect(
+      await small.transfer({ address: HOST, port: server.port }, 'example.test', { signal: never }),
+    ).toBe('untested');
+  });
+});
+
+describe('the send gate', () => {
+  it('refuses a send without making it, and the query fails at once', async () => {
+    const server = await startResponder((query) => [answer(query)]);
+    stopTheClock();
+    const closed: SendGate = () => false;
+    const to = { address: HOST, port: server.port };
+    expect(
+      await failure(
+        client().query(to, 'example.test', 'A', { recursion: false, signal: never, gate: closed }),
+      ),
+    ).toBe('refused-by-limit');
+    expect(await client().transfer(to, 'example.test', { signal: never, gate: closed })).toBe(
       'untested',
     );
+    expect([server.udpQueries.length, server.tcpQueries.length]).toEqual([0, 0]);
+  });
+
+  it.each<[string, number, string, [number, number]]>([
+    ['a second attempt at a silent server', 1, 'refused-by-limit', [1, 0]],
+    ['the TCP retry of a truncated reply', 1, 'refused-by-limit', [1, 0]],
+    ['the TCP retry of a truncated reply', 2, 'none', [1, 1]],
+  ])('is asked again before %s (%i sends allowed)', async (what, allowed, outcome, sent) => {
+    const truncated = what.includes('truncated');
+    const server = await startResponder(
+      (query) => (truncated ? [answer(query, { flags: 0x0400 | 0x0200, answers: [] })] : []),
+      (query, socket) => socket.end(frame(answer(query))),
+    );
+    const gate = cappedGate(allowed, () => true);
+    const query = client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
+      recursion: false,
+      signal: never,
+      gate,
+    });
+    expect(await failure(query)).toBe(outcome);
+    expect([server.udpQueries.length, server.tcpQueries.length]).toEqual(sent);
   });
 });

@@ -4,6 +4,7 @@ import type { Endpoint } from './endpoint.ts';
 import type { OutboundPolicy } from './outbound_policy.ts';
 import { deadline } from './deadline.ts';
 import { socketTransport, type DnsTransport } from './dns_transport.ts';
+import type { SendGate } from './send_gate.ts';
 
 export type QueryType = 'A' | 'AAAA' | 'CNAME' | 'MX' | 'NS' | 'TXT' | 'CAA' | 'SOA';
 
@@ -17,7 +18,8 @@ export interface DnsReply {
   elapsedMs: number;
 }
 
-export type DnsFailure = 'refused-by-policy' | 'timeout' | 'unreachable' | 'malformed' | 'aborted';
+export type DnsFailure =
+  'refused-by-policy' | 'refused-by-limit' | 'timeout' | 'unreachable' | 'malformed' | 'aborted';
 
 export class DnsError extends Error {
   constructor(
@@ -32,18 +34,23 @@ export class DnsError extends Error {
 /** A zone transfer: the server sent the zone, refused it, or could not be asked. */
 export type TransferOutcome = 'allowed' | 'refused' | 'untested';
 
-export interface QueryOptions {
-  /** Ask for recursion (a resolver) or not (a server asked about its own zones). */
-  recursion: boolean;
+export interface SendOptions {
   /** Ends every attempt at once, such as when the analysis runs out of time. */
   signal: AbortSignal;
+  /** Asked before every datagram and connection; one it refuses fails the query at once. */
+  gate?: SendGate;
+}
+
+export interface QueryOptions extends SendOptions {
+  /** Ask for recursion (a resolver) or not (a server asked about its own zones). */
+  recursion: boolean;
 }
 
 export interface DnsClient {
   /** Asks `server` once, and once more on a time-out or a network error. Rejects with DnsError. */
   query(server: Endpoint, name: string, type: QueryType, options: QueryOptions): Promise<DnsReply>;
   /** Asks for a zone transfer and stops at the first reply, which tells the outcome. */
-  transfer(server: Endpoint, zone: string, signal: AbortSignal): Promise<TransferOutcome>;
+  transfer(server: Endpoint, zone: string, options: SendOptions): Promise<TransferOutcome>;
 }
 
 export interface DnsClientOptions {
@@ -144,6 +151,11 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
       throw new DnsError('refused-by-policy', `${server.address} may not be contacted`);
   }
 
+  function checkGate(server: Endpoint, gate: SendGate | undefined): void {
+    if (gate !== undefined && !gate(server.address))
+      throw new DnsError('refused-by-limit', `no more sends to ${server.address} allowed now`);
+  }
+
   /** Runs `attempt` up to twice, each under its own time limit. */
   async function withRetry<T>(
     signal: AbortSignal,
@@ -156,7 +168,8 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
         return await attempt(limit.signal);
       } catch (error) {
         last = failureOf(error, signal, limit.signal);
-        if (last === 'aborted' || last === 'malformed') break;
+        // A limit refuses a second attempt as it refused the first; it is not waited out.
+        if (last === 'aborted' || last === 'malformed' || last === 'refused-by-limit') break;
       } finally {
         limit.clear();
       }
@@ -169,7 +182,9 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
     message: Uint8Array,
     accept: (raw: Buffer) => DecodedPacket | null,
     signal: AbortSignal,
+    gate: SendGate | undefined,
   ): Promise<DecodedPacket> {
+    checkGate(server, gate);
     const received: { reply: DecodedPacket | null } = { reply: null };
     await transport.stream(
       server,
@@ -186,9 +201,10 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
   }
 
   return {
-    async query(server, name, type, { recursion, signal }) {
+    async query(server, name, type, { recursion, signal, gate }) {
       checkDestination(server);
       return withRetry(signal, async (attemptSignal) => {
+        checkGate(server, gate);
         const id = randomInt(0, 0x10000);
         const message = queryMessage(id, name, type, recursion);
         const accept = (raw: Buffer) => matchingReply(raw, id, name, type);
@@ -206,12 +222,12 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
         let reply = received.reply;
         if (reply === null) throw new DnsError('malformed', 'no matching reply');
         // A truncated reply is asked again over TCP, where the whole answer fits.
-        if (reply.flag_tc) reply = await overTcp(server, message, accept, attemptSignal);
+        if (reply.flag_tc) reply = await overTcp(server, message, accept, attemptSignal, gate);
         return toReply(reply, Math.round(performance.now() - started));
       });
     },
 
-    async transfer(server, zone, signal) {
+    async transfer(server, zone, { signal, gate }) {
       try {
         checkDestination(server);
       } catch {
@@ -219,6 +235,7 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
       }
       try {
         return await withRetry(signal, async (attemptSignal) => {
+          checkGate(server, gate);
           const id = randomInt(0, 0x10000);
           const result: { outcome: TransferOutcome | null } = { outcome: null };
           const end = await transport.stream(

@@ -1,91 +1,56 @@
-import { BlockList, isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
+import { isIP } from 'node:net';
 
 /**
- * Decides which addresses the service may send a packet to. Special-purpose ranges
- * (private, loopback, link-local, multicast, documentation, ...) are refused unless the
- * operator allows private targets, which only the tests and a lab setup should do.
+ * Decides which addresses the service may send a packet to: an allow-list. Public IPv4 unicast
+ * and IPv6 global unicast (2000::/3) pass, minus every range of the special-purpose registries
+ * (documentation, benchmarking, 6to4, Teredo, NAT64, AS112, ...). Loopback and private
+ * networks pass too when the operator allows private targets, which only the tests and a lab
+ * setup should do; link-local, multicast and the rest never do.
  */
 export interface OutboundPolicy {
   isAllowed(address: string): boolean;
 }
 
-const SPECIAL_V4: readonly [string, number][] = [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.0.2.0', 24],
-  ['192.88.99.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['198.51.100.0', 24],
-  ['203.0.113.0', 24],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-];
+// ipaddr.js names every special-purpose range; what it names "unicast" is none of them.
+const PUBLIC = 'unicast';
+const LOCAL_V4: ReadonlySet<string> = new Set(['loopback', 'private']);
+const LOCAL_V6: ReadonlySet<string> = new Set(['loopback', 'uniqueLocal']);
+const GLOBAL_UNICAST: [ipaddr.IPv6, number] = [ipaddr.IPv6.parse('2000::'), 3];
 
-const SPECIAL_V6: readonly [string, number][] = [
-  ['::', 128],
-  ['::1', 128],
-  ['::ffff:0:0', 96],
-  ['64:ff9b::', 96],
-  ['64:ff9b:1::', 48],
-  ['100::', 64],
-  ['2001::', 23],
-  ['2001:db8::', 32],
-  ['2002::', 16],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-];
-
-// Addresses that are only ever reachable on this machine or its own network.
-const LOCAL_V4: readonly [string, number][] = [
-  ['10.0.0.0', 8],
-  ['127.0.0.0', 8],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-];
-const LOCAL_V6: readonly [string, number][] = [
-  ['::1', 128],
-  ['fc00::', 7],
-];
-
-// One list per family: a BlockList also matches IPv4 addresses against IPv4-mapped IPv6 rules.
-class Ranges {
-  private readonly v4 = new BlockList();
-  private readonly v6 = new BlockList();
-
-  constructor(v4: readonly [string, number][], v6: readonly [string, number][]) {
-    for (const [net, prefix] of v4) this.v4.addSubnet(net, prefix, 'ipv4');
-    for (const [net, prefix] of v6) this.v6.addSubnet(net, prefix, 'ipv6');
-  }
-
-  has(address: string, family: 4 | 6): boolean {
-    return family === 4 ? this.v4.check(address, 'ipv4') : this.v6.check(address, 'ipv6');
-  }
+/**
+ * An IPv6 text with its trailing dotted quad as two groups. The address library reads
+ * "::a.b.c.d" (IPv4-compatible, deprecated) as "::ffff:a.b.c.d", an address it is not.
+ */
+function withoutDottedQuad(text: string): string {
+  const quad = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (quad === null) return text;
+  const [a = 0, b = 0, c = 0, d = 0] = quad.slice(1).map(Number);
+  const group = (high: number, low: number) => ((high << 8) | low).toString(16);
+  return `${text.slice(0, quad.index)}${group(a, b)}:${group(c, d)}`;
 }
 
-const special = new Ranges(SPECIAL_V4, SPECIAL_V6);
-const localAllowed = new Ranges(LOCAL_V4, LOCAL_V6);
-
-/** An IPv4 address written as an IPv4-mapped IPv6 address is judged as the IPv4 address. */
-function unmapped(address: string): string {
-  const match = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  return match?.[1] ?? address;
+/** The address in the form it is judged by; null for text that is no plain IP address. */
+function parsed(text: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
+  const family = isIP(text);
+  // Plain forms only: no zone index, no "127.1" or octal shorthand that a parser may accept.
+  if (family === 0 || text.includes('%')) return null;
+  if (family === 4) return ipaddr.IPv4.parse(text);
+  const address = ipaddr.IPv6.parse(withoutDottedQuad(text));
+  // An IPv4 address written as an IPv4-mapped IPv6 address is judged as the IPv4 address.
+  return address.isIPv4MappedAddress() ? address.toIPv4Address() : address;
 }
 
 export function createOutboundPolicy(options: { allowPrivateTargets: boolean }): OutboundPolicy {
   return {
-    isAllowed(raw: string): boolean {
-      const address = unmapped(raw);
-      const family = isIP(address);
-      if (family !== 4 && family !== 6) return false;
-      if (!special.has(address, family)) return true;
-      return options.allowPrivateTargets && localAllowed.has(address, family);
+    isAllowed(text: string): boolean {
+      const address = parsed(text);
+      if (address === null) return false;
+      const range = address.range();
+      if (address instanceof ipaddr.IPv4)
+        return range === PUBLIC || (options.allowPrivateTargets && LOCAL_V4.has(range));
+      if (range === PUBLIC) return address.match(GLOBAL_UNICAST);
+      return options.allowPrivateTargets && LOCAL_V6.has(range);
     },
   };
 }

@@ -6,6 +6,8 @@ import { createOnce } from './once.ts';
 export interface Resolver {
   /** The answer of the first resolver that gives one (NOERROR or NXDOMAIN), or null. */
   lookup(name: string, type: QueryType): Promise<DnsReply | null>;
+  /** True once any resolver has replied to any lookup, whatever the reply said. */
+  replied(): boolean;
 }
 
 export interface ResolverOptions {
@@ -18,12 +20,14 @@ const DEFINITE = new Set(['NOERROR', 'NXDOMAIN']);
 
 export function createResolver({ client, servers, signal }: ResolverOptions): Resolver {
   const once = createOnce();
+  let heard = false;
 
   async function ask(name: string, type: QueryType): Promise<DnsReply | null> {
     for (const server of servers) {
       if (signal.aborted) return null;
       try {
         const reply = await client.query(server, name, type, { recursion: true, signal });
+        heard = true;
         if (DEFINITE.has(reply.rcode)) return reply;
       } catch {
         // This resolver gave nothing usable: the next one is asked.
@@ -36,5 +40,6 @@ export function createResolver({ client, servers, signal }: ResolverOptions): Re
     lookup(name, type) {
       return once(`${type} ${name.toLowerCase()}`, () => ask(name, type));
     },
+    replied: () => heard,
   };
 }

@@ -20,7 +20,8 @@ export interface Front {
 
 const UPSTREAM_TIMEOUT_MS = 5_000;
 
-function bindUdp(address: string, port: number): Promise<Socket> {
+/** A datagram socket bound to `address:port`, that port not shared. */
+export function bindUdp(address: string, port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = createSocket('udp4');
     socket.once('error', reject);
@@ -31,7 +32,8 @@ function bindUdp(address: string, port: number): Promise<Socket> {
   });
 }
 
-function listenTcp(server: Server, address: string, port: number): Promise<void> {
+/** `server` listening at `address:port`, that port not shared. */
+export function listenTcp(server: Server, address: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen({ host: address, port, exclusive: true }, () => {

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startDaemon, stopDaemon } from './daemon.ts';
 import { startFront, type Front } from './dns_front.ts';
-import { RESOLVER_ADDRESS, TREE_SERVERS, type TreeServer } from './scenario_zones.ts';
+import {
+  CROWD_ZONE,
+  crowdServerAddress,
+  RESOLVER_ADDRESS,
+  TREE_SERVERS,
+  type TreeServer,
+} from './scenario_zones.ts';
 
 /** A running private DNS tree: authoritative servers on loopback and a resolver over them. */
 export interface DnsTree {
@@ -47,6 +53,8 @@ options {
   dnssec-validation no;
   allow-transfer { none; };
   minimal-responses no;
+  # crowd.test lists more name servers than the default cap on one record set (100) allows.
+  max-records-per-type 0;
 };
 ${views.join('\n')}
 `;
@@ -70,12 +78,17 @@ function unboundConfig(dir: string, port: number, dnsPort: number): string {
   for (const server of TREE_SERVERS)
     for (const zone of Object.keys(server.zones))
       servers.set(zone, [...(servers.get(zone) ?? []), server.address]);
+  // The resolver would ask a referral's servers on port 53; crowd.test's servers answer on the
+  // tree's port when a test has started them (crowd_servers.ts).
+  servers.set(CROWD_ZONE, [crowdServerAddress(0)]);
   const stubs = [...servers].map(
     ([zone, addresses]) =>
       `stub-zone:\n  name: "${zone}"\n${addresses.map((address) => `  stub-addr: ${address}@${dnsPort}`).join('\n')}`,
   );
   return `server:
   interface: ${RESOLVER_ADDRESS}
+  # Its queries come from its own address, so that a server of the tests can tell them apart.
+  outgoing-interface: ${RESOLVER_ADDRESS}
   port: ${port}
   do-daemonize: no
   chroot: ""

@@ -1,4 +1,5 @@
-import { SMTPServer } from 'smtp-server';
+import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+import type { TlsFiles } from '../../src/tls.ts';
 
 export interface ReceivedMail {
   from: string;
@@ -10,19 +11,42 @@ export interface SmtpFixture {
   url: string;
   connections: number;
   received: ReceivedMail[];
+  /** Every AUTH the server took: who, and whether the session was encrypted by then. */
+  logins: { user: string; secure: boolean }[];
   close(): Promise<void>;
 }
 
-/** A real SMTP server on loopback that keeps what it receives, or refuses some recipients. */
+/**
+ * A server that takes a login (any user and password): over plain TCP without STARTTLS
+ * ('none'), with STARTTLS on offer ('starttls'), or in TLS from the start ('implicit').
+ */
+export type SmtpLogin = { tls: 'none' } | { tls: 'starttls' | 'implicit'; certificate: TlsFiles };
+
+function loginOptions(login: SmtpLogin | undefined): SMTPServerOptions {
+  if (login === undefined) return { authOptional: true, disabledCommands: ['STARTTLS', 'AUTH'] };
+  if (login.tls === 'none') return { disabledCommands: ['STARTTLS'], allowInsecureAuth: true };
+  const { cert, key } = login.certificate;
+  return { cert, key, secure: login.tls === 'implicit' };
+}
+
+/**
+ * A real SMTP server on loopback that keeps what it receives, or refuses some recipients;
+ * with `login`, one that asks for a login first.
+ */
 export async function startSmtpServer(
   refuse: (address: string) => boolean = () => false,
+  login?: SmtpLogin,
 ): Promise<SmtpFixture> {
   const received: ReceivedMail[] = [];
+  const logins: SmtpFixture['logins'] = [];
   let connections = 0;
   const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
+    ...loginOptions(login),
     logger: false,
+    onAuth(auth, session, callback) {
+      logins.push({ user: auth.username ?? '', secure: session.secure });
+      callback(null, { user: auth.username });
+    },
     onConnect(_session, callback) {
       connections += 1;
       callback();
@@ -48,11 +72,12 @@ export async function startSmtpServer(
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   return {
-    url: `smtp://127.0.0.1:${address.port}`,
+    url: `${login?.tls === 'implicit' ? 'smtps' : 'smtp'}://127.0.0.1:${address.port}`,
     get connections() {
       return connections;
     },
     received,
+    logins,
     close: () =>
       new Promise((resolve) => {
         server.close(() => {

@@ -31,6 +31,26 @@ test. IN NS ns1.nic.test.
 ns1.nic.test. IN A 127.0.1.2
 `;
 
+/**
+ * crowd.test lists CROWD_SIZE name servers, one per address from 127.0.20.1 on: a zone whose
+ * owner aims the service at as many servers as a delegation can name. Its servers are not
+ * part of the tree; the test that needs them starts them (crowd_servers.ts).
+ */
+export const CROWD_ZONE = 'crowd.test';
+export const CROWD_SIZE = 250;
+export const crowdServerName = (index: number) =>
+  `ns${String(index + 1).padStart(3, '0')}.${CROWD_ZONE}`;
+export const crowdServerAddress = (index: number) => `127.0.20.${index + 1}`;
+
+function crowdDelegation(): string {
+  const lines: string[] = [];
+  for (let index = 0; index < CROWD_SIZE; index++) {
+    lines.push(`crowd IN NS ${crowdServerName(index)}.`);
+    lines.push(`${crowdServerName(index)}. IN A ${crowdServerAddress(index)}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
 const tld = `${ttl}@ IN SOA ns1.nic.test. hostmaster.nic.test. 2024010101 1800 900 604800 300
 @ IN NS ns1.nic.test.
 ns1.nic IN A 127.0.1.2
@@ -59,7 +79,7 @@ web IN NS ns1.web.test.
 ns1.web IN A 127.0.7.1
 flip IN NS ns1.flip.test.
 ns1.flip IN A 127.0.8.1
-`;
+${crowdDelegation()}`;
 
 // Enough text at one name that the answer does not fit a datagram.
 export const BIG_TXT_COUNT = 12;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { parseJson } from '../../../app/src/api_helper.ts';
+import { parseJson } from '../../../app/src/json.ts';
 import { Result } from '../../../app/src/models.ts';
 
 export interface Analysis {

@@ -3,7 +3,8 @@ import type { DnsTree } from './dns_tree.ts';
 
 /**
  * The settings of a service that analyses names in the private DNS tree: loopback targets
- * allowed, no TLS, no rate limit in the way, no log. `extra` names the rest (budget, whois…).
+ * allowed, no TLS, no rate limit in the way (nor the limit per name server, which the tests'
+ * analyses of one zone after another would meet), no log. `extra` names the rest (budget, whois…).
  */
 export function treeSettings(tree: DnsTree, extra: Record<string, string>): Config {
   return loadConfig(
@@ -13,6 +14,7 @@ export function treeSettings(tree: DnsTree, extra: Record<string, string>): Conf
       QUORVANE_ALLOW_PRIVATE_TARGETS: '1',
       QUORVANE_TLS: 'off',
       QUORVANE_RATE_LIMIT_MAX: '10000',
+      QUORVANE_SERVER_QUERIES_PER_SECOND: '10000',
       QUORVANE_LOG_LEVEL: 'silent',
       ...extra,
     },

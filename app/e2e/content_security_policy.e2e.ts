@@ -1,12 +1,11 @@
-// @vitest-environment node
 // The policy as Chromium enforces it, on a page served from loopback like the built client.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSettings } from './build_settings.ts';
-import { contentSecurityPolicy } from './content_security_policy.ts';
-import { launchBrowser } from './e2e/harness/browser.ts';
+import { buildSettings } from '../build_settings.ts';
+import { contentSecurityPolicy } from '../content_security_policy.ts';
+import { launchBrowser } from './harness/browser.ts';
 
 const scripts: Readonly<Record<string, string>> = {
   // Loaded first, so it also sees what the policy refuses while the page is parsed.

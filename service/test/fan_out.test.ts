@@ -1,0 +1,197 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { textForm, type ResultData } from '../../app/src/models.ts';
+import { buildServer } from '../src/server.ts';
+import { startCrowdServers, type CrowdQuery, type CrowdServers } from './support/crowd_servers.ts';
+import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
+import {
+  CROWD_SIZE,
+  CROWD_ZONE,
+  crowdServerAddress,
+  crowdServerName,
+} from './support/scenario_zones.ts';
+import { requestAnalysis } from './support/service_client.ts';
+import { treeSettings } from './support/tree_settings.ts';
+
+const BUDGET_MS = 6_000;
+const ATTEMPT_MS = 1_000;
+const ASKED = 13;
+
+let tree: DnsTree;
+let crowd: CrowdServers;
+const running: FastifyInstance[] = [];
+
+beforeAll(async () => {
+  tree = await startDnsTree();
+  crowd = await startCrowdServers(tree.dnsPort);
+});
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((app) => app.close()));
+  crowd.queries.splice(0);
+  crowd.deafToService = false;
+});
+
+afterAll(async () => {
+  await crowd.close();
+  await tree.stop();
+});
+
+async function service(extra: Record<string, string> = {}): Promise<FastifyInstance> {
+  const app = await buildServer(
+    treeSettings(tree, {
+      QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
+      QUORVANE_DNS_TIMEOUT_MS: String(ATTEMPT_MS),
+      QUORVANE_WHOIS: '127.0.0.1:9',
+      QUORVANE_HTTP_PROBE_PORT: '9',
+      ...extra,
+    }),
+  );
+  running.push(app);
+  return app;
+}
+
+async function report(app: FastifyInstance, host: string) {
+  const { result, elapsedMs } = await requestAnalysis(app, host);
+  expect(result.success).toBe(true);
+  return { data: result.data, elapsedMs };
+}
+
+/** What reached the crowd's servers from the service. */
+function reached(queries: readonly CrowdQuery[]) {
+  return {
+    datagrams: queries.filter((query) => query.transport === 'udp').length,
+    connections: queries.filter((query) => query.transport === 'tcp').length,
+    servers: new Set(queries.map((query) => query.server)).size,
+  };
+}
+
+const answered = (time: string | undefined) => /^\d+$/.test(time ?? '');
+
+function parents(data: ResultData) {
+  return (data.parent_name_servers ?? []).map((entry) => ({
+    name: textForm(entry[4]),
+    address: textForm(entry[7]),
+    answered: answered(textForm(entry[6])),
+  }));
+}
+
+const names = (count: number) =>
+  Array.from({ length: count }, (_, index) => crowdServerName(index));
+const addresses = (count: number) =>
+  Array.from({ length: count }, (_, index) => crowdServerAddress(index));
+
+describe(`a zone that lists ${CROWD_SIZE} name servers`, () => {
+  it(`has the first ${ASKED} asked directly and lists the rest untested`, async () => {
+    const { data } = await report(await service(), CROWD_ZONE);
+    const figures = reached(crowd.queries);
+    console.log(
+      `${CROWD_ZONE}, ${CROWD_SIZE} name servers: ${figures.datagrams} datagrams and ` +
+        `${figures.connections} connections reached ${figures.servers} of them`,
+    );
+    // Each asked server gets its SOA question and its transfer, once.
+    expect(figures).toEqual({ datagrams: ASKED, connections: ASKED, servers: ASKED });
+    expect(new Set(crowd.queries.map((query) => query.server))).toEqual(new Set(addresses(ASKED)));
+
+    const servers = (data.name_servers ?? []).map((entry) => ({
+      name: entry.name,
+      ip: entry.ip_address,
+      axfr: entry.axfr,
+      time: entry.response_time,
+    }));
+    expect(servers.map((entry) => entry.name)).toEqual(names(CROWD_SIZE));
+    expect(servers.slice(0, ASKED).map((entry) => [entry.ip, entry.axfr])).toEqual(
+      addresses(ASKED).map((address) => [address, 0]),
+    );
+    expect(servers.slice(0, ASKED).every((entry) => answered(entry.time))).toBe(true);
+    expect(
+      new Set(servers.slice(ASKED).map(({ ip, axfr, time }) => `${ip}|${axfr}|${time}`)),
+    ).toEqual(new Set(['|2|']));
+
+    const delegation = parents(data);
+    expect(delegation.map((entry) => [entry.name, entry.address])).toEqual(
+      names(CROWD_SIZE).map((name, index) => [name, crowdServerAddress(index)]),
+    );
+    expect(delegation.map((entry) => entry.answered)).toEqual(
+      names(CROWD_SIZE).map((_, index) => index < ASKED),
+    );
+  });
+
+  it('tries each of those servers twice at most when none of them answers', async () => {
+    crowd.deafToService = true;
+    const { data, elapsedMs } = await report(
+      await service({ QUORVANE_DNS_TIMEOUT_MS: '300' }),
+      CROWD_ZONE,
+    );
+    const figures = reached(crowd.queries);
+    console.log(
+      `${CROWD_ZONE}, ${CROWD_SIZE} name servers that drop every packet: ${figures.datagrams} ` +
+        `datagrams and ${figures.connections} connections reached ${figures.servers} of them ` +
+        `in ${elapsedMs.toFixed(0)} ms`,
+    );
+    // Two attempts at the SOA question and two at the transfer, for each server asked.
+    expect(figures).toEqual({ datagrams: 2 * ASKED, connections: 2 * ASKED, servers: ASKED });
+    expect(
+      new Set(data.name_servers?.map((entry) => `${entry.axfr}|${entry.response_time}`)),
+    ).toEqual(new Set(['2|']));
+  });
+
+  it('sends no more than the analysis may, and the rest counts as no answer', async () => {
+    const perAnalysis = 5;
+    const { data, elapsedMs } = await report(
+      await service({ QUORVANE_DIRECT_QUERIES_PER_ANALYSIS: String(perAnalysis) }),
+      CROWD_ZONE,
+    );
+    const figures = reached(crowd.queries);
+    console.log(
+      `${CROWD_ZONE} with ${perAnalysis} direct queries allowed: ${figures.datagrams} datagrams ` +
+        `and ${figures.connections} connections reached the crowd in ${elapsedMs.toFixed(0)} ms`,
+    );
+    expect(figures.datagrams + figures.connections).toBeLessThanOrEqual(perAnalysis);
+    expect(data.name_servers).toHaveLength(CROWD_SIZE);
+    // A refused query fails at once: no attempt is waited out.
+    expect(elapsedMs).toBeLessThan(ATTEMPT_MS);
+  });
+});
+
+/** The most queries that reached any one crowd server within one second. */
+function busiestSecond(queries: readonly CrowdQuery[]): number {
+  let most = 0;
+  for (const query of queries) {
+    const within = queries.filter(
+      (other) =>
+        other.server === query.server && other.at >= query.at && other.at < query.at + 1_000,
+    );
+    most = Math.max(most, within.length);
+  }
+  return most;
+}
+
+describe('the limit per name server, across analyses', () => {
+  it('lets one server hear only so many queries a second, however many analyses ask it', async () => {
+    // Every analysis of a name below the zone asks its primary server for the zone's SOA.
+    const burst = async (perSecond: number, labels: readonly string[]) => {
+      const app = await service({ QUORVANE_SERVER_QUERIES_PER_SECOND: String(perSecond) });
+      crowd.queries.splice(0);
+      const started = performance.now();
+      await Promise.all(labels.map((label) => report(app, `${label}.${CROWD_ZONE}`)));
+      return { busiest: busiestSecond(crowd.queries), spanMs: performance.now() - started };
+    };
+    const labels = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const unlimited = await burst(10_000, labels);
+    const limited = await burst(
+      2,
+      labels.map((label) => `${label}2`),
+    );
+    console.log(
+      `${labels.length} analyses at once: at most ${unlimited.busiest} queries a second reached ` +
+        `one server without the limit, ${limited.busiest} with a limit of 2 ` +
+        `(${limited.spanMs.toFixed(0)} ms for the burst)`,
+    );
+    expect(unlimited.busiest).toBe(labels.length);
+    expect(limited.busiest).toBeLessThanOrEqual(2);
+    expect(limited.busiest).toBeGreaterThan(0);
+    // A refused query is no answer at once: nothing waits for an attempt to time out.
+    expect(limited.spanMs).toBeLessThan(ATTEMPT_MS);
+  });
+});

@@ -1,0 +1,84 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildClient } from '../../app/e2e/harness/client_build.ts';
+import { contentSecurityPolicy } from '../../app/content_security_policy.ts';
+import { loadConfig } from '../src/config.ts';
+import { buildServer } from '../src/server.ts';
+
+// The port the build is made for; nothing listens there.
+const SERVICE_PORT = 8443;
+
+let dir: string;
+let app: FastifyInstance;
+let script: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quorvane-client-'));
+  await buildClient(dir, SERVICE_PORT);
+  script = (await readdir(join(dir, 'assets'))).find((name) => name.endsWith('.js')) ?? '';
+  app = await buildServer(
+    loadConfig(
+      {
+        QUORVANE_RESOLVER: '127.0.0.1:9',
+        QUORVANE_TLS: 'off',
+        QUORVANE_LOG_LEVEL: 'silent',
+        QUORVANE_STATIC_DIR: dir,
+      },
+      () => [],
+    ),
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await app.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A policy as its directives, each with its sources, in a stable order. */
+function directives(policy: string): string[] {
+  return policy
+    .split(';')
+    .map((directive) => directive.trim().split(/\s+/).join(' '))
+    .filter((directive) => directive !== '')
+    .sort();
+}
+
+describe('the security headers', () => {
+  it('give the built page its own policy as a header, which also forbids framing', async () => {
+    const page = await app.inject({ url: '/' });
+    expect(page.statusCode).toBe(200);
+    const built = contentSecurityPolicy({
+      productionHost: `localhost:${SERVICE_PORT}`,
+      developmentHost: 'localhost:8080',
+    });
+    expect(directives(String(page.headers['content-security-policy']))).toEqual(
+      directives(`${built}; frame-ancestors 'none'`),
+    );
+  });
+
+  it.each([
+    ['the page', { url: '/' }, 200],
+    ['a script of the page', { url: '/assets/{script}' }, 200],
+    ['the ping', { url: '/api/ping' }, 200],
+    ['an unknown path', { url: '/api/nothing' }, 404],
+    ['a refused origin', { url: '/api/ping', headers: { origin: 'https://evil.test' } }, 403],
+    [
+      'a refused body',
+      { url: '/api/ping', headers: { 'content-length': '3' }, payload: 'abc' },
+      413,
+    ],
+  ])('are on every reply, %s included, and HSTS only over TLS', async (_case, request, status) => {
+    const reply = await app.inject({ ...request, url: request.url.replace('{script}', script) });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(reply.headers['strict-transport-security']).toBeUndefined();
+  });
+});

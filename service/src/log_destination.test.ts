@@ -1,5 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, constants, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -41,6 +49,27 @@ function readAvailable(fd: number): string {
 }
 
 describe('the log destination', () => {
+  it('writes every line whole and in order, whatever its characters and its length', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvane-log-'));
+    const path = join(dir, 'log');
+    const fd = openSync(path, 'w');
+    opened.push(fd);
+    const destination = createLogDestination({ fd, maxPendingChars: 4 * 1024 * 1024 });
+    // Characters of one to four bytes, and lines past the size of a buffer.
+    const samples = ['plain', 'é', '€ and 中', '😀', 'x'.repeat(70_000), '€'.repeat(30_000)];
+    const lines = Array.from(
+      { length: 1_200 },
+      (_, index) => `${JSON.stringify({ index, text: samples[index % samples.length] })}\n`,
+    );
+    for (const [index, line] of lines.entries()) {
+      destination.write(line);
+      if (index % 100 === 99) await destination.drained(5_000);
+    }
+    await destination.drained(5_000);
+    expect(destination.stats()).toEqual({ pendingChars: 0, dropped: 0 });
+    expect(readFileSync(path, 'utf8')).toBe(lines.join(''));
+  });
+
   it('holds no more than its bound while the reader takes nothing, and tells what it dropped once the reader is back', async () => {
     const { reader, writer } = pipe();
     const bound = 32 * 1024;

@@ -1,4 +1,4 @@
-import { write } from 'node:fs';
+import { writev } from 'node:fs';
 
 /** Where the log lines go: written in batches, never more than a bound held in memory. */
 export interface LogDestination {
@@ -23,9 +23,27 @@ export interface LogDestinationOptions {
 const RETRY_MS = 50;
 const BATCH_MS = 10;
 const LEVEL_WARN = 40;
+// Lines are encoded into buffers of this size as they come, not joined into one text later.
+const CHUNK_BYTES = 64 * 1024;
+// The most bytes that one character of a line takes in UTF-8.
+const MAX_BYTES_PER_CHAR = 3;
 
 function isBusy(error: NodeJS.ErrnoException): boolean {
   return error.code === 'EAGAIN' || error.code === 'EWOULDBLOCK';
+}
+
+/** The buffers left once the first `written` bytes of `buffers` are out. */
+function after(buffers: readonly Buffer[], written: number): Buffer[] {
+  const left: Buffer[] = [];
+  let skip = written;
+  for (const buffer of buffers) {
+    if (skip >= buffer.length) skip -= buffer.length;
+    else {
+      left.push(buffer.subarray(skip));
+      skip = 0;
+    }
+  }
+  return left;
 }
 
 /**
@@ -35,10 +53,13 @@ function isBusy(error: NodeJS.ErrnoException): boolean {
  */
 export function createLogDestination(options: LogDestinationOptions): LogDestination {
   const now = options.now ?? Date.now;
-  let pending: string[] = [];
+  // Lines held, as bytes: the buffers filled, then the part of `room` written so far.
+  let filled: Buffer[] = [];
+  let room = Buffer.allocUnsafe(CHUNK_BYTES);
+  let used = 0;
   let pendingChars = 0;
   // The batch being written, or the unwritten tail of one the reader took only part of.
-  let batch: Buffer | null = null;
+  let batch: Buffer[] = [];
   let batchChars = 0;
   let writing = false;
   let dropped = 0;
@@ -46,8 +67,24 @@ export function createLogDestination(options: LogDestinationOptions): LogDestina
   const waiters = new Set<() => void>();
 
   function hold(line: string): void {
-    pending.push(line);
+    if (used + line.length * MAX_BYTES_PER_CHAR > room.length) {
+      if (used > 0) filled.push(room.subarray(0, used));
+      room = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, line.length * MAX_BYTES_PER_CHAR));
+      used = 0;
+    }
+    used += room.write(line, used);
     pendingChars += line.length;
+  }
+
+  /** Moves what is held into the batch; later lines go to the rest of the same buffer. */
+  function takeHeld(): void {
+    if (used > 0) filled.push(room.subarray(0, used));
+    room = room.subarray(used);
+    used = 0;
+    batch = filled;
+    batchChars = pendingChars;
+    filled = [];
+    pendingChars = 0;
   }
 
   function tellDropped(): void {
@@ -62,29 +99,25 @@ export function createLogDestination(options: LogDestinationOptions): LogDestina
   }
 
   function flush(): void {
-    if (batch === null && pending.length === 0 && droppedUntold > 0) tellDropped();
-    if (batch === null && pending.length > 0) {
-      batch = Buffer.from(pending.join(''));
-      batchChars = pendingChars;
-      pending = [];
-      pendingChars = 0;
-    }
+    const held = filled.length > 0 || used > 0;
+    if (batch.length === 0 && !held && droppedUntold > 0) tellDropped();
+    if (batch.length === 0) takeHeld();
     const current = batch;
-    if (current === null) {
+    if (current.length === 0) {
       writing = false;
       for (const resolve of waiters) resolve();
       waiters.clear();
       return;
     }
-    write(options.fd, current, 0, current.length, null, (error, written) => {
+    writev(options.fd, current, null, (error, written) => {
       if (error !== null) {
         // A reader that is gone for good takes nothing more: what comes is held up to the
         // bound, then dropped.
         if (isBusy(error)) setTimeout(flush, RETRY_MS).unref();
         return;
       }
-      batch = written < current.length ? current.subarray(written) : null;
-      if (batch === null) batchChars = 0;
+      batch = after(current, written);
+      if (batch.length === 0) batchChars = 0;
       flush();
     });
   }

@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -10,7 +9,7 @@ import { corsHook } from './cors.ts';
 import { readyRoute, type ReadyRouteOptions } from './ready_route.ts';
 import { sendFailure } from './reply.ts';
 import { refuseUnexpected } from './request_checks.ts';
-import { securityHeaders, type SecurityHeaderOptions } from './security_headers.ts';
+import { securityHeaderSet, type SecurityHeaderOptions } from './security_headers.ts';
 
 export interface AppOptions extends ApiOptions, ReadyRouteOptions {
   /** The public origins allowed besides the client shells'. */
@@ -40,7 +39,11 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
   });
   instance.setNotFoundHandler((_request, reply) => sendFailure(reply, 404));
   // First, so that every reply carries them, refusals included.
-  await instance.register(fastifyHelmet, securityHeaders(options.headers));
+  const securityHeaders = await securityHeaderSet(options.headers);
+  instance.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
   instance.addHook('onRequest', refuseUnexpected);
   instance.addHook('onRequest', corsHook({ extraOrigins: options.corsOrigins }));
 

@@ -134,8 +134,11 @@ describe('two instances with one Redis', () => {
     const screen = await get(a, '/api/domain?domain=healthy.test');
     expect(screen.body).toContain('"ns1.healthy.test"');
     expect(a.transport.destinations.length).toBeGreaterThan(0);
+    const receivedBefore = tree.received();
     expect((await mail(b, 'healthy.test')).body).toBe('{"success":true}');
     expect(b.transport.destinations).toEqual([]);
+    // Nothing reached the DNS servers: no query of the service, none of the resolver for it.
+    expect(tree.received()).toBe(receivedBefore);
     const [message] = smtp.received;
     expect(message === undefined ? '' : mimePart(message.data, /application\/json/i)).toBe(
       screen.body,

@@ -18,6 +18,8 @@ export interface DnsTree {
   dnsPort: number;
   /** `address:port` of the recursive resolver. */
   resolver: string;
+  /** Datagrams and connections that reached the tree's servers so far, the resolver's included. */
+  received(): number;
   stop(): Promise<void>;
 }
 
@@ -113,7 +115,7 @@ ${stubs.join('\n')}
 `;
 }
 
-async function startFronts(upstreamPort: number, delayMs: number) {
+async function startFronts(upstreamPort: number, delayMs: number, onReceived: () => void) {
   for (let round = 0; round < 10; round++) {
     const dnsPort = 20_000 + Math.floor(Math.random() * 40_000);
     const fronts: Front[] = [];
@@ -130,6 +132,7 @@ async function startFronts(upstreamPort: number, delayMs: number) {
               server.flipAddresses === undefined
                 ? undefined
                 : { name: Object.keys(server.zones)[0] ?? '', addresses: server.flipAddresses },
+            onReceived,
           }),
         );
       return { dnsPort, fronts };
@@ -144,6 +147,7 @@ export async function startDnsTree(options: DnsTreeOptions = {}): Promise<DnsTre
   const dir = await mkdtemp(join(tmpdir(), 'quorvane-dns-'));
   const running: ChildProcess[] = [];
   let fronts: Front[] = [];
+  let received = 0;
   const stop = async () => {
     await Promise.all(fronts.map((front) => front.close()));
     await Promise.all(running.map(stopDaemon));
@@ -154,7 +158,7 @@ export async function startDnsTree(options: DnsTreeOptions = {}): Promise<DnsTre
       for (const [zone, text] of Object.entries(server.zones))
         await writeFile(join(dir, zoneFile(server, zone)), text);
     const namedPort = await freePort('127.0.0.1');
-    const started = await startFronts(namedPort, options.delayMs ?? 0);
+    const started = await startFronts(namedPort, options.delayMs ?? 0, () => received++);
     fronts = started.fronts;
     await writeFile(join(dir, 'named.conf'), namedConfig(dir, namedPort));
     running.push(
@@ -165,7 +169,12 @@ export async function startDnsTree(options: DnsTreeOptions = {}): Promise<DnsTre
     running.push(
       await startDaemon(UNBOUND, ['-d', '-c', join(dir, 'unbound.conf')], /start of service/),
     );
-    return { dnsPort: started.dnsPort, resolver: `${RESOLVER_ADDRESS}:${resolverPort}`, stop };
+    return {
+      dnsPort: started.dnsPort,
+      resolver: `${RESOLVER_ADDRESS}:${resolverPort}`,
+      received: () => received,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

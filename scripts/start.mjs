@@ -1,5 +1,6 @@
-// One command for a complete local deployment: build the client against the local service,
-// then start the service, which serves the client at / and the API at /api.
+// One command for a complete local deployment: build the client against the local service and
+// the service itself, then start the built service, which serves the client at / and the API at
+// /api.
 import { spawnSync, spawn } from 'node:child_process';
 
 const port = process.env.QUORVANE_PORT ?? '8443';
@@ -8,7 +9,7 @@ const env = {
   QUORVANE_PRODUCTION_HOST: process.env.QUORVANE_PRODUCTION_HOST ?? `localhost:${port}`,
 };
 
-const build = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { stdio: 'inherit', env });
+const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // A group of its own, so that a stop reaches the service itself and not only the npm and

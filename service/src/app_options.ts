@@ -1,18 +1,28 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { createProbes } from './analysis/probes.ts';
-import { createAnalyser, type Analyser, type Probes } from './analysis/report.ts';
-import { createTtlCache } from './analysis/ttl_cache.ts';
+import { meteredDnsClient, type AnalysisMeter } from './analysis/meter.ts';
+import { createAnalyser, isReport, type Analyser, type Probes } from './analysis/report.ts';
+import { asRipeRecord, type RipeCache } from './analysis/ripe.ts';
+import { processCache } from './analysis/shared_cache.ts';
+import { shareRuns } from './analysis/shared_runs.ts';
 import type { Config } from './config.ts';
 import { sendReport, type Delivery, type ReportMail } from './email/send.ts';
 import { keepOutbox } from './email/outbox_upkeep.ts';
 import type { AppOptions } from './http/app.ts';
+import type { ReportCache } from './http/domain_route.ts';
 import { readPagePolicy } from './http/page_policy.ts';
 import { analysisWaitMs, createAnalysisSlots } from './limits/analysis_slots.ts';
-import { createEmailLimiter } from './limits/email_limiter.ts';
+import { createEmailLimiter, type EmailLimiter } from './limits/email_limiter.ts';
+import { sharedRateLimitStore } from './limits/rate_limit_store.ts';
+import { createRedisEmailLimiter } from './limits/redis_email_limiter.ts';
+import type { Metrics } from './metrics/metrics.ts';
 import { createDnsClient } from './net/dns_client.ts';
 import type { DnsTransport } from './net/dns_transport.ts';
 import { createOutboundPolicy, type OutboundPolicy } from './net/outbound_policy.ts';
 import { destinationLimit } from './net/send_gate.ts';
+import { connectRedis, type RedisConnection } from './shared_state/redis.ts';
+import { redisCache } from './shared_state/redis_cache.ts';
 
 /** Parts that a test may put in place of those the settings call for. */
 export interface Replacements {
@@ -41,29 +51,46 @@ function capped(config: Config, analyse: Analyser): Analyser {
   return (host, cancel) => slots.run(() => analyse(host, cancel), cancel);
 }
 
-function makeAnalyser(config: Config, replacements: Replacements): Analyser {
+function makeAnalyser(
+  config: Config,
+  replacements: Replacements,
+  ripeCache: RipeCache,
+  meter: AnalysisMeter,
+): Analyser {
   const common = { attemptTimeoutMs: config.dnsTimeoutMs, transport: replacements.transport };
   // One policy for every address an analysis sends to: name servers, web servers, whois.
   const policy =
     replacements.policy ??
     createOutboundPolicy({ allowPrivateTargets: config.allowPrivateTargets });
   return createAnalyser({
-    resolverClient: createDnsClient({ ...common, policy: resolverPolicy(config) }),
+    resolverClient: meteredDnsClient(
+      createDnsClient({ ...common, policy: resolverPolicy(config) }),
+      meter,
+    ),
     resolvers: config.resolvers,
-    directClient: createDnsClient({ ...common, policy }),
+    directClient: meteredDnsClient(createDnsClient({ ...common, policy }), meter),
     dnsPort: config.dnsPort,
     directSendsPerAnalysis: config.directQueries.perAnalysis,
     destinationLimit: destinationLimit({ perSecond: config.directQueries.perServerPerSecond }),
     budgetMs: config.analysisBudgetMs,
     probes:
       replacements.probes ??
-      createProbes({ whois: config.whois, httpProbePort: config.httpProbePort }, policy),
+      createProbes(
+        { whois: config.whois, httpProbePort: config.httpProbePort, ripeCache, meter },
+        policy,
+      ),
+    meter,
   });
 }
 
 // A report made for the screen is mailed without a second analysis while it is this fresh.
 const REPORT_CACHE_TTL_MS = 10 * 60 * 1000;
 const REPORT_CACHE_ENTRIES = 100;
+// Shared reports are kept under their layout's version: instances of another version skip them.
+const REPORT_NAMESPACE = 'report:1:';
+// The RIPE database limits how often it may be asked; ranges change seldom.
+const RIPE_CACHE_TTL_MS = 60 * 60 * 1000;
+const RIPE_CACHE_ENTRIES = 5_000;
 // Each step of the SMTP exchange; the whole request must end within the client's wait.
 const SMTP_STEP_TIMEOUT_MS = 5_000;
 
@@ -105,17 +132,57 @@ function clientRoot(config: Config): string | null {
   return null;
 }
 
-/** The app's parts, made from the settings: the analysis, the mail and its limits, the client. */
-export function appOptions(config: Config, replacements: Replacements = {}): AppOptions {
+function reportCache(redis: RedisConnection | null): ReportCache {
+  return redis === null
+    ? processCache({ ttlMs: REPORT_CACHE_TTL_MS, maxEntries: REPORT_CACHE_ENTRIES })
+    : redisCache(redis, {
+        namespace: REPORT_NAMESPACE,
+        ttlMs: REPORT_CACHE_TTL_MS,
+        decode: (value) => (isReport(value) ? value : null),
+      });
+}
+
+function ripeCache(redis: RedisConnection | null): RipeCache {
+  return redis === null
+    ? processCache({ ttlMs: RIPE_CACHE_TTL_MS, maxEntries: RIPE_CACHE_ENTRIES })
+    : redisCache(redis, { namespace: 'ripe:', ttlMs: RIPE_CACHE_TTL_MS, decode: asRipeRecord });
+}
+
+function emailLimiter(config: Config, redis: RedisConnection | null): EmailLimiter {
+  return redis === null
+    ? createEmailLimiter(config.emailLimits)
+    : createRedisEmailLimiter(redis, config.emailLimits);
+}
+
+/**
+ * The app's parts, made from the settings: the analysis, the mail and its limits, the client.
+ * With Redis set, the limits and caches live there, shared by every instance; the connection
+ * is the caller's to close.
+ */
+export async function appOptions(
+  config: Config,
+  { log, metrics }: { log: FastifyBaseLogger; metrics: Metrics },
+  replacements: Replacements = {},
+): Promise<AppOptions & { sharedState: RedisConnection | null }> {
   const root = clientRoot(config);
+  const redis =
+    config.redis === null
+      ? null
+      : await connectRedis({ ...config.redis, log, onError: metrics.redisError });
+  const analyse =
+    replacements.analyse ?? makeAnalyser(config, replacements, ripeCache(redis), metrics.analysis);
   return {
-    analyse: capped(config, replacements.analyse ?? makeAnalyser(config, replacements)),
-    reports: createTtlCache({ ttlMs: REPORT_CACHE_TTL_MS, maxEntries: REPORT_CACHE_ENTRIES }),
+    // Outside the cap: a request that joins an identical run under way takes no slot of its own.
+    analyse: shareRuns(capped(config, analyse)),
+    reports: reportCache(redis),
     rateLimit: config.rateLimit,
-    limiter: createEmailLimiter(config.emailLimits),
+    rateLimitStore: redis === null ? undefined : sharedRateLimitStore(redis),
+    limiter: emailLimiter(config, redis),
     sendMail: mailer(config),
     corsOrigins: config.corsOrigins,
     clientRoot: root,
+    sharedState: redis,
+    meter: metrics.http,
     headers: {
       tls: config.tls.enabled,
       pagePolicy: root === null ? null : readPagePolicy(root),

@@ -53,6 +53,8 @@ describe('loadConfig', () => {
         outboxKeepDays: 7,
       },
       emailLimits: { perClientPerDay: 10, perRecipientPerDay: 5, totalPerDay: 200 },
+      redis: null,
+      metricsListen: null,
     });
   });
 
@@ -91,6 +93,9 @@ describe('loadConfig', () => {
         QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '3',
         QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '2',
         QUORVANE_EMAIL_PER_DAY: '0',
+        QUORVANE_REDIS_URL: 'rediss://:secret@redis.example.net:6380/2',
+        QUORVANE_REDIS_PREFIX: 'quorvane-eu:',
+        QUORVANE_METRICS_LISTEN: '9464',
       },
       noSystemResolvers,
     );
@@ -134,7 +139,18 @@ describe('loadConfig', () => {
         outboxKeepDays: 30,
       },
       emailLimits: { perClientPerDay: 3, perRecipientPerDay: 2, totalPerDay: 0 },
+      redis: { url: 'rediss://:secret@redis.example.net:6380/2', prefix: 'quorvane-eu:' },
+      metricsListen: { address: '127.0.0.1', port: 9464 },
     });
+  });
+
+  it.each([
+    ['0', { address: '127.0.0.1', port: 0 }],
+    ['10.0.0.5:9464', { address: '10.0.0.5', port: 9464 }],
+    ['[::1]:9464', { address: '::1', port: 9464 }],
+  ])('reads the metrics listener %s', (text, endpoint) => {
+    const config = loadConfig({ ...base, QUORVANE_METRICS_LISTEN: text }, noSystemResolvers);
+    expect(config.metricsListen).toEqual(endpoint);
   });
 
   it.each([
@@ -167,9 +183,12 @@ describe('loadConfig', () => {
     expect(config.mail.delivery).toEqual({ outboxDir: resolve(REPOSITORY_ROOT, 'mail/out') });
   });
 
-  it('never repeats the SMTP URL, which may hold a password, in its message', () => {
-    const found = problems({ QUORVANE_SMTP_URL: 'http://user:hunter2@mail.example.net' });
-    expect(found).toEqual([expect.stringContaining('QUORVANE_SMTP_URL')]);
+  it.each([
+    ['QUORVANE_SMTP_URL', 'http://user:hunter2@mail.example.net'],
+    ['QUORVANE_REDIS_URL', 'http://:hunter2@redis.example.net'],
+  ])('never repeats %s, which may hold a password, in its message', (name, url) => {
+    const found = problems({ [name]: url });
+    expect(found).toEqual([expect.stringContaining(name)]);
     expect(found[0]).not.toContain('hunter2');
   });
 
@@ -235,6 +254,11 @@ describe('loadConfig', () => {
     [{ QUORVANE_EMAIL_PER_CLIENT_PER_DAY: 'many' }, 'QUORVANE_EMAIL_PER_CLIENT_PER_DAY'],
     [{ QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '-1' }, 'QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY'],
     [{ QUORVANE_EMAIL_PER_DAY: '2.5' }, 'QUORVANE_EMAIL_PER_DAY'],
+    [{ QUORVANE_REDIS_URL: 'redis.example.net:6379' }, 'QUORVANE_REDIS_URL'],
+    [{ QUORVANE_REDIS_PREFIX: 'a b' }, 'QUORVANE_REDIS_PREFIX'],
+    [{ QUORVANE_METRICS_LISTEN: '127.0.0.1' }, 'QUORVANE_METRICS_LISTEN'],
+    [{ QUORVANE_METRICS_LISTEN: '70000' }, 'QUORVANE_METRICS_LISTEN'],
+    [{ QUORVANE_METRICS_LISTEN: 'localhost:9464' }, 'QUORVANE_METRICS_LISTEN'],
   ])('%j is refused with a message that names %s', (env, name) => {
     const found = problems(env);
     expect(found).toHaveLength(1);

@@ -46,6 +46,10 @@ export interface Config {
   /** `outboxKeepDays`: how long a mail written to the outbox is kept there. */
   mail: { delivery: MailDelivery; from: string; outboxKeepDays: number };
   emailLimits: { perClientPerDay: number; perRecipientPerDay: number; totalPerDay: number };
+  /** The Redis server that instances share limits and reports through; null for one process. */
+  redis: { url: string; prefix: string } | null;
+  /** Where the Prometheus figures are served; null serves none. */
+  metricsListen: Endpoint | null;
 }
 
 export class ConfigError extends Error {
@@ -165,6 +169,47 @@ function readDelivery(reader: Reader): MailDelivery {
   if (url === null || !['smtp:', 'smtps:'].includes(url.protocol) || url.hostname === '')
     reader.problems.push('QUORVANE_SMTP_URL must be an smtp:// or smtps:// URL with a host');
   return { smtpUrl };
+}
+
+/** Whether `text` is a URL of one of `protocols` (such as "smtp:") that names a host. */
+function isServerUrl(text: string, protocols: readonly string[]): boolean {
+  try {
+    const url = new URL(text);
+    return protocols.includes(url.protocol) && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+const REDIS_PREFIX = /^[A-Za-z0-9:._-]{1,64}$/;
+
+/** The URL may hold a password, so a problem with it is told without its text. */
+function readRedis(reader: Reader): Config['redis'] {
+  const text = reader.text('QUORVANE_REDIS_URL');
+  const prefix = reader.text('QUORVANE_REDIS_PREFIX') ?? 'quorvane:';
+  if (!REDIS_PREFIX.test(prefix))
+    reader.problems.push(
+      `QUORVANE_REDIS_PREFIX must be 1 to 64 letters, digits or ":._-", not "${prefix}"`,
+    );
+  if (text === undefined) return null;
+  if (!isServerUrl(text, ['redis:', 'rediss:']))
+    reader.problems.push('QUORVANE_REDIS_URL must be a redis:// or rediss:// URL with a host');
+  return { url: text, prefix };
+}
+
+/** A port on loopback, or `address:port`; port 0 takes any free one. */
+function readMetricsListen(reader: Reader): Endpoint | null {
+  const text = reader.text('QUORVANE_METRICS_LISTEN');
+  if (text === undefined) return null;
+  if (/^\d{1,5}$/.test(text) && Number(text) <= 65535)
+    return { address: '127.0.0.1', port: Number(text) };
+  // No default port: an address must name its own.
+  const endpoint = parseEndpoint(text, NaN);
+  if (endpoint !== null && !Number.isNaN(endpoint.port)) return endpoint;
+  reader.problems.push(
+    `QUORVANE_METRICS_LISTEN must be a port (on 127.0.0.1) or address:port, not "${text}"`,
+  );
+  return null;
 }
 
 const MAX_PROXY_HOPS = 10;
@@ -311,6 +356,8 @@ export function loadConfig(
       perRecipientPerDay: reader.integer('QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY', 5, 0, 1_000_000),
       totalPerDay: reader.integer('QUORVANE_EMAIL_PER_DAY', 200, 0, 1_000_000),
     },
+    redis: readRedis(reader),
+    metricsListen: readMetricsListen(reader),
   };
   if (reader.problems.length > 0) throw new ConfigError(reader.problems);
   return config;

@@ -1,6 +1,15 @@
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { buildServer } from './server.ts';
+import { createLogDestination } from './log_destination.ts';
+import { buildServer, longestReplyMs } from './server.ts';
 import { localCertificate, readCertificate, type TlsFiles } from './tls.ts';
+
+const STANDARD_OUTPUT = 1;
+// Log lines held while their reader is behind (a few thousand lines); later ones are dropped.
+const LOG_HELD_CHARS = 4 * 1024 * 1024;
+// How long the last lines may take to be written at the exit.
+const LOG_DRAIN_MS = 1_000;
+// A stop that has not ended this long after the longest reply ends the process anyway.
+const HARD_EXIT_MARGIN_MS = 6_000;
 
 async function certificate(config: Config): Promise<TlsFiles | undefined> {
   if (!config.tls.enabled) return undefined;
@@ -33,9 +42,22 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildServer(config, { tls: await certificate(config) });
-  const stop = () => {
-    void app.close().then(() => process.exit(0));
+  const log = createLogDestination({ fd: STANDARD_OUTPUT, maxPendingChars: LOG_HELD_CHARS });
+  const app = await buildServer(config, { tls: await certificate(config), logStream: log });
+  const stop = (signal: NodeJS.Signals) => {
+    // A second signal, of either kind, ends the process at once.
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
+    app.log.info({ signal }, 'stopping: replies under way go out first');
+    // However the drain goes, the process ends.
+    setTimeout(() => process.exit(1), longestReplyMs(config) + HARD_EXIT_MARGIN_MS).unref();
+    void app
+      .close()
+      .then(() => log.drained(LOG_DRAIN_MS))
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

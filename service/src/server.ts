@@ -2,16 +2,29 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { appOptions, outboxUpkeep, type Replacements } from './app_options.ts';
 import type { Config } from './config.ts';
 import { serviceApp } from './http/app.ts';
+import { drainOnClose } from './http/drain.ts';
 import { redactUrl } from './http/redact.ts';
+import { OneLinePerRequest } from './http/request_log.ts';
 import { serverEdge } from './http/server_edge.ts';
+import { analysisWaitMs } from './limits/analysis_slots.ts';
+import { startMetricsListener } from './metrics/listener.ts';
+import { createMetrics, NO_METRICS, type Metrics } from './metrics/metrics.ts';
 import { formatEndpoint } from './net/endpoint.ts';
 import { tlsServerOptions, type TlsFiles } from './tls.ts';
 
 export interface ServerOptions extends Replacements {
   /** Certificate and key when the service itself speaks TLS. */
   tls?: TlsFiles;
-  /** Where the log lines go; standard output unless given. */
-  logStream?: { write(line: string): void };
+  /** Where the log lines go, and how many it dropped; standard output unless given. */
+  logStream?: { write(line: string): void; stats?(): { dropped: number } };
+}
+
+// On close, replies under way get their longest time and this much more to go out.
+const DRAIN_MARGIN_MS = 3_000;
+
+/** The longest an analysis reply takes: the wait for a free analysis, then the budget. */
+export function longestReplyMs(config: Config): number {
+  return analysisWaitMs(config.analysisBudgetMs) + config.analysisBudgetMs;
 }
 
 function loggerOptions(config: Config, options: ServerOptions): FastifyServerOptions['logger'] {
@@ -43,19 +56,44 @@ function logSettings(app: FastifyInstance, config: Config, clientRoot: string | 
   );
 }
 
+/** The figures, on their own listener when the settings ask for one. */
+async function serveMetrics(
+  app: FastifyInstance,
+  config: Config,
+  options: ServerOptions,
+): Promise<Metrics> {
+  if (config.metricsListen === null) return NO_METRICS;
+  const stats = options.logStream?.stats?.bind(options.logStream);
+  const metrics = await createMetrics({
+    droppedLogLines: stats === undefined ? undefined : () => stats().dropped,
+  });
+  const listener = await startMetricsListener(metrics, config.metricsListen);
+  app.addHook('onClose', () => listener.close());
+  app.log.info({ url: listener.url }, 'metrics served');
+  return metrics;
+}
+
 /** The Fastify instance with the service's app registered, made from the settings. */
 export async function buildServer(
   config: Config,
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const edge = serverEdge(config.connections, config.trustProxy);
-  const common = { logger: loggerOptions(config, options), ...edge.fastify };
+  const common = {
+    logger: loggerOptions(config, options),
+    logController: new OneLinePerRequest(),
+    ...edge.fastify,
+  };
   const app: FastifyInstance =
     options.tls === undefined
       ? Fastify({ ...common, http: edge.node })
       : Fastify({ ...common, https: { ...tlsServerOptions(options.tls), ...edge.node } });
   edge.guard(app.server);
-  const parts = appOptions(config, options);
+  drainOnClose(app, longestReplyMs(config) + DRAIN_MARGIN_MS);
+  const metrics = await serveMetrics(app, config, options);
+  const parts = await appOptions(config, { log: app.log, metrics }, options);
+  const { sharedState } = parts;
+  if (sharedState !== null) app.addHook('onClose', () => sharedState.close());
   await app.register(serviceApp, parts);
   const stopUpkeep = outboxUpkeep(config, (message) => {
     app.log.warn(message);

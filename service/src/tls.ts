@@ -1,7 +1,6 @@
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SecureContextOptions } from 'node:tls';
-import { generate } from 'selfsigned';
 
 export interface TlsFiles {
   cert: string;
@@ -65,6 +64,8 @@ export async function localCertificate(dir: string): Promise<TlsFiles> {
   } catch {
     // Not made yet: make it below.
   }
+  // Loaded only here: the library is large and most starts read the certificate kept.
+  const { generate } = await import('selfsigned');
   const notBeforeDate = new Date();
   const notAfterDate = new Date(notBeforeDate.getTime() + VALID_DAYS * 86_400_000);
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {

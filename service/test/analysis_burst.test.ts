@@ -9,7 +9,9 @@ import { listenOnLoopback } from './support/raw_http.ts';
 import { treeSettings } from './support/tree_settings.ts';
 
 const BUDGET_MS = 1_500;
-const MAX_AT_ONCE = 4;
+// One slot for two analyses, each of which holds it for most of the budget.
+const MAX_AT_ONCE = 1;
+const HOSTS = ['dead.test', 'www.dead.test'];
 const BURST = 120;
 // The wait for a free analysis (a tenth of the budget), the analysis's grace and a noisy machine.
 const REPLY_LIMIT_MS = BUDGET_MS + BUDGET_MS / 10 + 150 + 1_000;
@@ -61,12 +63,14 @@ async function peakDescriptors<T>(work: Promise<T>): Promise<{ result: T; peak: 
 
 describe('a burst of analyses well over the cap', () => {
   it('gets every request a report or a refusal in time, and the ping stays fast', async () => {
-    // A name server of dead.test drops every packet: each analysis holds its slot to the budget.
+    // A name server of dead.test drops every packet: each analysis holds its slot long. The
+    // requests for one host share one run, which takes a single slot.
     const pool = new Pool(origin, { connections: BURST, headersTimeout: 10_000 });
     const ping = watchPing(origin);
-    const ask = async (): Promise<Answer> => {
+    const ask = async (_: unknown, index: number): Promise<Answer> => {
       const started = performance.now();
-      const reply = await pool.request({ path: '/api/domain?domain=dead.test', method: 'GET' });
+      const path = `/api/domain?domain=${HOSTS[index % HOSTS.length] ?? ''}`;
+      const reply = await pool.request({ path, method: 'GET' });
       const body = await reply.body.text();
       const elapsedMs = performance.now() - started;
       return {
@@ -93,7 +97,9 @@ describe('a burst of analyses well over the cap', () => {
         `p99 ${percentile(pinged.times, 0.99).toFixed(1)} ms`,
     );
     expect(reports.length + refusals.length).toBe(BURST);
-    expect(reports.length).toBeGreaterThanOrEqual(MAX_AT_ONCE);
+    expect(refusals.length).toBeGreaterThan(0);
+    // Joining a run under way takes no slot: far more reports than slots.
+    expect(reports.length).toBeGreaterThan(BURST / 4);
     for (const report of reports) expect(report.body).toContain('"success":true');
     for (const refusal of refusals) {
       expect(refusal.body).toBe(FAILURE);

@@ -261,6 +261,17 @@ describe('faults the report points out', () => {
     expect(data.ripe?.ip_address).toBe('');
   });
 
+  it('shares one run between identical analyses at the same time', async () => {
+    let start = transport.destinations.length;
+    await report('drift.test');
+    const sentAlone = transport.destinations.length - start;
+    start = transport.destinations.length;
+    const [first, second] = await Promise.all([report('drift.test'), report('drift.test')]);
+    expect(transport.destinations.length - start).toBe(sentAlone);
+    // One run: the same report, to the response times.
+    expect(second.body).toBe(first.body);
+  });
+
   it('never sends a packet to a name server with a private address', async () => {
     const { data } = await report('private.test');
     expect(data.name_servers?.map(server)).toEqual([

@@ -1,11 +1,18 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildClient } from '../../app/e2e/harness/client_build.ts';
 import { contentSecurityPolicy } from '../../app/content_security_policy.ts';
 import { loadConfig } from '../src/config.ts';
+import { readPagePolicy } from '../src/http/page_policy.ts';
+import {
+  helmetOptions,
+  securityHeaderSet,
+  type SecurityHeaderOptions,
+} from '../src/http/security_headers.ts';
 import { buildServer } from '../src/server.ts';
 
 // The port the build is made for; nothing listens there.
@@ -46,7 +53,34 @@ function directives(policy: string): string[] {
     .sort();
 }
 
+/** The headers that helmet, registered as a plug-in, adds to a reply: those a bare server lacks. */
+async function helmetGives(options: SecurityHeaderOptions): Promise<Record<string, unknown>> {
+  const bare = Fastify();
+  const helmeted = Fastify();
+  await helmeted.register(fastifyHelmet, helmetOptions(options));
+  for (const server of [bare, helmeted]) server.get('/', () => 'x');
+  try {
+    const [plain, withHelmet] = await Promise.all([bare.inject('/'), helmeted.inject('/')]);
+    return Object.fromEntries(
+      Object.entries(withHelmet.headers).filter(([name]) => !(name in plain.headers)),
+    );
+  } finally {
+    await Promise.all([bare.close(), helmeted.close()]);
+  }
+}
+
 describe('the security headers', () => {
+  it.each([
+    { tls: false, pagePolicy: null },
+    { tls: true, pagePolicy: null },
+    { tls: false, pagePolicy: "default-src 'self'; img-src 'self' data:" },
+    { tls: true, pagePolicy: "default-src 'self'; img-src 'self' data:" },
+  ])('worked out once at start, are the very set helmet gives (%o)', async (options) => {
+    const fromHelmet = await helmetGives(options);
+    expect(await securityHeaderSet(options)).toEqual(fromHelmet);
+    expect('strict-transport-security' in fromHelmet).toBe(options.tls);
+  });
+
   it('give the built page its own policy as a header, which also forbids framing', async () => {
     const page = await app.inject({ url: '/' });
     expect(page.statusCode).toBe(200);
@@ -73,11 +107,9 @@ describe('the security headers', () => {
   ])('are on every reply, %s included, and HSTS only over TLS', async (_case, request, status) => {
     const reply = await app.inject({ ...request, url: request.url.replace('{script}', script) });
     expect(reply.statusCode).toBe(status);
-    expect(reply.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'x-frame-options': 'DENY',
-    });
+    expect(reply.headers).toMatchObject(
+      await helmetGives({ tls: false, pagePolicy: readPagePolicy(dir) }),
+    );
     expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(reply.headers['strict-transport-security']).toBeUndefined();
   });

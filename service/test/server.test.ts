@@ -274,7 +274,7 @@ describe('limits and logs', () => {
     }
   });
 
-  it('logs requests without the e-mail address', async () => {
+  it('logs each request once when it is done, without the e-mail address', async () => {
     const lines: string[] = [];
     const logged = await service(
       { QUORVANE_LOG_LEVEL: 'info' },
@@ -300,6 +300,20 @@ describe('limits and logs', () => {
     expect(text).toContain('/api/email?domain=a.test&useremail=[redacted]');
     expect(text).toContain('"outcome":"sent"');
     expect(text).not.toMatch(/ann|bob/);
+    // One line for each request, with what came in and how it ended.
+    const requestLines = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => 'url' in line);
+    expect(requestLines).toHaveLength(5);
+    for (const line of requestLines)
+      expect(line).toMatchObject({
+        msg: 'request completed',
+        method: 'GET',
+        url: expect.stringContaining('[redacted]') as unknown,
+        statusCode: expect.any(Number) as unknown,
+        responseTime: expect.any(Number) as unknown,
+      });
+    expect(requestLines.slice(0, 2).map((line) => line.statusCode)).toEqual([200, 200]);
   });
 });
 

@@ -36,6 +36,8 @@ export interface HttpProbeOptions {
    * that refuse at once must not turn one probe into as many connections.
    */
   maxAddresses: number;
+  /** Told of each request sent to a web server. */
+  onRequest?: () => void;
 }
 
 interface Answer {
@@ -63,6 +65,7 @@ export async function probeHttp(
   const allowed = addresses.filter((candidate) => options.policy.isAllowed(candidate));
   for (const address of allowed.slice(0, options.maxAddresses)) {
     if (signal?.aborted === true) break;
+    options.onRequest?.();
     const outcome = await fetchFrom(address, host, options, signal);
     if (outcome === 'no-connection') continue;
     answer = outcome;

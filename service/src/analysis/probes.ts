@@ -1,17 +1,14 @@
 import { isIP } from 'node:net';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { probeHttp, type HttpProbeOptions } from './http_probe.ts';
+import type { AnalysisMeter } from './meter.ts';
 import type { Probes } from './report.ts';
-import { lookupRipe, type RipeLookupOptions, type WhoisServer } from './ripe.ts';
-import { createTtlCache } from './ttl_cache.ts';
+import { cachedRipeLookup, type RipeCache, type WhoisServer } from './ripe.ts';
 
 // A whois reply for one address range is a few kilobytes; the database answers in well
 // under a second when it answers at all.
 const WHOIS_TIMEOUT_MS = 5_000;
 const WHOIS_MAX_BYTES = 256 * 1024;
-// The RIPE database limits how often it may be asked; ranges change seldom.
-const RIPE_CACHE_TTL_MS = 60 * 60 * 1000;
-const RIPE_CACHE_ENTRIES = 5_000;
 
 const HTTP_LIMITS = {
   connectTimeoutMs: 3_000,
@@ -29,6 +26,10 @@ export interface ProbeSettings {
   whois: WhoisServer;
   /** Port of the web servers probed. */
   httpProbePort: number;
+  /** Where the RIPE records found are kept. */
+  ripeCache: RipeCache;
+  /** Told of each whois query and web request sent. */
+  meter?: AnalysisMeter;
 }
 
 /**
@@ -42,17 +43,29 @@ function whoisPolicy(whois: WhoisServer, policy: OutboundPolicy): OutboundPolicy
 
 /** The RIPE lookup and the web probe the settings call for, sharing one cache of ranges. */
 export function createProbes(settings: ProbeSettings, policy: OutboundPolicy): Probes {
-  const ripe: RipeLookupOptions = {
-    whois: settings.whois,
-    timeoutMs: WHOIS_TIMEOUT_MS,
-    maxBytes: WHOIS_MAX_BYTES,
-    policy: whoisPolicy(settings.whois, policy),
-    subjects: policy,
-    cache: createTtlCache({ ttlMs: RIPE_CACHE_TTL_MS, maxEntries: RIPE_CACHE_ENTRIES }),
+  const ripe = cachedRipeLookup(
+    {
+      whois: settings.whois,
+      timeoutMs: WHOIS_TIMEOUT_MS,
+      maxBytes: WHOIS_MAX_BYTES,
+      policy: whoisPolicy(settings.whois, policy),
+      subjects: policy,
+      onQuery: () => {
+        settings.meter?.outbound('whois');
+      },
+    },
+    settings.ripeCache,
+  );
+  const http: HttpProbeOptions = {
+    port: settings.httpProbePort,
+    policy,
+    ...HTTP_LIMITS,
+    onRequest: () => {
+      settings.meter?.outbound('http');
+    },
   };
-  const http: HttpProbeOptions = { port: settings.httpProbePort, policy, ...HTTP_LIMITS };
   return {
-    ripe: (address) => lookupRipe(address, ripe),
+    ripe,
     http: (host, addresses, signal) => probeHttp(host, addresses, http, signal),
   };
 }

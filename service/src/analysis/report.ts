@@ -11,9 +11,15 @@ import { dnsRecords } from './dns_records.ts';
 import { withoutWww } from './host.ts';
 import type { HttpProbe } from './http_probe.ts';
 import { mailServers, type MailServerReport } from './mail.ts';
+import {
+  NO_ANALYSIS_METER,
+  type AnalysisMeter,
+  type AnalysisOutcome,
+  type ReportPart,
+} from './meter.ts';
 import { analyseName, EMPTY_NAME_REPORT, type NameServerReport } from './name_servers.ts';
 import type { DnsRecord } from './presentation.ts';
-import { emptyRipe, type RipeRecord } from './ripe.ts';
+import { asRipeRecord, emptyRipe, type RipeRecord } from './ripe.ts';
 import type { SoaReport } from './soa.ts';
 import { addressesOf } from './zone.ts';
 
@@ -29,6 +35,32 @@ export interface ResultData {
   ip: string;
   dns: DnsRecord[];
   mail_servers: MailServerReport[];
+}
+
+const REPORT_LISTS = [
+  'parent_name_servers',
+  'name_servers',
+  'non_www_name_servers',
+  'dns',
+  'mail_servers',
+] as const;
+const REPORT_OBJECTS = ['soa', 'non_www_soa', 'http'] as const;
+
+/**
+ * Whether `value`, read back from a store, has the report's layout. Such a store holds only
+ * reports that this service made, under keys that name the layout's version, so each part is
+ * checked for its kind rather than item by item.
+ */
+export function isReport(value: unknown): value is ResultData {
+  if (typeof value !== 'object' || value === null) return false;
+  const part = (key: string): unknown => Reflect.get(value, key);
+  const isObject = (item: unknown) => typeof item === 'object' && item !== null;
+  return (
+    REPORT_LISTS.every((key) => Array.isArray(part(key))) &&
+    REPORT_OBJECTS.every((key) => isObject(part(key))) &&
+    typeof part('ip') === 'string' &&
+    asRipeRecord(part('ripe')) !== null
+  );
 }
 
 /**
@@ -73,6 +105,8 @@ export interface AnalyserOptions {
   destinationLimit: SendGate;
   budgetMs: number;
   probes: Probes;
+  /** Told how each analysis ended and which of its parts ran out of time. */
+  meter?: AnalysisMeter;
 }
 
 // Time given after the budget for parts to hand in what they have before they count as empty.
@@ -111,14 +145,26 @@ export async function reportOrNone(
  * held to the budget, after which unfinished parts are given in their empty forms.
  */
 export function createAnalyser(options: AnalyserOptions): Analyser {
+  const meter = options.meter ?? NO_ANALYSIS_METER;
   return async (host, cancel) => {
+    const started = performance.now();
     const budget = deadline(options.budgetMs, [cancel]);
     const hardStop = deadline(options.budgetMs + GRACE_MS, [cancel]);
+    const outOfTime: ReportPart[] = [];
+    let outcome: AnalysisOutcome = 'failed';
     try {
-      return await analyse(host, budget.signal, hardStop.signal);
+      const report = await analyse(host, budget.signal, hardStop.signal, outOfTime);
+      // Parts that a caller cut short by going away did not run out of time.
+      if (cancel?.aborted === true) outcome = 'cancelled';
+      else {
+        outcome = outOfTime.length > 0 ? 'partial' : 'complete';
+        for (const part of outOfTime) meter.partTimedOut(part);
+      }
+      return report;
     } finally {
       budget.clear();
       hardStop.clear();
+      meter.finished(outcome, (performance.now() - started) / 1000);
     }
   };
 
@@ -126,6 +172,7 @@ export function createAnalyser(options: AnalyserOptions): Analyser {
     host: string,
     signal: AbortSignal,
     hardStop: AbortSignal,
+    outOfTime: ReportPart[],
   ): Promise<ResultData> {
     const once = createOnce();
     const context: AnalysisContext = {
@@ -144,30 +191,47 @@ export function createAnalyser(options: AnalyserOptions): Analyser {
       signal,
       once,
     };
-    const late = <T>(work: Promise<T>, fallback: T) => settle(work, hardStop, fallback);
+    /** `work`, noted as a part out of time when it has not settled by the end of the budget. */
+    const watched = <T>(part: ReportPart, work: Promise<T>): Promise<T> => {
+      let settled = false;
+      const done = () => {
+        settled = true;
+      };
+      work.then(done, done);
+      const atBudget = () => {
+        if (!settled) outOfTime.push(part);
+      };
+      if (signal.aborted) atBudget();
+      else signal.addEventListener('abort', atBudget, { once: true });
+      return work;
+    };
+    const late = <T>(part: ReportPart, work: Promise<T>, fallback: T) =>
+      settle(watched(part, work), hardStop, fallback);
     const bare = withoutWww(host);
 
-    const addresses = late(addressesOf(context, host), []);
+    const addresses = late('addresses', addressesOf(context, host), []);
     const ip = addresses.then((found) => found.find((address) => isIP(address) === 4) ?? '');
-    const hostReport = late(analyseName(context, host), EMPTY_NAME_REPORT);
+    const hostReport = late('name_servers', analyseName(context, host), EMPTY_NAME_REPORT);
     const bareReport =
-      bare === host ? hostReport : late(analyseName(context, bare), EMPTY_NAME_REPORT);
+      bare === host
+        ? hostReport
+        : late('non_www_name_servers', analyseName(context, bare), EMPTY_NAME_REPORT);
     const ripe = ip.then((address) =>
-      settle(options.probes.ripe(address, signal), signal, emptyRipe(address)),
+      settle(watched('ripe', options.probes.ripe(address, signal)), signal, emptyRipe(address)),
     );
     const http = addresses.then((found) =>
-      settle(options.probes.http(host, found, signal), signal, EMPTY_HTTP),
+      settle(watched('http', options.probes.http(host, found, signal)), signal, EMPTY_HTTP),
     );
 
     const [parents, own, nonWww, ripeRecord, httpProbe, address, dns, mail] = await Promise.all([
-      late(parentNameServers(context, host), []),
+      late('parent_name_servers', parentNameServers(context, host), []),
       hostReport,
       bareReport,
       ripe,
       http,
       ip,
-      late(dnsRecords(context, host), []),
-      late(mailServers(context, host, bare), []),
+      late('dns', dnsRecords(context, host), []),
+      late('mail_servers', mailServers(context, host, bare), []),
     ]);
     if (!context.resolver.replied()) throw new ResolversUnreachable();
     return {

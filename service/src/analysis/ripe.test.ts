@@ -1,8 +1,14 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOutboundPolicy } from '../net/outbound_policy.ts';
-import { emptyRipe, lookupRipe, type RipeCache, type RipeLookupOptions } from './ripe.ts';
-import { createTtlCache } from './ttl_cache.ts';
+import {
+  cachedRipeLookup,
+  emptyRipe,
+  lookupRipe,
+  type RipeLookupOptions,
+  type RipeRecord,
+} from './ripe.ts';
+import { processCache } from './shared_cache.ts';
 
 // Invented data in the layout of an RPSL reply: comments, an address range with a repeated
 // and a continued attribute, then a second object that must not be mixed in.
@@ -243,10 +249,16 @@ describe('RIPE lookup', () => {
     ['an IPv4-compatible address', '::127.0.0.1', true],
   ])('never asks about %s (%s)', async (_case, address, alsoInLab) => {
     const whois = await whoisServer(answer(RANGE_REPLY));
+    const cache = processCache<RipeRecord>({ ttlMs: 60_000, maxEntries: 10 });
     for (const allowPrivateTargets of alsoInLab ? [false, true] : [false]) {
-      const subjects = createOutboundPolicy({ allowPrivateTargets });
-      const record = await lookupRipe(address, options(whois.port, { subjects }));
-      expect(record).toEqual(emptyRipe(address));
+      const settings = options(whois.port, {
+        subjects: createOutboundPolicy({ allowPrivateTargets }),
+      });
+      const lookups = [
+        (text: string) => lookupRipe(text, settings),
+        cachedRipeLookup(settings, cache),
+      ];
+      for (const lookup of lookups) expect(await lookup(address)).toEqual(emptyRipe(address));
     }
     expect(whois.connections).toBe(0);
   });
@@ -266,48 +278,57 @@ describe('RIPE lookup', () => {
 describe('RIPE cache', () => {
   it('answers from the cache until the entry is older than its time to live', async () => {
     let time = 0;
-    const cache: RipeCache = createTtlCache({ ttlMs: 1000, maxEntries: 10, now: () => time });
     const whois = await whoisServer(answer(RANGE_REPLY));
-    const first = await lookupRipe('192.0.2.10', options(whois.port, { cache }));
+    const lookup = cachedRipeLookup(
+      options(whois.port),
+      processCache({ ttlMs: 1000, maxEntries: 10, now: () => time }),
+    );
+    const first = await lookup('192.0.2.10');
     time = 999;
-    expect(await lookupRipe('192.0.2.10', options(whois.port, { cache }))).toEqual(first);
+    expect(await lookup('192.0.2.10')).toEqual(first);
     expect(whois.queries).toHaveLength(1);
     time = 1000;
-    await lookupRipe('192.0.2.10', options(whois.port, { cache }));
+    await lookup('192.0.2.10');
     expect(whois.queries).toHaveLength(2);
   });
 
   it('shares one query between lookups that overlap', async () => {
-    const cache: RipeCache = createTtlCache({ ttlMs: 60_000, maxEntries: 10 });
     const whois = await whoisServer((socket) => setTimeout(() => socket.end(RANGE_REPLY), 50));
-    const records = await Promise.all(
-      [1, 2, 3].map(() => lookupRipe('192.0.2.10', options(whois.port, { cache }))),
+    const lookup = cachedRipeLookup(
+      options(whois.port),
+      processCache({ ttlMs: 60_000, maxEntries: 10 }),
     );
+    const records = await Promise.all([1, 2, 3].map(() => lookup('192.0.2.10')));
     expect(whois.queries).toHaveLength(1);
     expect(new Set(records.map((record) => record.netname))).toEqual(new Set(['LANTERN-LAB-NET']));
   });
 
   it('keeps "no entries found" but asks again after a refusal', async () => {
-    const cache: RipeCache = createTtlCache({ ttlMs: 60_000, maxEntries: 10 });
+    const cache = processCache<RipeRecord>({ ttlMs: 60_000, maxEntries: 10 });
     const notFound = await whoisServer(answer(NOT_FOUND));
-    await lookupRipe('192.0.2.10', options(notFound.port, { cache }));
-    await lookupRipe('192.0.2.10', options(notFound.port, { cache }));
+    const lookupNotFound = cachedRipeLookup(options(notFound.port), cache);
+    await lookupNotFound('192.0.2.10');
+    await lookupNotFound('192.0.2.10');
     expect(notFound.queries).toHaveLength(1);
 
     const denied = await whoisServer(answer(DENIED));
-    await lookupRipe('192.0.2.20', options(denied.port, { cache }));
-    await lookupRipe('192.0.2.20', options(denied.port, { cache }));
+    const lookupDenied = cachedRipeLookup(options(denied.port), cache);
+    await lookupDenied('192.0.2.20');
+    await lookupDenied('192.0.2.20');
     expect(denied.queries).toHaveLength(2);
   });
 
   it('drops the oldest entry when full', async () => {
-    const cache: RipeCache = createTtlCache({ ttlMs: 60_000, maxEntries: 2 });
     const whois = await whoisServer(answer(RANGE_REPLY));
+    const lookup = cachedRipeLookup(
+      options(whois.port),
+      processCache({ ttlMs: 60_000, maxEntries: 2 }),
+    );
     for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.3', '192.0.2.2']) {
-      await lookupRipe(address, options(whois.port, { cache }));
+      await lookup(address);
     }
     expect(whois.queries).toHaveLength(3);
-    await lookupRipe('192.0.2.1', options(whois.port, { cache }));
+    await lookup('192.0.2.1');
     expect(whois.queries).toHaveLength(4);
   });
 });

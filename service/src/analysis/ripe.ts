@@ -1,9 +1,10 @@
 import { lookup } from 'node:dns/promises';
 import { connect, isIP } from 'node:net';
 import { deadline, settle } from '../net/deadline.ts';
+import { createInFlight } from '../net/once.ts';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { parseRpsl, rpslClass, rpslValue } from './rpsl.ts';
-import type { TtlCache } from './ttl_cache.ts';
+import type { SharedCache } from './shared_cache.ts';
 
 const RIPE_KEYS = [
   'ip_address',
@@ -44,7 +45,8 @@ export interface RipeLookupOptions {
    * and is not sent to the database.
    */
   subjects: OutboundPolicy;
-  cache?: RipeCache;
+  /** Told of each query sent to the database. */
+  onQuery?: () => void;
 }
 
 /**
@@ -53,26 +55,56 @@ export interface RipeLookupOptions {
  * address and empty texts. When the text is not an IP address ("" for a host without one),
  * no query is sent and `ip_address` is "".
  */
-export function lookupRipe(address: string, options: RipeLookupOptions): Promise<RipeRecord> {
-  if (isIP(address) === 0) return Promise.resolve(emptyRipe(''));
-  if (!options.subjects.isAllowed(address)) return Promise.resolve(emptyRipe(address));
-  const cached = options.cache?.get(address);
-  if (cached !== undefined) return cached;
-  const query = queryWhois(address, options);
-  const record = query.then((found) => found ?? emptyRipe(address));
-  const cache = options.cache;
-  if (cache !== undefined) {
-    // Lookups that come meanwhile share the pending query; a failure is not kept.
-    cache.set(address, record);
-    void query.then((found) => {
-      if (found === null) cache.forget(address, record);
-    });
+export async function lookupRipe(address: string, options: RipeLookupOptions): Promise<RipeRecord> {
+  return unasked(address, options) ?? (await queryWhois(address, options)) ?? emptyRipe(address);
+}
+
+/** The record of an address that is not sent to the database; null for one that is. */
+function unasked(address: string, options: RipeLookupOptions): RipeRecord | null {
+  if (isIP(address) === 0) return emptyRipe('');
+  return options.subjects.isAllowed(address) ? null : emptyRipe(address);
+}
+
+/** Records kept by address: the RIPE database limits how often it may be asked. */
+export type RipeCache = SharedCache<RipeRecord>;
+
+/**
+ * `lookupRipe` with the answers kept in `cache`; lookups of an address that come while one is
+ * asked share its query. A failure is not kept.
+ */
+export function cachedRipeLookup(
+  options: RipeLookupOptions,
+  cache: RipeCache,
+): (address: string) => Promise<RipeRecord> {
+  const inFlight = createInFlight();
+  const lookup = async (address: string): Promise<RipeRecord> => {
+    const cached = await cache.get(address);
+    if (cached !== undefined) return cached;
+    const found = await queryWhois(address, options);
+    if (found === null) return emptyRipe(address);
+    await cache.set(address, found);
+    return found;
+  };
+  return (address) => {
+    const record = unasked(address, options);
+    return record !== null ? Promise.resolve(record) : inFlight(address, () => lookup(address));
+  };
+}
+
+/** The record that `value`, read back from a cache, holds; null for anything else. */
+export function asRipeRecord(value: unknown): RipeRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = emptyRipe('');
+  for (const key of RIPE_KEYS) {
+    const text: unknown = Reflect.get(value, key);
+    if (typeof text !== 'string') return null;
+    record[key] = text;
   }
   return record;
 }
 
 /** The record with every text empty, for an address the database gave nothing on. */
-export function emptyRipe(address: string): RipeRecord {
+export function emptyRipe(address: string): Record<RipeKey, string> {
   const record = Object.fromEntries(RIPE_KEYS.map((key) => [key, ''])) as Record<RipeKey, string>;
   record.ip_address = address;
   return record;
@@ -107,6 +139,7 @@ async function exchange(
 ): Promise<string | null> {
   const target = await allowedAddress(options.whois.host, options.policy);
   if (target === null || signal.aborted) return null;
+  options.onQuery?.();
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -148,7 +181,7 @@ function completeLines(text: string): string {
 function toRecord(address: string, reply: string): RipeRecord | null {
   const error = /^%ERROR:(\d+)/m.exec(reply);
   if (error !== null && error[1] !== '101') return null;
-  const record = emptyRipe(address) as Record<RipeKey, string>;
+  const record = emptyRipe(address);
   const range = parseRpsl(reply).find((object) =>
     ['inetnum', 'inet6num'].includes(rpslClass(object)),
   );
@@ -160,9 +193,3 @@ function toRecord(address: string, reply: string): RipeRecord | null {
   if (rpslClass(range) === 'inet6num') record.inetnum = rpslValue(range, 'inet6num');
   return record;
 }
-
-/**
- * Lookups kept by address, pending ones included: the RIPE database limits how often it may
- * be asked.
- */
-export type RipeCache = TtlCache<Promise<RipeRecord>>;

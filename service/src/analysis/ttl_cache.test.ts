@@ -33,14 +33,4 @@ describe('the time-limited cache', () => {
     expect(cache.get('a.test')).toBe('3');
     expect(cache.get('c.test')).toBe('4');
   });
-
-  it('forgets an entry only while it still holds the value named', () => {
-    const cache = createTtlCache<string>({ ttlMs: 60_000, maxEntries: 10 });
-    cache.set('a.test', 'failed');
-    cache.set('a.test', 'newer');
-    cache.forget('a.test', 'failed');
-    expect(cache.get('a.test')).toBe('newer');
-    cache.forget('a.test', 'newer');
-    expect(cache.get('a.test')).toBeUndefined();
-  });
 });

@@ -2,8 +2,6 @@ export interface TtlCache<V> {
   /** The value kept for `key` when it is younger than the time to live. */
   get(key: string): V | undefined;
   set(key: string, value: V): void;
-  /** Drops the entry of `key` if it still holds `value`. */
-  forget(key: string, value: V): void;
 }
 
 export interface TtlCacheOptions {
@@ -32,9 +30,6 @@ export function createTtlCache<V>(options: TtlCacheOptions): TtlCache<V> {
         if (entries.size <= options.maxEntries) break;
         entries.delete(oldest);
       }
-    },
-    forget(key, value) {
-      if (entries.get(key)?.value === value) entries.delete(key);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createTransport, type SendMailOptions } from 'nodemailer';
+import type { SendMailOptions } from 'nodemailer';
 import type { ResultData } from '../analysis/report.ts';
 import { isHostName } from '../net/host_name.ts';
 import { checkRecipient } from './recipient.ts';
@@ -74,7 +74,7 @@ export async function sendReport(mail: ReportMail, options: SendReportOptions): 
     return writeToOutbox(message, delivery.outboxDir, options.now ?? (() => new Date())).catch(() =>
       notSent('the outbox folder could not be written'),
     );
-  const settings = smtpSettings(delivery.smtpUrl);
+  const settings = await smtpSettings(delivery.smtpUrl);
   return sendBySmtp(message, settings, options.timeoutMs, recipient).catch((error: unknown) =>
     notSent(smtpProblem(error, settings.auth !== undefined)),
   );
@@ -94,6 +94,9 @@ function smtpProblem(error: unknown, login: boolean): string {
   return `the mail server failed (${/^E[A-Z]+$/.test(code) ? code : 'no error code'})`;
 }
 
+// Loaded with the first mail: a service that sends none keeps the library out of its memory.
+const mailLibrary = () => import('nodemailer');
+
 // The mail library may read files and fetch URLs named in a message; nothing here needs it.
 const SANDBOX = { disableFileAccess: true, disableUrlAccess: true, maxRecipients: 1 } as const;
 
@@ -103,6 +106,7 @@ async function sendBySmtp(
   timeoutMs: number,
   recipient: string,
 ): Promise<Delivery> {
+  const { createTransport } = await mailLibrary();
   const transport = createTransport({
     ...settings,
     connectionTimeout: timeoutMs,
@@ -127,6 +131,7 @@ async function writeToOutbox(
   folder: string,
   now: () => Date,
 ): Promise<Delivery> {
+  const { createTransport } = await mailLibrary();
   const transport = createTransport({
     streamTransport: true,
     buffer: true,

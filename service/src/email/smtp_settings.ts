@@ -1,4 +1,4 @@
-import { parseConnectionUrl, type ConnectionUrlOptions } from 'nodemailer/lib/shared';
+import type { ConnectionUrlOptions } from 'nodemailer/lib/shared';
 
 /** The transport settings that an SMTP URL names, as the mail library reads them. */
 export type SmtpSettings = ConnectionUrlOptions;
@@ -9,7 +9,9 @@ export type SmtpSettings = ConnectionUrlOptions;
  * `smtp://` URL must upgrade with STARTTLS, and a server that does not offer it is an error
  * before the login is sent; `smtps://` speaks TLS from the start.
  */
-export function smtpSettings(url: string): SmtpSettings {
+export async function smtpSettings(url: string): Promise<SmtpSettings> {
+  // Loaded with the first mail, as the rest of the mail library.
+  const { parseConnectionUrl } = await import('nodemailer/lib/shared');
   const settings = parseConnectionUrl(url);
   if (settings.auth === undefined || settings.secure === true) return settings;
   return { ...settings, requireTLS: true, ignoreTLS: false, opportunisticTLS: false };

@@ -8,8 +8,8 @@ export type ApiOptions = DomainRouteOptions & EmailRouteOptions;
 /** The client's API; the app mounts it below /api. */
 export async function api(instance: FastifyInstance, options: ApiOptions): Promise<void> {
   // Each route gets its own parts only: the options given here also carry this plugin's prefix.
-  const { analyse, reports, rateLimit, limiter, sendMail } = options;
+  const { analyse, reports, rateLimit, limiter, sendMail, meter } = options;
   await instance.register(pingRoute);
   await instance.register(domainRoute, { analyse, reports, rateLimit });
-  await instance.register(emailRoute, { analyse, reports, limiter, sendMail });
+  await instance.register(emailRoute, { analyse, reports, limiter, sendMail, meter });
 }

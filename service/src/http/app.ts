@@ -1,5 +1,4 @@
-import fastifyHelmet from '@fastify/helmet';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -7,16 +6,19 @@ import { NoFreeAnalysis } from '../limits/analysis_slots.ts';
 import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
 import { corsHook } from './cors.ts';
+import { readyRoute, type ReadyRouteOptions } from './ready_route.ts';
 import { sendFailure } from './reply.ts';
 import { refuseUnexpected } from './request_checks.ts';
-import { securityHeaders, type SecurityHeaderOptions } from './security_headers.ts';
+import { securityHeaderSet, type SecurityHeaderOptions } from './security_headers.ts';
 
-export interface AppOptions extends ApiOptions {
+export interface AppOptions extends ApiOptions, ReadyRouteOptions {
   /** The public origins allowed besides the client shells'. */
   corsOrigins: readonly string[];
   /** The folder of the built client served at /; null serves the API alone. */
   clientRoot: string | null;
   headers: SecurityHeaderOptions;
+  /** Where the rate limit counts; this process's memory unless given. */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
 }
 
 /**
@@ -26,8 +28,10 @@ export interface AppOptions extends ApiOptions {
 async function app(instance: FastifyInstance, options: AppOptions): Promise<void> {
   instance.setErrorHandler((error: FastifyError, request, reply) => {
     // A full house is a refusal the client may retry, not a fault of the service.
-    if (error instanceof NoFreeAnalysis)
+    if (error instanceof NoFreeAnalysis) {
+      options.meter.busy();
       return sendFailure(reply.header('retry-after', String(error.retryAfterSeconds)), 503);
+    }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
@@ -35,12 +39,20 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
   });
   instance.setNotFoundHandler((_request, reply) => sendFailure(reply, 404));
   // First, so that every reply carries them, refusals included.
-  await instance.register(fastifyHelmet, securityHeaders(options.headers));
+  const securityHeaders = await securityHeaderSet(options.headers);
+  instance.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  });
   instance.addHook('onRequest', refuseUnexpected);
   instance.addHook('onRequest', corsHook({ extraOrigins: options.corsOrigins }));
 
   await instance.register(fastifyRateLimit, {
     global: false,
+    store: options.rateLimitStore,
+    onExceeded: () => {
+      options.meter.rateLimited();
+    },
     // The same client as the mail limits count: an IPv6 client by its /64.
     keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) => ({
@@ -49,6 +61,7 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     }),
   });
   await instance.register(api, { ...options, prefix: '/api' });
+  await instance.register(readyRoute, { sharedState: options.sharedState });
 
   if (options.clientRoot !== null)
     await instance.register(fastifyStatic, {

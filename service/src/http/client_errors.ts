@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { FAILURE, replyText, sendFailure } from './reply.ts';
+import { logFinished } from './request_log.ts';
 
 const FAILURE_TEXT = replyText(FAILURE);
 const FAILURE_HEADERS = {
@@ -43,11 +44,13 @@ export function answerClientError(error: Error & { code?: string }, socket: Dupl
  */
 export function answerFrameworkError(
   error: FastifyError,
-  _request: FastifyRequest,
+  request: FastifyRequest,
   reply: FastifyReply,
 ): void {
   const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 400;
   void sendFailure(reply, status);
+  // Fastify tells the log nothing more of a request that its router could not take.
+  logFinished(request, reply);
 }
 
 /**

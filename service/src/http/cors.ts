@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { sendFailure } from './reply.ts';
 
 /**
@@ -33,26 +33,30 @@ function requestedHeaders(request: FastifyRequest): string[] {
  */
 export function corsHook(options: CorsOptions) {
   const allowed = new Set([...SHELL_ORIGINS, ...options.extraOrigins]);
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  // Takes `done` rather than returning a promise: it runs on every request.
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
+    if (origin === undefined) {
+      done();
+      return;
+    }
     void reply.header('vary', 'Origin');
-    const preflight =
-      request.method === 'OPTIONS' &&
-      request.headers['access-control-request-method'] !== undefined;
     if (!allowed.has(origin.toLowerCase())) {
-      await sendFailure(reply, 403);
+      void sendFailure(reply, 403);
       return;
     }
     void reply.header('access-control-allow-origin', origin);
-    if (!preflight) return;
     const method = request.headers['access-control-request-method'];
-    const headers = requestedHeaders(request);
-    if (method !== 'GET' || !headers.every((name) => ALLOWED_REQUEST_HEADERS.has(name))) {
-      await sendFailure(reply, 403);
+    if (request.method !== 'OPTIONS' || method === undefined) {
+      done();
       return;
     }
-    await reply
+    const headers = requestedHeaders(request);
+    if (method !== 'GET' || !headers.every((name) => ALLOWED_REQUEST_HEADERS.has(name))) {
+      void sendFailure(reply, 403);
+      return;
+    }
+    void reply
       .code(204)
       .header('access-control-allow-methods', 'GET')
       .header('access-control-allow-headers', [...ALLOWED_REQUEST_HEADERS].join(', '))

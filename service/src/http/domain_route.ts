@@ -1,11 +1,11 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
 import { reportOrNone, type Analyser, type ResultData } from '../analysis/report.ts';
-import type { TtlCache } from '../analysis/ttl_cache.ts';
+import type { SharedCache } from '../analysis/shared_cache.ts';
 import { sendFailure, sendJson, whileConnected } from './reply.ts';
 
 /** Reports made lately, by host, so that mailing one needs no second analysis. */
-export type ReportCache = TtlCache<ResultData>;
+export type ReportCache = SharedCache<ResultData>;
 
 export interface DomainRouteOptions {
   analyse: Analyser;
@@ -44,7 +44,7 @@ export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, opti
       const data = await whileConnected(reply, async (signal) => {
         const made = await reportOrNone(options.analyse, host, signal);
         // A report cut short by the hang-up is not one to mail later.
-        if (made !== null && !signal.aborted) options.reports.set(host, made);
+        if (made !== null && !signal.aborted) await options.reports.set(host, made);
         return made;
       });
       if (data === null) {

@@ -12,6 +12,8 @@ function mask(part: string): string {
  * also percent-encoded) is masked, be it a path segment, a parameter's name or its value.
  */
 export function redactUrl(url: string): string {
+  // Most URLs hold no "@" at all: one look over the whole, and they are logged as they came.
+  if (!AT_SIGN.test(url)) return url;
   const queryStart = url.indexOf('?');
   const path = queryStart === -1 ? url : url.slice(0, queryStart);
   const safePath = path.split('/').map(mask).join('/');

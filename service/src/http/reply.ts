@@ -11,7 +11,12 @@ export function replyText(body: unknown): string {
 
 /** Sends `body` as the JSON of `replyText`. */
 export function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(replyText(body));
+  return sendJsonText(reply, replyText(body));
+}
+
+/** Sends a reply that `replyText` made before, such as one that never changes. */
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
 }
 
 /** The reply to every request that gets no report: the client shows it as a failure. */

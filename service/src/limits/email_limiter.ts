@@ -8,20 +8,33 @@ import { clientKey } from './client_key.ts';
 export interface EmailLimiter {
   /**
    * Counts one mail from `clientAddress` to `recipient` when all three limits still allow
-   * it and returns true; otherwise counts nothing and returns false.
+   * it and resolves true; otherwise counts nothing and resolves false. Rejects when the
+   * counts cannot be read, and then nothing may be sent.
    */
-  tryConsume(clientAddress: string, recipient: string): boolean;
+  tryConsume(clientAddress: string, recipient: string): Promise<boolean>;
 }
 
-export interface EmailLimiterOptions {
+export interface EmailLimits {
   perClientPerDay: number;
   perRecipientPerDay: number;
   totalPerDay: number;
+}
+
+export interface EmailLimiterOptions extends EmailLimits {
   /** Milliseconds since the epoch; injectable for tests. */
   now?: () => number;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Throws a RangeError for a limit that is no whole number of at least 0. */
+export function checkLimits(limits: EmailLimits): void {
+  for (const [name, value] of Object.entries(limits)) {
+    if (!Number.isSafeInteger(value) || value < 0) {
+      throw new RangeError(`${name} must be a whole number of at least 0`);
+    }
+  }
+}
 
 interface Sent {
   readonly at: number;
@@ -29,16 +42,10 @@ interface Sent {
   readonly recipient: string;
 }
 
+/** The limits of this process alone. */
 export function createEmailLimiter(options: EmailLimiterOptions): EmailLimiter {
-  for (const [name, value] of Object.entries({
-    perClientPerDay: options.perClientPerDay,
-    perRecipientPerDay: options.perRecipientPerDay,
-    totalPerDay: options.totalPerDay,
-  })) {
-    if (!Number.isSafeInteger(value) || value < 0) {
-      throw new RangeError(`${name} must be a whole number of at least 0`);
-    }
-  }
+  const { perClientPerDay, perRecipientPerDay, totalPerDay } = options;
+  checkLimits({ perClientPerDay, perRecipientPerDay, totalPerDay });
   const now = options.now ?? Date.now;
   // Every counted mail sits in `sent` (oldest first) and in both counters, so memory is
   // bounded by totalPerDay whatever the callers send.
@@ -55,24 +62,26 @@ export function createEmailLimiter(options: EmailLimiterOptions): EmailLimiter {
     }
   }
 
+  function consume(clientAddress: string, recipient: string): boolean {
+    const at = now();
+    expire(at);
+    const client = clientKey(clientAddress);
+    const to = recipient.toLowerCase();
+    if (
+      sent.length >= totalPerDay ||
+      (perClient.get(client) ?? 0) >= perClientPerDay ||
+      (perRecipient.get(to) ?? 0) >= perRecipientPerDay
+    ) {
+      return false;
+    }
+    sent.push({ at, client, recipient: to });
+    perClient.set(client, (perClient.get(client) ?? 0) + 1);
+    perRecipient.set(to, (perRecipient.get(to) ?? 0) + 1);
+    return true;
+  }
+
   return {
-    tryConsume(clientAddress: string, recipient: string): boolean {
-      const at = now();
-      expire(at);
-      const client = clientKey(clientAddress);
-      const to = recipient.toLowerCase();
-      if (
-        sent.length >= options.totalPerDay ||
-        (perClient.get(client) ?? 0) >= options.perClientPerDay ||
-        (perRecipient.get(to) ?? 0) >= options.perRecipientPerDay
-      ) {
-        return false;
-      }
-      sent.push({ at, client, recipient: to });
-      perClient.set(client, (perClient.get(client) ?? 0) + 1);
-      perRecipient.set(to, (perRecipient.get(to) ?? 0) + 1);
-      return true;
-    },
+    tryConsume: (clientAddress, recipient) => Promise.resolve(consume(clientAddress, recipient)),
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createOnce } from './once.ts';
+import { createInFlight, createOnce } from './once.ts';
 
 describe('createOnce', () => {
   it('computes each key once and hands every caller the same promise, also while pending', async () => {
@@ -35,5 +35,21 @@ describe('createOnce', () => {
     await expect(once('a', failing)).rejects.toThrow('no answer');
     await expect(once('a', failing)).rejects.toThrow('no answer');
     expect(calls).toBe(1);
+  });
+});
+
+describe('createInFlight', () => {
+  it('shares a pending computation and computes the key anew once it has settled', async () => {
+    const inFlight = createInFlight();
+    let calls = 0;
+    const compute = () => {
+      calls += 1;
+      return calls === 1 ? Promise.reject(new Error('first')) : Promise.resolve(calls);
+    };
+    const first = inFlight('a', compute);
+    expect(inFlight('a', compute)).toBe(first);
+    await expect(first).rejects.toThrow('first');
+    expect(await inFlight('a', compute)).toBe(2);
+    expect(await inFlight('a', compute)).toBe(3);
   });
 });

@@ -105,12 +105,16 @@ export async function startFront(options: {
   delayMs: number;
   /** The flip mode's name and addresses. */
   flip?: { name: string; addresses: readonly string[] };
+  /** Told of every datagram and connection that reaches this address. */
+  onReceived?: () => void;
 }): Promise<Front> {
-  const { address, port, mode, upstreamPort, delayMs } = options;
+  const { address, port, mode, upstreamPort, delayMs, onReceived } = options;
   if (mode === 'closed') return { close: () => Promise.resolve() };
   const udp = await bindUdp(address, port);
+  if (onReceived !== undefined) udp.on('message', onReceived);
   const connections = new Set<TcpSocket>();
   const tcp = createServer((client) => {
+    onReceived?.();
     connections.add(client);
     client.on('close', () => connections.delete(client));
     client.on('error', () => client.destroy());

@@ -1,8 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort, startDaemon, stopDaemon } from './daemon.ts';
 import { startFront, type Front } from './dns_front.ts';
 import {
   CROWD_ZONE,
@@ -18,6 +18,8 @@ export interface DnsTree {
   dnsPort: number;
   /** `address:port` of the recursive resolver. */
   resolver: string;
+  /** Datagrams and connections that reached the tree's servers so far, the resolver's included. */
+  received(): number;
   stop(): Promise<void>;
 }
 
@@ -28,21 +30,6 @@ export interface DnsTreeOptions {
 
 const NAMED = '/usr/sbin/named';
 const UNBOUND = '/usr/sbin/unbound';
-const START_TIMEOUT_MS = 15_000;
-
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen({ host, port: 0 }, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => {
-        resolve(port);
-      });
-    });
-  });
-}
 
 function zoneFile(server: TreeServer, zone: string): string {
   return `${server.address}-${zone === '.' ? 'root' : zone}.zone`;
@@ -128,47 +115,7 @@ ${stubs.join('\n')}
 `;
 }
 
-/** Starts `command` and waits until its log shows `ready`. */
-function startProcess(command: string, args: string[], ready: RegExp): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let log = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`${command} did not start:\n${log}`));
-    }, START_TIMEOUT_MS);
-    const onData = (chunk: Buffer) => {
-      log += chunk.toString();
-      if (ready.test(log)) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${command} ended (${code}) before it was ready:\n${log}`));
-    });
-    child.once('error', reject);
-    // A test run that dies must not leave servers behind.
-    process.once('exit', () => child.kill('SIGKILL'));
-  });
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 3_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-async function startFronts(upstreamPort: number, delayMs: number) {
+async function startFronts(upstreamPort: number, delayMs: number, onReceived: () => void) {
   for (let round = 0; round < 10; round++) {
     const dnsPort = 20_000 + Math.floor(Math.random() * 40_000);
     const fronts: Front[] = [];
@@ -185,6 +132,7 @@ async function startFronts(upstreamPort: number, delayMs: number) {
               server.flipAddresses === undefined
                 ? undefined
                 : { name: Object.keys(server.zones)[0] ?? '', addresses: server.flipAddresses },
+            onReceived,
           }),
         );
       return { dnsPort, fronts };
@@ -199,9 +147,10 @@ export async function startDnsTree(options: DnsTreeOptions = {}): Promise<DnsTre
   const dir = await mkdtemp(join(tmpdir(), 'quorvane-dns-'));
   const running: ChildProcess[] = [];
   let fronts: Front[] = [];
+  let received = 0;
   const stop = async () => {
     await Promise.all(fronts.map((front) => front.close()));
-    await Promise.all(running.map(stopProcess));
+    await Promise.all(running.map(stopDaemon));
     await rm(dir, { recursive: true, force: true });
   };
   try {
@@ -209,18 +158,23 @@ export async function startDnsTree(options: DnsTreeOptions = {}): Promise<DnsTre
       for (const [zone, text] of Object.entries(server.zones))
         await writeFile(join(dir, zoneFile(server, zone)), text);
     const namedPort = await freePort('127.0.0.1');
-    const started = await startFronts(namedPort, options.delayMs ?? 0);
+    const started = await startFronts(namedPort, options.delayMs ?? 0, () => received++);
     fronts = started.fronts;
     await writeFile(join(dir, 'named.conf'), namedConfig(dir, namedPort));
     running.push(
-      await startProcess(NAMED, ['-g', '-n', '2', '-c', join(dir, 'named.conf')], /\brunning\b/),
+      await startDaemon(NAMED, ['-g', '-n', '2', '-c', join(dir, 'named.conf')], /\brunning\b/),
     );
     const resolverPort = await freePort(RESOLVER_ADDRESS);
     await writeFile(join(dir, 'unbound.conf'), unboundConfig(dir, resolverPort, started.dnsPort));
     running.push(
-      await startProcess(UNBOUND, ['-d', '-c', join(dir, 'unbound.conf')], /start of service/),
+      await startDaemon(UNBOUND, ['-d', '-c', join(dir, 'unbound.conf')], /start of service/),
     );
-    return { dnsPort: started.dnsPort, resolver: `${RESOLVER_ADDRESS}:${resolverPort}`, stop };
+    return {
+      dnsPort: started.dnsPort,
+      resolver: `${RESOLVER_ADDRESS}:${resolverPort}`,
+      received: () => received,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

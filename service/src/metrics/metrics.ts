@@ -1,0 +1,161 @@
+import type {
+  AnalysisMeter,
+  AnalysisOutcome,
+  OutboundKind,
+  ReportPart,
+} from '../analysis/meter.ts';
+import { NO_ANALYSIS_METER } from '../analysis/meter.ts';
+import type { HttpMeter, MailOutcome } from '../http/meter.ts';
+import { NO_HTTP_METER } from '../http/meter.ts';
+
+/** The service's figures: what each part tells, and the text a scrape reads. */
+export interface Metrics {
+  analysis: AnalysisMeter;
+  http: HttpMeter;
+  redisError: () => void;
+  /** The Prometheus text format, and its content type. */
+  scrape(): Promise<{ contentType: string; text: string }>;
+}
+
+/** Figures that nobody reads: the parts tell them to no one. */
+export const NO_METRICS: Metrics = {
+  analysis: NO_ANALYSIS_METER,
+  http: NO_HTTP_METER,
+  redisError: () => undefined,
+  scrape: () => Promise.resolve({ contentType: 'text/plain', text: '' }),
+};
+
+export interface MetricsSources {
+  /** Log lines dropped so far because their reader was too slow. */
+  droppedLogLines?: () => number;
+}
+
+const OUTCOMES: readonly AnalysisOutcome[] = ['complete', 'partial', 'cancelled', 'failed'];
+const PARTS: readonly ReportPart[] = [
+  'addresses',
+  'parent_name_servers',
+  'name_servers',
+  'non_www_name_servers',
+  'dns',
+  'mail_servers',
+  'ripe',
+  'http',
+];
+const KINDS: readonly OutboundKind[] = ['dns', 'axfr', 'whois', 'http'];
+// Only the sends to name servers pass the limits per analysis and per server.
+const GATED_KINDS: readonly OutboundKind[] = ['dns', 'axfr'];
+const MAIL_OUTCOMES: readonly MailOutcome[] = ['sent', 'refused', 'failed'];
+// Seconds; the budget of an analysis is at most 28.
+const DURATION_BUCKETS = [0.05, 0.1, 0.25, 0.5, 1, 2, 5, 10, 20, 30];
+
+/** The figures in a registry of their own, with those of the process (memory, CPU, event loop). */
+export async function createMetrics(sources: MetricsSources = {}): Promise<Metrics> {
+  // Loaded only when the figures are asked for.
+  const { Counter, Histogram, Registry, collectDefaultMetrics } = await import('prom-client');
+  const registry = new Registry();
+  const registers = [registry];
+  collectDefaultMetrics({ register: registry, prefix: 'quorvane_' });
+
+  const analyses = new Counter({
+    name: 'quorvane_analyses_total',
+    help: 'Analyses run, by how they ended',
+    labelNames: ['outcome'],
+    registers,
+  });
+  const duration = new Histogram({
+    name: 'quorvane_analysis_duration_seconds',
+    help: 'Time an analysis took, by how it ended',
+    labelNames: ['outcome'],
+    buckets: DURATION_BUCKETS,
+    registers,
+  });
+  const timedOut = new Counter({
+    name: 'quorvane_analysis_parts_timed_out_total',
+    help: 'Parts of a report given empty because the analysis ran out of time, by part',
+    labelNames: ['part'],
+    registers,
+  });
+  const outbound = new Counter({
+    name: 'quorvane_outbound_queries_total',
+    help: 'Queries sent out by the analyses, by kind: DNS datagrams and connections (a retry counts again), whois queries, web requests',
+    labelNames: ['kind'],
+    registers,
+  });
+  const heldBack = new Counter({
+    name: 'quorvane_outbound_held_back_total',
+    help: 'DNS sends to name servers not made because the analysis had used its share or the server had its queries for the second, by kind',
+    labelNames: ['kind'],
+    registers,
+  });
+  const rateLimited = new Counter({
+    name: 'quorvane_rate_limit_refusals_total',
+    help: 'Analyses refused by the rate limit',
+    registers,
+  });
+  const busy = new Counter({
+    name: 'quorvane_busy_refusals_total',
+    help: 'Requests refused with 503 because every analysis slot stayed taken through the wait',
+    registers,
+  });
+  const mails = new Counter({
+    name: 'quorvane_mails_total',
+    help: 'Report mails asked for: sent, refused (input or limits) or failed (not delivered)',
+    labelNames: ['outcome'],
+    registers,
+  });
+  const redisErrors = new Counter({
+    name: 'quorvane_redis_errors_total',
+    help: 'Errors of the connection to Redis and of commands sent to it',
+    registers,
+  });
+  let droppedBefore = 0;
+  new Counter({
+    name: 'quorvane_log_lines_dropped_total',
+    help: 'Log lines dropped because their reader was too slow',
+    registers,
+    collect() {
+      const dropped = sources.droppedLogLines?.() ?? 0;
+      this.inc(dropped - droppedBefore);
+      droppedBefore = dropped;
+    },
+  });
+  // Every series from the start, at 0: a rate over it needs no first event.
+  for (const outcome of OUTCOMES) analyses.inc({ outcome }, 0);
+  for (const part of PARTS) timedOut.inc({ part }, 0);
+  for (const kind of KINDS) outbound.inc({ kind }, 0);
+  for (const kind of GATED_KINDS) heldBack.inc({ kind }, 0);
+  for (const outcome of MAIL_OUTCOMES) mails.inc({ outcome }, 0);
+
+  return {
+    analysis: {
+      outbound: (kind) => {
+        outbound.inc({ kind });
+      },
+      heldBack: (kind) => {
+        heldBack.inc({ kind });
+      },
+      partTimedOut: (part) => {
+        timedOut.inc({ part });
+      },
+      finished: (outcome, seconds) => {
+        analyses.inc({ outcome });
+        duration.observe({ outcome }, seconds);
+      },
+    },
+    http: {
+      rateLimited: () => {
+        rateLimited.inc();
+      },
+      busy: () => {
+        busy.inc();
+      },
+      mail: (outcome) => {
+        mails.inc({ outcome });
+      },
+    },
+    redisError: () => {
+      redisErrors.inc();
+    },
+    scrape: async () => ({ contentType: registry.contentType, text: await registry.metrics() }),
+  };
+}

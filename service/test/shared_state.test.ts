@@ -1,0 +1,231 @@
+import type { FastifyInstance } from 'fastify';
+import { setTimeout as delay } from 'node:timers/promises';
+import { request } from 'undici';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server.ts';
+import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
+import { mimePart, startSmtpServer, type SmtpFixture } from './support/mail.ts';
+import { connectTestRedis, startRedis, type RedisFixture } from './support/redis.ts';
+import { WEB_ADDRESSES } from './support/scenario_zones.ts';
+import { treeSettings } from './support/tree_settings.ts';
+import { startWhoisServer, type WhoisServer } from './support/web_servers.ts';
+import { watchedTransport, type WatchedTransport } from './support/watched_transport.ts';
+
+const FROM_CLIENT = { 'access-control-allow-origin': '*' };
+const READER = 'reader@example.test';
+const WAIT_MS = 15_000;
+
+/** One service instance listening on its own port, with what it sent and logged. */
+interface Instance {
+  url: string;
+  transport: WatchedTransport;
+  logs: { msg?: string }[];
+  app: FastifyInstance;
+}
+
+let tree: DnsTree;
+let redis: RedisFixture;
+let smtp: SmtpFixture;
+let whois: WhoisServer;
+let prefixes = 0;
+const running: Instance[] = [];
+
+beforeAll(async () => {
+  [tree, redis, smtp, whois] = await Promise.all([
+    startDnsTree(),
+    startRedis(),
+    startSmtpServer(),
+    startWhoisServer(),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([tree.stop(), redis.stop(), smtp.close(), whois.close()]);
+});
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((instance) => instance.app.close()));
+  smtp.received.splice(0);
+});
+
+async function instance(prefix: string, extra: Record<string, string> = {}): Promise<Instance> {
+  const transport = watchedTransport();
+  const logs: { msg?: string }[] = [];
+  const config = treeSettings(tree, {
+    QUORVANE_REDIS_URL: redis.url,
+    QUORVANE_REDIS_PREFIX: prefix,
+    QUORVANE_SMTP_URL: smtp.url,
+    QUORVANE_MAIL_FROM: 'quorvane@service.test',
+    QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '100',
+    QUORVANE_ANALYSIS_BUDGET_MS: '4000',
+    QUORVANE_DNS_TIMEOUT_MS: '400',
+    QUORVANE_WHOIS: whois.endpoint,
+    // Nothing listens there: no web server answers in these scenarios.
+    QUORVANE_HTTP_PROBE_PORT: '9',
+    QUORVANE_LOG_LEVEL: 'info',
+    ...extra,
+  });
+  const app = await buildServer(config, {
+    transport,
+    logStream: { write: (line) => logs.push(JSON.parse(line) as { msg?: string }) },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const made = { url: `http://127.0.0.1:${port}`, transport, logs, app };
+  running.push(made);
+  return made;
+}
+
+/** Two instances sharing one fresh namespace in the Redis server, once both can reach it. */
+async function pair(extra: Record<string, string> = {}): Promise<[Instance, Instance]> {
+  const prefix = `pair-${prefixes++}:`;
+  const both: [Instance, Instance] = [await instance(prefix, extra), await instance(prefix, extra)];
+  for (const one of both) await until(one, '/readyz', 200);
+  return both;
+}
+
+async function get(
+  instance: Instance,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  const reply = await request(instance.url + path, { headers });
+  return { status: reply.statusCode, body: await reply.body.text() };
+}
+
+async function until(instance: Instance, path: string, status: number): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  while ((await get(instance, path)).status !== status) {
+    if (Date.now() > deadline) throw new Error(`${path} never answered ${status}`);
+    await delay(50);
+  }
+}
+
+function mail(instance: Instance, domain: string, address = READER) {
+  const query = `domain=${encodeURIComponent(domain)}&useremail=${encodeURIComponent(address)}`;
+  return get(instance, `/api/email?${query}`, FROM_CLIENT);
+}
+
+const outageLines = (instance: Instance) =>
+  instance.logs.filter((line) => line.msg?.startsWith('Redis unreachable') === true);
+
+describe('two instances with one Redis', () => {
+  it('hold the per-recipient limit together: 5 mails in all, not 5 each', async () => {
+    const [a, b] = await pair();
+    const outcomes: string[] = [];
+    for (let round = 0; round < 10; round++)
+      outcomes.push((await mail(round % 2 === 0 ? a : b, 'healthy.test')).body);
+    expect(outcomes.filter((body) => body === '{"success":true}')).toHaveLength(5);
+    expect(outcomes.slice(5)).toEqual(Array(5).fill('{"success":false}'));
+    expect(smtp.received).toHaveLength(5);
+  });
+
+  it('hold the rate limit together', async () => {
+    const [a, b] = await pair({ QUORVANE_RATE_LIMIT_MAX: '3' });
+    const statuses: number[] = [];
+    for (let round = 0; round < 6; round++)
+      statuses.push((await get(round % 2 === 0 ? a : b, '/api/domain?domain=')).status);
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+  });
+
+  it('mail a report analysed through the other without a second analysis', async () => {
+    const [a, b] = await pair();
+    const screen = await get(a, '/api/domain?domain=healthy.test');
+    expect(screen.body).toContain('"ns1.healthy.test"');
+    expect(a.transport.destinations.length).toBeGreaterThan(0);
+    const receivedBefore = tree.received();
+    expect((await mail(b, 'healthy.test')).body).toBe('{"success":true}');
+    expect(b.transport.destinations).toEqual([]);
+    // Nothing reached the DNS servers: no query of the service, none of the resolver for it.
+    expect(tree.received()).toBe(receivedBefore);
+    const [message] = smtp.received;
+    expect(message === undefined ? '' : mimePart(message.data, /application\/json/i)).toBe(
+      screen.body,
+    );
+  });
+
+  it('share the RIPE entries they found', async () => {
+    const [a, b] = await pair();
+    await get(a, '/api/domain?domain=ok.web.test');
+    const { body } = await get(b, '/api/domain?domain=www.ok.web.test');
+    expect(body).toContain('"netname":"QV-LOOPBACK-WEB"');
+    expect(whois.queries.filter((query) => query.includes(WEB_ADDRESSES.ok))).toHaveLength(1);
+  });
+
+  it('keep every key under their prefix with an expiry, and no address in the clear', async () => {
+    const prefix = `keys-${prefixes++}:`;
+    const a = await instance(prefix);
+    await until(a, '/readyz', 200);
+    await get(a, '/api/domain?domain=healthy.test');
+    expect((await mail(a, 'healthy.test')).body).toBe('{"success":true}');
+    const raw = await connectTestRedis(redis.url, '');
+    try {
+      const keys = await raw.run((client) => client.keys('*'));
+      const ours = keys.filter((key) => key.startsWith(prefix));
+      expect(ours.map((key) => key.slice(prefix.length).split(':')[0]).sort()).toEqual([
+        'mail',
+        'mail',
+        'mail',
+        'rate',
+        'report',
+        'ripe',
+      ]);
+      for (const key of ours) {
+        expect(key).not.toContain('@');
+        expect(await raw.run((client) => client.pttl(key))).toBeGreaterThan(0);
+      }
+    } finally {
+      await raw.close();
+    }
+  });
+});
+
+describe('when Redis is down', () => {
+  it('the service starts, answers the ping and is not ready', async () => {
+    const alone = await instance(`down-${prefixes++}:`, {
+      QUORVANE_REDIS_URL: 'redis://127.0.0.1:9',
+    });
+    expect(await get(alone, '/api/ping')).toEqual({ status: 200, body: '{"success":true}' });
+    expect(await get(alone, '/readyz')).toEqual({
+      status: 503,
+      body: '{"ready":false,"reason":"redis unreachable"}',
+    });
+    expect((await mail(alone, 'healthy.test')).body).toBe('{"success":false}');
+    expect(smtp.received).toEqual([]);
+  });
+
+  it('mail fails closed and analyses go on with the limit of each process, until Redis is back', async () => {
+    const [a, b] = await pair({ QUORVANE_RATE_LIMIT_MAX: '4' });
+    expect((await mail(a, 'healthy.test')).body).toBe('{"success":true}');
+    await redis.stop();
+    try {
+      for (const one of [a, b]) await until(one, '/readyz', 503);
+      for (const one of [a, b])
+        expect((await mail(one, 'healthy.test')).body).toBe('{"success":false}');
+      expect(smtp.received).toHaveLength(1);
+      // Each process counts for itself now: the limit holds on each, not across both.
+      const statuses: number[] = [];
+      for (const one of [a, a, a, a, a, b])
+        statuses.push((await get(one, '/api/domain?domain=healthy.test')).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 429, 200]);
+      expect((await get(b, '/api/domain?domain=healthy.test')).body).toContain(
+        '"ns1.healthy.test"',
+      );
+      for (const one of [a, b]) expect(outageLines(one)).toHaveLength(1);
+    } finally {
+      await redis.start();
+    }
+    for (const one of [a, b]) await until(one, '/readyz', 200);
+    expect(a.logs.some((line) => line.msg === 'Redis reachable again')).toBe(true);
+    // Shared again, from an empty store: 5 mails to one recipient across both, then no more.
+    const outcomes: string[] = [];
+    for (let round = 0; round < 6; round++)
+      outcomes.push((await mail(round % 2 === 0 ? a : b, 'healthy.test')).body);
+    expect(outcomes).toEqual([...Array<string>(5).fill('{"success":true}'), '{"success":false}']);
+    const statuses: number[] = [];
+    for (let round = 0; round < 5; round++)
+      statuses.push((await get(round % 2 === 0 ? a : b, '/api/domain?domain=')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+  });
+});

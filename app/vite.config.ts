@@ -22,6 +22,14 @@ export default defineConfig(() => {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
+      rolldownOptions: {
+        output: {
+          // The start-up chunk's functions nearly all run before the first screen is painted: V8
+          // compiles them while the file loads, off the main thread, instead of one by one as each
+          // is first called in the tasks that build the screens.
+          postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+        },
+      },
     },
   };
 });

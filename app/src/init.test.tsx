@@ -67,6 +67,19 @@ describe('_InititalisationState', () => {
     await expect(state._initFuture).resolves.toBe(true);
   });
 
+  it('follows a check already under way without sending another; a retry sends its own', async () => {
+    const init = new Init(client(parseJson('{"success": false}')));
+    const pingCheck = vi.spyOn(init, 'pingCheck');
+    const underWay = Promise.resolve(true);
+    const state = new _InititalisationState(init, underWay);
+    expect(state._initFuture).toBe(underWay);
+    expect(pingCheck).not.toHaveBeenCalled();
+    await state._initFuture;
+    expect(state._initCompleted).toBe(true);
+    state.callPing();
+    expect(pingCheck).toHaveBeenCalledWith({ bypass: true });
+  });
+
   it('knows whether the current check has completed', async () => {
     const state = new _InititalisationState(new Init(client(parseJson('{"success": true}'))));
     expect(state._initCompleted).toBe(false);

@@ -61,10 +61,14 @@ export class _InititalisationState extends ScreenState {
   /** True once the current check has completed. */
   _initCompleted = false;
 
-  constructor(init: Init = new Init(new APIHelper())) {
+  /** `firstCheck`, when given, is a check of `init` already under way. */
+  constructor(
+    init: Init = new Init(new APIHelper()),
+    firstCheck: Promise<boolean> = init.pingCheck(),
+  ) {
     super();
     this._init = init;
-    this._initFuture = this._follow(init.pingCheck());
+    this._initFuture = this._follow(firstCheck);
   }
 
   /** Runs the lenient check of a retry and rebuilds the root, whose gate then waits for it. */
@@ -138,9 +142,20 @@ export function ConnectionGate({ future, completedBefore, onRetry }: ConnectionG
   return <SplashScreen onRetry={onRetry} failed={completion.done} />;
 }
 
+/** The connection check of the app's start, sent before the root is built. */
+export interface StartupCheck {
+  readonly init: Init;
+  readonly check: Promise<boolean>;
+}
+
+export function startConnectionCheck(): StartupCheck {
+  const init = new Init(new APIHelper());
+  return { init, check: init.pingCheck() };
+}
+
 /** The app's root: title, language, routes and the toast overlay. */
-export function InitialisationState(): VNode {
-  const state = useScreenState(() => new _InititalisationState());
+export function InitialisationState({ startup }: { readonly startup: StartupCheck }): VNode {
+  const state = useScreenState(() => new _InititalisationState(startup.init, startup.check));
   useLayoutEffect(() => {
     document.title = appTheme.title;
     document.documentElement.lang = 'en-US';

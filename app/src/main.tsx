@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { Environment } from './config/environment.ts';
-import { InitialisationState } from './init.tsx';
+import { InitialisationState, startConnectionCheck } from './init.tsx';
 import './theme/global.css';
 import { registerBackKey } from './toolkit/back_key.ts';
 import { screenMetrics } from './toolkit/screen_metrics.ts';
@@ -14,14 +14,18 @@ environment.initConfig();
 registerUrlLauncher();
 void registerBackKey();
 
-// The root starts in a task of its own: evaluating the code and building the first screen are two
-// shorter tasks instead of one long one that holds up the page.
+// Three tasks instead of one long one that holds up the page: evaluating the code, sending the
+// connection check, building the first screen. The check goes first, so that its round trip runs
+// while the root is built.
 const root = document.getElementById('root');
 if (root) {
   setTimeout(() => {
-    // The window's size is read before the root adds anything to the page: read halfway through
-    // the build, it would make the browser lay out the half-built page there and then.
-    screenMetrics.getSnapshot();
-    render(<InitialisationState />, root);
+    const startup = startConnectionCheck();
+    setTimeout(() => {
+      // The window's size is read before the root adds anything to the page: read halfway through
+      // the build, it would make the browser lay out the half-built page there and then.
+      screenMetrics.getSnapshot();
+      render(<InitialisationState startup={startup} />, root);
+    }, 0);
   }, 0);
 }

@@ -146,7 +146,7 @@ describe('the results screen', () => {
     expect(state._currentSection).toBe(0);
   });
 
-  it('moves the highlight as the list reports, and rebuilds only when it changes', () => {
+  it('moves the highlight as the list reports, without rebuilding the screen for it', () => {
     const { state, getByRole } = setUp();
     const rebuilds = vi.spyOn(state, 'setState');
     const report = (positions: [number, number, number][]) => {
@@ -171,11 +171,12 @@ describe('the results screen', () => {
       [2, 0.8, 1.6],
     ]);
     expect(state._currentSection).toBe(1);
-    expect(rebuilds).toHaveBeenCalledTimes(1);
     expect(getByRole('button', { name: 'IP Range' }).getAttribute('aria-current')).toBe('true');
+    expect(getByRole('button', { name: 'Domain' }).hasAttribute('aria-current')).toBe(false);
     report([]);
     expect(state._currentSection).toBe(1);
-    expect(rebuilds).toHaveBeenCalledTimes(1);
+    // Only the bar follows the highlight: a rebuild of the screen would rebuild every row.
+    expect(rebuilds).not.toHaveBeenCalled();
   });
 
   it('stops following the list once removed', () => {

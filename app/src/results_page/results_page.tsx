@@ -1,7 +1,7 @@
 // The results screen: the report in four sections on one scrolling list, a bottom bar that scrolls
 // to a section and follows the scroll, and the form that has the report e-mailed.
 import type { VNode } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import arrowBackIcon from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import domainIcon from '@material-design-icons/svg/sharp/domain.svg?raw';
 import travelExploreIcon from '@material-design-icons/svg/sharp/travel_explore.svg?raw';
@@ -30,7 +30,7 @@ import {
   SectionList,
 } from '../toolkit/section_list.tsx';
 import { SubmitButton } from '../toolkit/submit_button.tsx';
-import { useStore, type Subscribable } from '../toolkit/store.ts';
+import { Store, useStore, type Subscribable } from '../toolkit/store.ts';
 import type { TaskScheduler } from '../toolkit/tasks.ts';
 import { FocusHandle, TextController } from '../toolkit/text_field.ts';
 import { DomainSection } from './domain_section.tsx';
@@ -60,6 +60,20 @@ function firstScreenRows(metrics: ScreenMetrics): number {
 
 export type Orientation = 'portrait' | 'landscape';
 
+/**
+ * The section that the bottom bar highlights. Only the bar follows it: rebuilding the whole screen
+ * each time the scroll passes a section would rebuild every row that is built.
+ */
+class SectionHighlight extends Store<number> {
+  constructor() {
+    super(0);
+  }
+
+  show(index: number): void {
+    this.publish(index);
+  }
+}
+
 export interface ResultsPageProps {
   readonly data: ResultData;
   /** The searched text, exactly as submitted. */
@@ -86,7 +100,7 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
   _animationController!: AnimationController;
   _colorAnim!: (t: number) => number;
   readonly _emailController = new TextController();
-  _currentSection = 0;
+  readonly _highlight = new SectionHighlight();
   _isLoading = false;
   _isEmailValid = true;
   fToast!: ResultsPageDeps['fToast'];
@@ -165,13 +179,14 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
     });
   }
 
+  get _currentSection(): number {
+    return this._highlight.getSnapshot();
+  }
+
   /** Moves the bar's highlight to the first section the list reports as showing. */
   readonly _updateNavPosition = (): void => {
     const next = nextHighlightedSection(this._sectionPositions.itemPositions, this._currentSection);
-    if (next === null) return;
-    this.setState(() => {
-      this._currentSection = next;
-    });
+    if (next !== null) this._highlight.show(next);
   };
 
   /** The empty text when the typed address passes the check, else the reason. */
@@ -282,8 +297,7 @@ export function list(state: _ResultsPageState, orientation: Orientation): VNode 
 /** The space between the app bar and the bottom bar, laid out by its own shape. */
 function ResultsBody(props: { state: _ResultsPageState; metrics: ScreenMetrics }): VNode {
   const body = useRef<HTMLElement>(null);
-  // Rows still waiting to be built.
-  const building = useStore(props.state._rowBuilder);
+  const { state } = props;
   const [orientation, setOrientation] = useState<Orientation>(
     props.metrics.landscape ? 'landscape' : 'portrait',
   );
@@ -302,14 +316,45 @@ function ResultsBody(props: { state: _ResultsPageState; metrics: ScreenMetrics }
       observer.disconnect();
     };
   }, []);
+  // Busy while rows wait to be built. Set on the element itself: rebuilding the body when the
+  // building starts and ends would rebuild every row that is built.
+  useLayoutEffect(() => {
+    const element = body.current;
+    const builder = state._rowBuilder;
+    if (element === null) return undefined;
+    const follow = (): void => {
+      if (builder.busy) element.setAttribute('aria-busy', 'true');
+      else element.removeAttribute('aria-busy');
+    };
+    follow();
+    return builder.subscribe(follow);
+  }, [state]);
   return (
-    <main ref={body} class="qv-results-body" aria-busy={building ? 'true' : undefined}>
-      <RowBuilderContext.Provider value={props.state._rowBuilder}>
-        <RowHeightContext.Provider value={rowEstimate(props.state._isMobile)}>
-          {list(props.state, orientation)}
+    <main ref={body} class="qv-results-body">
+      <RowBuilderContext.Provider value={state._rowBuilder}>
+        <RowHeightContext.Provider value={rowEstimate(state._isMobile)}>
+          {list(state, orientation)}
         </RowHeightContext.Provider>
       </RowBuilderContext.Provider>
     </main>
+  );
+}
+
+/** The bottom bar, following the highlight on its own. */
+function SectionBar(props: { state: _ResultsPageState; compact: boolean }): VNode {
+  const { state, compact } = props;
+  const currentIndex = useStore(state._highlight);
+  return (
+    <BottomNavigationBar
+      items={barItems}
+      currentIndex={currentIndex}
+      onTap={(index) => {
+        void state.scrollTo(index);
+      }}
+      iconSize={bottomBarIconSize(compact)}
+      labelFontSize={textRoles.bottomBarLabel(compact).fontSize ?? 14}
+      label="Sections"
+    />
   );
 }
 
@@ -336,16 +381,7 @@ export function build(
         }
       />
       <ResultsBody state={state} metrics={metrics} />
-      <BottomNavigationBar
-        items={barItems}
-        currentIndex={state._currentSection}
-        onTap={(index) => {
-          void state.scrollTo(index);
-        }}
-        iconSize={bottomBarIconSize(compact)}
-        labelFontSize={textRoles.bottomBarLabel(compact).fontSize ?? 14}
-        label="Sections"
-      />
+      <SectionBar state={state} compact={compact} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { useContext, useLayoutEffect } from 'preact/hooks';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FrameScheduler } from './animation_controller.ts';
 import {
   ListWindowContext,
@@ -300,6 +300,35 @@ describe('SectionList', () => {
     expect(probe.frames).toEqual([]);
     tasks.runAll();
     expect(probe.frames).toEqual([{ top: viewportTop, bottom: viewportTop + 400, margin: 200 }]);
+  });
+
+  it('leaves the window alone when sizes are first reported, in the first frame, and follows later ones', () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          observers.push(callback);
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    try {
+      const { frames, tasks, probe } = setUp([300, 300, 300, 300], 400);
+      const reportSizes = () => {
+        for (const callback of observers) callback();
+      };
+      frames.run(0);
+      reportSizes();
+      expect(probe.frames).toEqual([]);
+      tasks.runAll();
+      expect(probe.frames).toHaveLength(1);
+      reportSizes();
+      expect(probe.frames).toHaveLength(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('while it scrolls itself builds no margin, and at speed only the middle of the viewport', () => {

@@ -285,13 +285,21 @@ export function SectionList(props: SectionListProps): VNode {
     for (const name of userScrollEvents) {
       viewport.addEventListener(name, letGo, { passive: true });
     }
+    /** Until the window's first layout after the first paint, sizes that settle leave it alone. */
+    let windowLaidOut = false;
+    const layOutWindow = (): void => {
+      windowLaidOut = true;
+      listWindow.update();
+    };
     const resizes =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
             holdPinned();
             scheduleReport();
-            listWindow.update();
+            // The observer's first report comes in the first frame: a window laid out there would
+            // rebuild and lay out the page a second time before that frame is painted.
+            if (windowLaidOut) listWindow.update();
           });
     resizes?.observe(viewport);
     for (const item of items()) resizes?.observe(item);
@@ -300,7 +308,7 @@ export function SectionList(props: SectionListProps): VNode {
     let firstWindowFrame: number | null = frames.request(() => {
       firstWindowFrame = null;
       tasks.post(() => {
-        if (live) listWindow.update();
+        if (live) layOutWindow();
       });
     });
 

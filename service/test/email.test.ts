@@ -5,22 +5,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EMPTY_HTTP, type Analyser, type ResultData } from '../src/analysis/report.ts';
 import { emptyRipe } from '../src/analysis/ripe.ts';
-import { EMPTY_SOA } from '../src/analysis/soa.ts';
 import { loadConfig } from '../src/config.ts';
 import { buildServer, type ServerOptions } from '../src/server.ts';
+import { EMPTY_REPORT } from './support/empty_report.ts';
 import { headerLines, mimePart, startSmtpServer, type SmtpFixture } from './support/mail.ts';
 
 const REPORT: ResultData = {
-  parent_name_servers: [],
-  soa: EMPTY_SOA,
-  non_www_soa: EMPTY_SOA,
-  name_servers: [],
-  non_www_name_servers: [],
+  ...EMPTY_REPORT,
   ripe: emptyRipe('192.0.2.1'),
   http: { ...EMPTY_HTTP, http_code: 200, total_time: 2, url: 'http://lantern.test/' },
   ip: '192.0.2.1',
   dns: [{ name: 'lantern.test', type: 'A', value: '192.0.2.1' }],
-  mail_servers: [],
 };
 
 const FROM_CLIENT = { 'access-control-allow-origin': '*' };

@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_HTTP, type Analyser, type ResultData } from './report.ts';
+import { EMPTY_REPORT } from '../../test/support/empty_report.ts';
+import type { Analyser, ResultData } from './report.ts';
 import { emptyRipe } from './ripe.ts';
 import { shareRuns } from './shared_runs.ts';
-import { EMPTY_SOA } from './soa.ts';
 
-const report = (ip: string): ResultData => ({
-  parent_name_servers: [],
-  soa: EMPTY_SOA,
-  non_www_soa: EMPTY_SOA,
-  name_servers: [],
-  non_www_name_servers: [],
-  ripe: emptyRipe(ip),
-  http: EMPTY_HTTP,
-  ip,
-  dns: [],
-  mail_servers: [],
-});
+const report = (ip: string): ResultData => ({ ...EMPTY_REPORT, ripe: emptyRipe(ip), ip });
 
 /** An analyser whose runs the test finishes by hand, one report per run in turn. */
 function manualAnalyser() {

@@ -11,22 +11,14 @@ import {
   type SmtpLogin,
 } from '../../test/support/mail.ts';
 import { localCertificate, type TlsFiles } from '../tls.ts';
+import { EMPTY_REPORT } from '../../test/support/empty_report.ts';
 import { EMPTY_HTTP, type ResultData } from '../analysis/report.ts';
-import { emptyRipe } from '../analysis/ripe.ts';
-import { EMPTY_SOA } from '../analysis/soa.ts';
 import { sendReport, type Delivery, type ReportMail, type SendReportOptions } from './send.ts';
 
 const REPORT: ResultData = {
-  parent_name_servers: [],
-  soa: EMPTY_SOA,
-  non_www_soa: EMPTY_SOA,
-  name_servers: [],
-  non_www_name_servers: [],
-  ripe: emptyRipe(''),
+  ...EMPTY_REPORT,
   http: { ...EMPTY_HTTP, url: 'http://lantern.test/', size_download_text: '0 B' },
-  ip: '',
   dns: [{ name: 'lantern.test', type: 'TXT', value: 'été <b>&' }],
-  mail_servers: [],
 };
 
 const REPORT_JSON = '{"success": true, "data": {"http": {"total_time": 0.0}, "note": "été"}}';

@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../app/e2e/harness/browser.ts';
-import { loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 import { listenOnLoopback } from './support/raw_http.ts';
+import { offlineSettings } from './support/offline_settings.ts';
 
 const OWN_TITLE = 'Quorvane itself';
 
@@ -43,16 +43,10 @@ beforeAll(async () => {
   sites.listed = await startSite(framing);
   sites.unlisted = await startSite(framing);
   app = await buildServer(
-    loadConfig(
-      {
-        QUORVANE_RESOLVER: '127.0.0.1:9',
-        QUORVANE_TLS: 'off',
-        QUORVANE_LOG_LEVEL: 'silent',
-        QUORVANE_STATIC_DIR: dir,
-        QUORVANE_CORS_ORIGINS: sites.listed,
-      },
-      () => [],
-    ),
+    offlineSettings({
+      QUORVANE_STATIC_DIR: dir,
+      QUORVANE_CORS_ORIGINS: sites.listed,
+    }),
   );
   service = `http://127.0.0.1:${await listenOnLoopback(app)}`;
   browser = await launchBrowser();

@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EMPTY_HTTP, type Analyser, type ResultData } from '../src/analysis/report.ts';
 import { emptyRipe } from '../src/analysis/ripe.ts';
-import { loadConfig } from '../src/config.ts';
 import { buildServer, type ServerOptions } from '../src/server.ts';
 import { EMPTY_REPORT } from './support/empty_report.ts';
 import { headerLines, mimePart, startSmtpServer, type SmtpFixture } from './support/mail.ts';
+import { offlineSettings } from './support/offline_settings.ts';
 
 const REPORT: ResultData = {
   ...EMPTY_REPORT,
@@ -50,18 +50,12 @@ async function service(
   extra: Record<string, string> = {},
   options: ServerOptions = {},
 ): Promise<FastifyInstance> {
-  const config = loadConfig(
-    {
-      QUORVANE_RESOLVER: '127.0.0.1:9',
-      QUORVANE_TLS: 'off',
-      QUORVANE_LOG_LEVEL: 'silent',
-      QUORVANE_STATIC_DIR: dir,
-      QUORVANE_SMTP_URL: smtp.url,
-      QUORVANE_MAIL_FROM: 'quorvane@service.test',
-      ...extra,
-    },
-    () => [],
-  );
+  const config = offlineSettings({
+    QUORVANE_STATIC_DIR: dir,
+    QUORVANE_SMTP_URL: smtp.url,
+    QUORVANE_MAIL_FROM: 'quorvane@service.test',
+    ...extra,
+  });
   const app = await buildServer(config, { analyse: analyser, ...options });
   running.push(app);
   return app;

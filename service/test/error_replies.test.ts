@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 import { bodyOf, exchange, listenOnLoopback, statusOf } from './support/raw_http.ts';
+import { offlineSettings } from './support/offline_settings.ts';
 
 const ADDRESS = 'victim@x.example';
 const HOST = 'Host: quorvane.test\r\n';
@@ -11,12 +11,7 @@ let app: FastifyInstance;
 let port: number;
 
 beforeAll(async () => {
-  app = await buildServer(
-    loadConfig(
-      { QUORVANE_RESOLVER: '127.0.0.1:9', QUORVANE_TLS: 'off', QUORVANE_LOG_LEVEL: 'silent' },
-      () => [],
-    ),
-  );
+  app = await buildServer(offlineSettings());
   port = await listenOnLoopback(app);
 });
 

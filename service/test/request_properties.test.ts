@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 import { EMPTY_REPORT } from './support/empty_report.ts';
 import { exchange, listenOnLoopback, statusOf } from './support/raw_http.ts';
+import { offlineSettings } from './support/offline_settings.ts';
 
 // Every property stops after this many runs or this long, whichever comes first.
 const RUNS = 200;
@@ -18,18 +18,12 @@ let app: FastifyInstance;
 let port: number;
 
 beforeAll(async () => {
-  const config = loadConfig(
-    {
-      QUORVANE_RESOLVER: '127.0.0.1:9',
-      QUORVANE_TLS: 'off',
-      QUORVANE_LOG_LEVEL: 'silent',
-      QUORVANE_RATE_LIMIT_MAX: '1000000',
-      // Mail is off: a request that passes every check still sends nothing.
-      QUORVANE_EMAIL_PER_DAY: '0',
-      QUORVANE_HEADERS_TIMEOUT_MS: '500',
-    },
-    () => [],
-  );
+  const config = offlineSettings({
+    QUORVANE_RATE_LIMIT_MAX: '1000000',
+    // Mail is off: a request that passes every check still sends nothing.
+    QUORVANE_EMAIL_PER_DAY: '0',
+    QUORVANE_HEADERS_TIMEOUT_MS: '500',
+  });
   app = await buildServer(config, { analyse: () => Promise.resolve(EMPTY_REPORT) });
   port = await listenOnLoopback(app);
 });

@@ -6,7 +6,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildClient } from '../../app/e2e/harness/client_build.ts';
 import { contentSecurityPolicy } from '../../app/content_security_policy.ts';
-import { loadConfig } from '../src/config.ts';
 import { readPagePolicy } from '../src/http/page_policy.ts';
 import {
   helmetOptions,
@@ -14,6 +13,7 @@ import {
   type SecurityHeaderOptions,
 } from '../src/http/security_headers.ts';
 import { buildServer } from '../src/server.ts';
+import { offlineSettings } from './support/offline_settings.ts';
 
 // The port the build is made for; nothing listens there.
 const SERVICE_PORT = 8443;
@@ -27,15 +27,9 @@ beforeAll(async () => {
   await buildClient(dir, SERVICE_PORT);
   script = (await readdir(join(dir, 'assets'))).find((name) => name.endsWith('.js')) ?? '';
   app = await buildServer(
-    loadConfig(
-      {
-        QUORVANE_RESOLVER: '127.0.0.1:9',
-        QUORVANE_TLS: 'off',
-        QUORVANE_LOG_LEVEL: 'silent',
-        QUORVANE_STATIC_DIR: dir,
-      },
-      () => [],
-    ),
+    offlineSettings({
+      QUORVANE_STATIC_DIR: dir,
+    }),
   );
 }, 60_000);
 

@@ -8,8 +8,8 @@ import { Result } from '../../app/src/models.ts';
 import { EMPTY_HTTP, type Analyser, type ResultData } from '../src/analysis/report.ts';
 import { emptyRipe } from '../src/analysis/ripe.ts';
 import { EMPTY_SOA } from '../src/analysis/soa.ts';
-import { loadConfig } from '../src/config.ts';
 import { buildServer, type ServerOptions } from '../src/server.ts';
+import { offlineSettings } from './support/offline_settings.ts';
 
 const SAMPLE: ResultData = {
   parent_name_servers: [
@@ -40,18 +40,12 @@ const sampleAnalyser: Analyser = (host) => {
 };
 
 function settings(extra: Record<string, string> = {}) {
-  return loadConfig(
-    {
-      QUORVANE_RESOLVER: '127.0.0.1:9',
-      QUORVANE_TLS: 'off',
-      QUORVANE_LOG_LEVEL: 'silent',
-      QUORVANE_STATIC_DIR: staticDir,
-      QUORVANE_CORS_ORIGINS: 'https://app.example.test',
-      QUORVANE_OUTBOX: join(staticDir, 'outbox'),
-      ...extra,
-    },
-    () => [],
-  );
+  return offlineSettings({
+    QUORVANE_STATIC_DIR: staticDir,
+    QUORVANE_CORS_ORIGINS: 'https://app.example.test',
+    QUORVANE_OUTBOX: join(staticDir, 'outbox'),
+    ...extra,
+  });
 }
 
 async function service(extra: Record<string, string> = {}, options: ServerOptions = {}) {

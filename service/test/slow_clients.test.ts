@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 import { EMPTY_REPORT } from './support/empty_report.ts';
 import { percentile, watchPing } from './support/ping_watch.ts';
@@ -16,6 +15,7 @@ import {
   listenOnLoopback,
   statusOf,
 } from './support/raw_http.ts';
+import { offlineSettings } from './support/offline_settings.ts';
 
 const HEADERS_TIMEOUT_MS = 500;
 const REQUEST_TIMEOUT_MS = 2_500;
@@ -42,16 +42,10 @@ afterAll(async () => {
 });
 
 async function service(extra: Record<string, string>): Promise<FastifyInstance> {
-  const config = loadConfig(
-    {
-      QUORVANE_RESOLVER: '127.0.0.1:9',
-      QUORVANE_TLS: 'off',
-      QUORVANE_LOG_LEVEL: 'silent',
-      QUORVANE_STATIC_DIR: dir,
-      ...extra,
-    },
-    () => [],
-  );
+  const config = offlineSettings({
+    QUORVANE_STATIC_DIR: dir,
+    ...extra,
+  });
   const app = await buildServer(config, { analyse: () => Promise.resolve(EMPTY_REPORT) });
   running.push(app);
   await listenOnLoopback(app);

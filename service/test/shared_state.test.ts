@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { mimePart, startSmtpServer, type SmtpFixture } from './support/mail.ts';
+import { listenOnLoopback } from './support/raw_http.ts';
 import { connectTestRedis, startRedis, type RedisFixture } from './support/redis.ts';
 import { WEB_ADDRESSES } from './support/scenario_zones.ts';
 import { treeSettings } from './support/tree_settings.ts';
@@ -69,10 +70,7 @@ async function instance(prefix: string, extra: Record<string, string> = {}): Pro
     transport,
     logStream: { write: (line) => logs.push(JSON.parse(line) as { msg?: string }) },
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const made = { url: `http://127.0.0.1:${port}`, transport, logs, app };
+  const made = { url: `http://127.0.0.1:${await listenOnLoopback(app)}`, transport, logs, app };
   running.push(made);
   return made;
 }

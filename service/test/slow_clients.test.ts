@@ -41,20 +41,16 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function service(extra: Record<string, string>): Promise<FastifyInstance> {
+async function service(
+  extra: Record<string, string>,
+): Promise<{ app: FastifyInstance; port: number }> {
   const config = offlineSettings({
     QUORVANE_STATIC_DIR: dir,
     ...extra,
   });
   const app = await buildServer(config, { analyse: () => Promise.resolve(EMPTY_REPORT) });
   running.push(app);
-  await listenOnLoopback(app);
-  return app;
-}
-
-function portOf(app: FastifyInstance): number {
-  const address = app.server.address();
-  return typeof address === 'object' && address !== null ? address.port : 0;
+  return { app, port: await listenOnLoopback(app) };
 }
 
 interface SlowCase {
@@ -117,12 +113,11 @@ const SLOW_CASES: SlowCase[] = [
 
 describe('slow clients', () => {
   it('are closed within the limits while the ping is answered', async () => {
-    const app = await service({
+    const { app, port } = await service({
       QUORVANE_HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS),
       QUORVANE_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
       QUORVANE_ANALYSIS_BUDGET_MS: '1000',
     });
-    const port = portOf(app);
     const closings = closingsOf(app.server);
     const ping = watchPing(`http://127.0.0.1:${port}`);
     const outcomes = await Promise.all(
@@ -173,13 +168,11 @@ describe('open connections', () => {
   }
 
   it('are capped per client address and in all; a trusted proxy counts in all only', async () => {
-    const port = portOf(
-      await service({
-        QUORVANE_MAX_CONNECTIONS: '6',
-        QUORVANE_MAX_CONNECTIONS_PER_CLIENT: '2',
-        QUORVANE_TRUST_PROXY: '127.0.0.9',
-      }),
-    );
+    const { port } = await service({
+      QUORVANE_MAX_CONNECTIONS: '6',
+      QUORVANE_MAX_CONNECTIONS_PER_CLIENT: '2',
+      QUORVANE_TRUST_PROXY: '127.0.0.9',
+    });
     const steps: [string, boolean][] = [
       ['127.0.0.1', true],
       ['127.0.0.1', true],
@@ -199,7 +192,7 @@ describe('open connections', () => {
   });
 
   it('from one address stop at the default cap', async () => {
-    const port = portOf(await service({}));
+    const { port } = await service({});
     const tried = 60;
     let kept = 0;
     for (let attempt = 0; attempt < tried; attempt++) if (await hold(port, '127.0.0.4')) kept++;

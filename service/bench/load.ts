@@ -18,7 +18,7 @@ import { Pool } from 'undici';
 import { localCertificate } from '../src/tls.ts';
 import { startDnsTree } from '../test/support/dns_tree.ts';
 import { startRedis } from '../test/support/redis.ts';
-import { describeFigures, pingLoad, type PingFigures } from './support/ping_load.ts';
+import { describeFigures, percentile, pingLoad, type PingFigures } from './support/ping_load.ts';
 import {
   cpuSeconds,
   residentMiB,
@@ -56,11 +56,6 @@ interface Tally {
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-function percentile(sorted: readonly number[], share: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
 }
 
 function summary(tally: Tally): string {

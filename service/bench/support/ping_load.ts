@@ -22,7 +22,8 @@ export interface PingFigures {
 // Bounds every run whatever the machine: at most this many requests per thread.
 const MAX_REQUESTS_PER_THREAD = 1_000_000;
 
-function percentile(sorted: Float64Array, share: number): number {
+/** The value below which `share` of the values lie, of values sorted from least to most. */
+export function percentile(sorted: ArrayLike<number>, share: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
 }

@@ -13,7 +13,6 @@ export interface PingWork {
 }
 
 export interface PingTally {
-  answered: number;
   failed: number;
   /** Milliseconds of each answered request. */
   times: Float64Array;
@@ -46,5 +45,5 @@ async function loop(): Promise<void> {
 
 await Promise.all(Array.from({ length: work.connections }, loop));
 await pool.close();
-const tally: PingTally = { answered: times.length, failed, times: Float64Array.from(times) };
+const tally: PingTally = { failed, times: Float64Array.from(times) };
 parentPort?.postMessage(tally);

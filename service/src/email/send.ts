@@ -74,7 +74,9 @@ export async function sendReport(mail: ReportMail, options: SendReportOptions): 
     return writeToOutbox(message, delivery.outboxDir, options.now ?? (() => new Date())).catch(() =>
       notSent('the outbox folder could not be written'),
     );
-  const settings = await smtpSettings(delivery.smtpUrl);
+  // Reading the settings loads the mail library, which can fail too: a mail not sent, like the rest.
+  const settings = await smtpSettings(delivery.smtpUrl).catch(() => null);
+  if (settings === null) return notSent('the SMTP settings could not be read');
   return sendBySmtp(message, settings, options.timeoutMs, recipient).catch((error: unknown) =>
     notSent(smtpProblem(error, settings.auth !== undefined)),
   );

@@ -5,7 +5,7 @@ import { isAbsolute, resolve } from 'node:path';
 import type { WhoisServer } from './analysis/ripe.ts';
 import { checkRecipient } from './email/recipient.ts';
 import type { MailDelivery } from './email/send.ts';
-import { analysisWaitMs } from './limits/analysis_slots.ts';
+import { longestAnalysisMs } from './limits/analysis_slots.ts';
 import { parseEndpoint, type Endpoint } from './net/endpoint.ts';
 import { isHostName } from './net/host_name.ts';
 
@@ -245,7 +245,7 @@ const REPLY_MARGIN_MS = 1_000;
  * budget, the wait for a free analysis and a margin.
  */
 function readConnectionLimits(reader: Reader, analysisBudgetMs: number): Config['connections'] {
-  const neededMs = analysisBudgetMs + analysisWaitMs(analysisBudgetMs) + REPLY_MARGIN_MS;
+  const neededMs = longestAnalysisMs(analysisBudgetMs) + REPLY_MARGIN_MS;
   const requestTimeoutMs = reader.integer(
     'QUORVANE_REQUEST_TIMEOUT_MS',
     Math.max(25_000, neededMs),

@@ -1,6 +1,7 @@
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { longestAnalysisMs } from './limits/analysis_slots.ts';
 import { createLogDestination } from './log_destination.ts';
-import { buildServer, longestReplyMs } from './server.ts';
+import { buildServer } from './server.ts';
 import { localCertificate, readCertificate, type TlsFiles } from './tls.ts';
 
 const STANDARD_OUTPUT = 1;
@@ -50,7 +51,10 @@ async function main(): Promise<void> {
     process.off('SIGTERM', stop);
     app.log.info({ signal }, 'stopping: replies under way go out first');
     // However the drain goes, the process ends.
-    setTimeout(() => process.exit(1), longestReplyMs(config) + HARD_EXIT_MARGIN_MS).unref();
+    setTimeout(
+      () => process.exit(1),
+      longestAnalysisMs(config.analysisBudgetMs) + HARD_EXIT_MARGIN_MS,
+    ).unref();
     void app
       .close()
       .then(() => log.drained(LOG_DRAIN_MS))

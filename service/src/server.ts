@@ -6,7 +6,7 @@ import { drainOnClose } from './http/drain.ts';
 import { redactUrl } from './http/redact.ts';
 import { OneLinePerRequest } from './http/request_log.ts';
 import { serverEdge } from './http/server_edge.ts';
-import { analysisWaitMs } from './limits/analysis_slots.ts';
+import { longestAnalysisMs } from './limits/analysis_slots.ts';
 import { startMetricsListener } from './metrics/listener.ts';
 import { createMetrics, NO_METRICS, type Metrics } from './metrics/metrics.ts';
 import { formatEndpoint } from './net/endpoint.ts';
@@ -21,11 +21,6 @@ export interface ServerOptions extends Replacements {
 
 // On close, replies under way get their longest time and this much more to go out.
 const DRAIN_MARGIN_MS = 3_000;
-
-/** The longest an analysis reply takes: the wait for a free analysis, then the budget. */
-export function longestReplyMs(config: Config): number {
-  return analysisWaitMs(config.analysisBudgetMs) + config.analysisBudgetMs;
-}
 
 function loggerOptions(config: Config, options: ServerOptions): FastifyServerOptions['logger'] {
   return {
@@ -89,7 +84,7 @@ export async function buildServer(
       ? Fastify({ ...common, http: edge.node })
       : Fastify({ ...common, https: { ...tlsServerOptions(options.tls), ...edge.node } });
   edge.guard(app.server);
-  drainOnClose(app, longestReplyMs(config) + DRAIN_MARGIN_MS);
+  drainOnClose(app, longestAnalysisMs(config.analysisBudgetMs) + DRAIN_MARGIN_MS);
   const metrics = await serveMetrics(app, config, options);
   const parts = await appOptions(config, { log: app.log, metrics }, options);
   const { sharedState } = parts;

@@ -30,7 +30,10 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     // A full house is a refusal the client may retry, not a fault of the service.
     if (error instanceof NoFreeAnalysis) {
       options.meter.busy();
-      return sendFailure(reply.header('retry-after', String(error.retryAfterSeconds)), 503);
+      return sendFailure(
+        reply.header('retry-after', String(error.retryAfterSeconds)),
+        error.statusCode,
+      );
     }
     const status =
       error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;

@@ -50,7 +50,7 @@ export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, opti
       if (data === null) {
         request.log.warn('no resolver replied: no report');
         // The failure shape, under a status that the client takes as no result at all.
-        return sendJson(reply.code(503), { success: false, data: {} });
+        return sendFailure(reply, 503);
       }
       return sendJson(reply, { success: true, data });
     },

@@ -30,6 +30,11 @@ export function analysisWaitMs(budgetMs: number): number {
   return Math.ceil(budgetMs / 10);
 }
 
+/** The longest an analysis reply takes: the wait for a free slot, then the budget. */
+export function longestAnalysisMs(budgetMs: number): number {
+  return analysisWaitMs(budgetMs) + budgetMs;
+}
+
 export function createAnalysisSlots(options: AnalysisSlotsOptions): AnalysisSlots {
   let running = 0;
   // Oldest first; each takes the slot that a finished analysis hands it.

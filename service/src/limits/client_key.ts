@@ -9,7 +9,7 @@ import { isIP } from 'node:net';
 export function clientKey(address: string): string {
   if (isIP(address.split('%')[0] ?? '') === 0) return address;
   const parsed = ipaddr.process(address);
-  if (parsed.kind() === 'ipv4') return parsed.toString();
-  const prefix = ipaddr.IPv6.parse(address).parts.slice(0, 4);
+  if (parsed instanceof ipaddr.IPv4) return parsed.toString();
+  const prefix = parsed.parts.slice(0, 4);
   return `${prefix.map((part) => part.toString(16)).join(':')}::/64`;
 }

@@ -56,12 +56,34 @@ export async function createMetrics(sources: MetricsSources = {}): Promise<Metri
   const registers = [registry];
   collectDefaultMetrics({ register: registry, prefix: 'quorvane_' });
 
-  const analyses = new Counter({
-    name: 'quorvane_analyses_total',
-    help: 'Analyses run, by how they ended',
-    labelNames: ['outcome'],
-    registers,
-  });
+  /** A counter by one label, every series there from the start at 0: a rate needs no first event. */
+  function countedBy<L extends string>(
+    name: string,
+    help: string,
+    label: string,
+    values: readonly L[],
+  ) {
+    const counter = new Counter({ name, help, labelNames: [label], registers });
+    for (const value of values) counter.inc({ [label]: value }, 0);
+    return (value: L) => {
+      counter.inc({ [label]: value });
+    };
+  }
+
+  /** A counter without labels. */
+  function counted(name: string, help: string) {
+    const counter = new Counter({ name, help, registers });
+    return () => {
+      counter.inc();
+    };
+  }
+
+  const analyses = countedBy(
+    'quorvane_analyses_total',
+    'Analyses run, by how they ended',
+    'outcome',
+    OUTCOMES,
+  );
   const duration = new Histogram({
     name: 'quorvane_analysis_duration_seconds',
     help: 'Time an analysis took, by how it ended',
@@ -69,45 +91,42 @@ export async function createMetrics(sources: MetricsSources = {}): Promise<Metri
     buckets: DURATION_BUCKETS,
     registers,
   });
-  const timedOut = new Counter({
-    name: 'quorvane_analysis_parts_timed_out_total',
-    help: 'Parts of a report given empty because the analysis ran out of time, by part',
-    labelNames: ['part'],
-    registers,
-  });
-  const outbound = new Counter({
-    name: 'quorvane_outbound_queries_total',
-    help: 'Queries sent out by the analyses, by kind: DNS datagrams and connections (a retry counts again), whois queries, web requests',
-    labelNames: ['kind'],
-    registers,
-  });
-  const heldBack = new Counter({
-    name: 'quorvane_outbound_held_back_total',
-    help: 'DNS sends to name servers not made because the analysis had used its share or the server had its queries for the second, by kind',
-    labelNames: ['kind'],
-    registers,
-  });
-  const rateLimited = new Counter({
-    name: 'quorvane_rate_limit_refusals_total',
-    help: 'Analyses refused by the rate limit',
-    registers,
-  });
-  const busy = new Counter({
-    name: 'quorvane_busy_refusals_total',
-    help: 'Requests refused with 503 because every analysis slot stayed taken through the wait',
-    registers,
-  });
-  const mails = new Counter({
-    name: 'quorvane_mails_total',
-    help: 'Report mails asked for: sent, refused (input or limits) or failed (not delivered)',
-    labelNames: ['outcome'],
-    registers,
-  });
-  const redisErrors = new Counter({
-    name: 'quorvane_redis_errors_total',
-    help: 'Errors of the connection to Redis and of commands sent to it',
-    registers,
-  });
+  const timedOut = countedBy(
+    'quorvane_analysis_parts_timed_out_total',
+    'Parts of a report given empty because the analysis ran out of time, by part',
+    'part',
+    PARTS,
+  );
+  const outbound = countedBy(
+    'quorvane_outbound_queries_total',
+    'Queries sent out by the analyses, by kind: DNS datagrams and connections (a retry counts again), whois queries, web requests',
+    'kind',
+    KINDS,
+  );
+  const heldBack = countedBy(
+    'quorvane_outbound_held_back_total',
+    'DNS sends to name servers not made because the analysis had used its share or the server had its queries for the second, by kind',
+    'kind',
+    GATED_KINDS,
+  );
+  const rateLimited = counted(
+    'quorvane_rate_limit_refusals_total',
+    'Analyses refused by the rate limit',
+  );
+  const busy = counted(
+    'quorvane_busy_refusals_total',
+    'Requests refused with 503 because every analysis slot stayed taken through the wait',
+  );
+  const mails = countedBy(
+    'quorvane_mails_total',
+    'Report mails asked for: sent, refused (input or limits) or failed (not delivered)',
+    'outcome',
+    MAIL_OUTCOMES,
+  );
+  const redisErrors = counted(
+    'quorvane_redis_errors_total',
+    'Errors of the connection to Redis and of commands sent to it',
+  );
   let droppedBefore = 0;
   new Counter({
     name: 'quorvane_log_lines_dropped_total',
@@ -119,43 +138,19 @@ export async function createMetrics(sources: MetricsSources = {}): Promise<Metri
       droppedBefore = dropped;
     },
   });
-  // Every series from the start, at 0: a rate over it needs no first event.
-  for (const outcome of OUTCOMES) analyses.inc({ outcome }, 0);
-  for (const part of PARTS) timedOut.inc({ part }, 0);
-  for (const kind of KINDS) outbound.inc({ kind }, 0);
-  for (const kind of GATED_KINDS) heldBack.inc({ kind }, 0);
-  for (const outcome of MAIL_OUTCOMES) mails.inc({ outcome }, 0);
 
   return {
     analysis: {
-      outbound: (kind) => {
-        outbound.inc({ kind });
-      },
-      heldBack: (kind) => {
-        heldBack.inc({ kind });
-      },
-      partTimedOut: (part) => {
-        timedOut.inc({ part });
-      },
+      outbound,
+      heldBack,
+      partTimedOut: timedOut,
       finished: (outcome, seconds) => {
-        analyses.inc({ outcome });
+        analyses(outcome);
         duration.observe({ outcome }, seconds);
       },
     },
-    http: {
-      rateLimited: () => {
-        rateLimited.inc();
-      },
-      busy: () => {
-        busy.inc();
-      },
-      mail: (outcome) => {
-        mails.inc({ outcome });
-      },
-    },
-    redisError: () => {
-      redisErrors.inc();
-    },
+    http: { rateLimited, busy, mail: mails },
+    redisError: redisErrors,
     scrape: async () => ({ contentType: registry.contentType, text: await registry.metrics() }),
   };
 }

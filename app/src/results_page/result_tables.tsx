@@ -84,6 +84,11 @@ function tableClass(flush: boolean): string {
   return flush ? 'qv-result-table qv-result-table--flush' : 'qv-result-table';
 }
 
+/** The rows of piece `index` of a table of `total` rows: all but the last piece are full. */
+function pieceRows(total: number, index: number): number {
+  return Math.min(rowsPerPiece, total - index * rowsPerPiece);
+}
+
 /**
  * A long table, of which only the rows near the viewport are built. It tells screen readers how
  * many rows it has and where each built row stands among them.
@@ -92,10 +97,9 @@ function WindowedTable(props: { rows: RowList; flush: boolean }): VNode {
   const { rows } = props;
   const rowHeight = useContext(RowHeightContext);
   const count = Math.ceil(rows.length / rowsPerPiece);
-  const rowsOf = (index: number) => Math.min(rowsPerPiece, rows.length - index * rowsPerPiece);
-  const initial = useEagerPieces(count, rowsOf);
+  const initial = useEagerPieces(count, (index) => pieceRows(rows.length, index));
   const estimate = useMemo(
-    () => (index: number) => Math.min(rowsPerPiece, rows.length - index * rowsPerPiece) * rowHeight,
+    () => (index: number) => pieceRows(rows.length, index) * rowHeight,
     [rows, rowHeight],
   );
   return (

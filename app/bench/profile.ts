@@ -16,12 +16,19 @@ import { runCount } from './figures.ts';
 import { documentStartMark, type FirstScreen } from './page_probe.ts';
 import { reports, showResults, type Report } from './results_session.ts';
 import { cpuSlowdown, openHome, openPage, withStage, type BenchPage, type Stage } from './stage.ts';
-import { paintedAt, readTrace, tasksBetween, traced, type Task, type WorkKind } from './trace.ts';
+import {
+  paintedAt,
+  readTrace,
+  tasksBetween,
+  traced,
+  tracedFromNow,
+  type Task,
+  type WorkKind,
+} from './trace.ts';
 
 /** Between two samples, in µs. */
 const samplingUs = 100;
 const listed = 20;
-const clockMark = 'quorvane-bench:clock';
 
 interface Profiled {
   readonly costs: Costs;
@@ -74,10 +81,7 @@ async function profileResults(
     await prepareProfiler(bench);
     const { page } = bench;
     const name = `profile-results-${report.name}-${run + 1}`;
-    const { result, trace } = await traced(stage.browser, page, name, async () => {
-      await page.evaluate((mark) => {
-        window.__qvBench.mark(mark);
-      }, clockMark);
+    const { result, trace } = await tracedFromNow(stage.browser, page, name, async () => {
       const first = await showResults(bench, report, {
         describe: true,
         beforeReply: async () => {
@@ -87,7 +91,7 @@ async function profileResults(
       return { first, profile: await stopProfiler(bench) };
     });
     const { first, profile } = result;
-    const { tasks, originUs } = readTrace(trace, clockMark);
+    const { tasks, originUs } = trace;
     const painted = paintedAt(first.painted, tasks);
     addWindow(into, sources, profile, originUs, {
       from: first.replyEnd,

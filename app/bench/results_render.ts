@@ -38,16 +38,14 @@ import {
   longTaskMs,
   longest,
   paintedAt,
-  readTrace,
   tasksBetween,
-  traced,
+  tracedFromNow,
   type Task,
 } from './trace.ts';
 
 /** When Mail is tapped in the run that taps it while rows are still being built. */
 const earlyTapMs = 150;
 const elementsTarget = 2500;
-const clockMark = 'quorvane-bench:clock';
 
 interface Trip {
   /** When the first tap began and when the list last moved. */
@@ -143,17 +141,13 @@ async function tracedSearch<T>(
   then: (first: FirstFrame) => Promise<T>,
 ): Promise<TracedSearch<T>> {
   const { page } = bench;
-  const { result, trace } = await traced(stage.browser, page, name, async () => {
-    await page.evaluate((mark) => {
-      window.__qvBench.mark(mark);
-    }, clockMark);
+  const { result, trace } = await tracedFromNow(stage.browser, page, name, async () => {
     const first = await showResults(bench, report);
     const after = await then(first);
     const frames = await page.evaluate(() => window.__qvBench.stopFrames());
     return { first, after, frames };
   });
-  const { tasks } = readTrace(trace, clockMark);
-  return { first: result.first, then: result.after, tasks, frames: result.frames };
+  return { first: result.first, then: result.after, tasks: trace.tasks, frames: result.frames };
 }
 
 interface SettledRun {

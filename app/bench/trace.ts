@@ -211,3 +211,25 @@ export async function traced<T>(
   }
   return { result, trace };
 }
+
+/** The user-timing mark that `tracedFromNow` sets its clock by. */
+const clockMark = 'quorvane-bench:clock';
+
+/**
+ * As `traced`, with the trace read on the clock of a mark made just before `body` starts: the page
+ * it reads is the one showing then, whatever document started before.
+ */
+export async function tracedFromNow<T>(
+  browser: Browser,
+  page: Page,
+  name: string,
+  body: () => Promise<T>,
+): Promise<{ result: T; trace: PageTrace }> {
+  const { result, trace } = await traced(browser, page, name, async () => {
+    await page.evaluate((mark) => {
+      window.__qvBench.mark(mark);
+    }, clockMark);
+    return body();
+  });
+  return { result, trace: readTrace(trace, clockMark) };
+}

@@ -2,7 +2,7 @@
 // form with its toasts, links, and the way back.
 import type { Page } from 'playwright-core';
 import { describe, expect, test, type TestContext } from 'vitest';
-import { animationsEnded, stylesOf } from './harness/page_probe.ts';
+import { animationsEnded, stylesOf, twoFrames } from './harness/page_probe.ts';
 import { reply } from './harness/scripted_service.ts';
 import { useE2E, type Client } from './harness/session.ts';
 import { phonePortrait, tabletLandscape, viewports, type Viewport } from './harness/viewports.ts';
@@ -394,9 +394,7 @@ describe.concurrent('the results screen with a long report', () => {
       await settleAt(page, 3);
       // Whatever is built after it came to rest, it stays there.
       await allBuilt(page);
-      await page.evaluate(
-        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-      );
+      await twoFrames(page);
       await settleAt(page, 3);
       await test.expect.poll(() => highlighted(page)).toBe('Mail');
       await bar(page).getByRole('button', { name: 'Domain', exact: true }).click();
@@ -442,9 +440,7 @@ describe.concurrent('the results screen with a long report', () => {
       list.scrollTop -= 300;
       return title.getBoundingClientRect().top;
     });
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
+    await twoFrames(page);
     // Rows above were built meanwhile...
     expect(await firstHeaderRow()).toBeLessThan(before);
     // ...and what shows did not move.

@@ -1,5 +1,5 @@
 // Measurements of the page under test, in CSS px.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export interface Box {
   readonly x: number;
@@ -37,4 +37,11 @@ export async function animationsEnded(locator: Locator): Promise<void> {
     // One whose element goes meanwhile is cancelled: ended as well.
     await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   });
+}
+
+/** Waits until the page has drawn two more frames: what the next frame's work started is drawn. */
+export async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
 }

@@ -5,10 +5,14 @@ import { useContext, useEffect, useState } from 'preact/hooks';
 import { buildAtOnce, RowBuilderContext, type RowBuilder } from './row_builder.ts';
 
 /**
- * Whether a part of the screen is built: at once if `atOnce` says so, otherwise in a task after the
- * first paint. `cost` is what the part costs to build, in rows.
+ * Whether a part of the screen is built: at once if `atOnce` says so (by default, while the first
+ * build's budget holds its cost), otherwise in a task after the first paint. `cost` is what the part
+ * costs to build, in rows.
  */
-function useBuilt(cost: number, atOnce: (builder: RowBuilder) => boolean): boolean {
+function useBuilt(
+  cost: number,
+  atOnce: (builder: RowBuilder) => boolean = (builder) => builder.claimEager(cost),
+): boolean {
   const builder = useContext(RowBuilderContext);
   const [built, setBuilt] = useState(() => atOnce(builder));
   useEffect(() => {
@@ -23,7 +27,7 @@ function useBuilt(cost: number, atOnce: (builder: RowBuilder) => boolean): boole
 
 /** A group of rows; until it is built it holds the space that its rows will roughly take. */
 export function RowGroup(props: { count: number; rows: () => readonly VNode[] }): VNode {
-  const built = useBuilt(props.count, (builder) => builder.claimEager(props.count));
+  const built = useBuilt(props.count);
   const style = { '--qv-rows': String(props.count) };
   return built ? (
     <tbody role="rowgroup" class="qv-row-group" style={style}>
@@ -39,7 +43,7 @@ export function RowGroup(props: { count: number; rows: () => readonly VNode[] })
  * made only when the part is built, and their tables are built with it.
  */
 export function BlockRun(props: { rows: number; blocks: () => VNode[] }): VNode {
-  const built = useBuilt(props.rows, (builder) => builder.claimEager(props.rows));
+  const built = useBuilt(props.rows);
   const style = { '--qv-rows': String(props.rows) };
   return built ? (
     <div class="qv-block-run" style={style}>

@@ -64,10 +64,12 @@ function parentEntryBlocks(entry: readonly ReadonlyJsonValue[]): VNode[] {
   ];
 }
 
+/** The rows of one parent entry's blocks: a heading and six rows. */
+const parentEntryRows = 7;
+
 /** One zone heading and table per parent entry; nothing when the list is absent. */
 export function _itemParentNameServers(view: ResultsView): VNode[] {
-  // A heading and six rows each.
-  return blockRuns(view.data.parent_name_servers ?? [], () => 7, parentEntryBlocks);
+  return blockRuns(view.data.parent_name_servers ?? [], () => parentEntryRows, parentEntryBlocks);
 }
 
 /** The zone's SOA record (when there is one), then the domain's name servers. */
@@ -110,10 +112,14 @@ function nameServerBlocks(server: NameServers): VNode[] {
   ];
 }
 
+/** A name server's rows: two headings, six of its own, and two or four of information. */
+function nameServerRows(server: NameServers): number {
+  return server.axfr === 0 ? 12 : 10;
+}
+
 /** The blocks of every name server of the list, in order; nothing for an absent list. */
 export function _itemNameServersObj(servers: readonly NameServers[] | undefined): VNode[] {
-  // Two headings, six rows of its own and two or four of information.
-  return blockRuns(servers ?? [], (server) => (server.axfr === 0 ? 12 : 10), nameServerBlocks);
+  return blockRuns(servers ?? [], nameServerRows, nameServerBlocks);
 }
 
 /** The serial text of the record, with parts 1 to 4 of its breakdown when there is one. */
@@ -169,7 +175,8 @@ function rowsBelowDns(view: ResultsView): number {
   const { data } = view;
   const servers = data.name_servers ?? [];
   const own = servers.length > 0 ? servers : (data.non_www_name_servers ?? []);
-  return 2 + (data.parent_name_servers ?? []).length * 7 + 16 + own.length * 12;
+  const ownRows = own.reduce((sum, server) => sum + nameServerRows(server), 0);
+  return 2 + (data.parent_name_servers ?? []).length * parentEntryRows + 16 + ownRows;
 }
 
 /** The domain information, below the e-mail form. */

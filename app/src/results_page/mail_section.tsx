@@ -13,6 +13,9 @@ import { blockRuns, resultTable } from './result_tables.tsx';
 import { Later } from './deferred_parts.tsx';
 import { SectionComponent } from './results_view.ts';
 
+/** The rows of one mail server's blocks: a heading and six rows. */
+const mailServerRows = 7;
+
 /** The heading and table of one mail server. */
 function mailServerBlocks(server: MailServers): VNode[] {
   return [
@@ -30,8 +33,7 @@ export function _itemMailServers(servers: readonly MailServers[]): VNode[] {
   return [
     _itemHeaderThree(labels.mailServerInfoHeading),
     resultTable(pair(labels.informationLabel, labels.mailServerSummary(servers.length))),
-    // A heading and six rows each.
-    ...blockRuns(servers, () => 7, mailServerBlocks),
+    ...blockRuns(servers, () => mailServerRows, mailServerBlocks),
   ];
 }
 
@@ -42,7 +44,7 @@ export class MailSection extends SectionComponent {
     return sectionColumn('Mail', [
       sectionTitle(labels.mailSectionTitle),
       <Later
-        rows={servers.length > 0 ? 4 + servers.length * 7 : 1}
+        rows={servers.length > 0 ? 4 + servers.length * mailServerRows : 1}
         blocks={() =>
           servers.length > 0 ? _itemMailServers(servers) : _itemMissing(labels.noMailServers)
         }

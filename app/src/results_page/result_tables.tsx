@@ -84,6 +84,11 @@ function tableClass(flush: boolean): string {
   return flush ? 'qv-result-table qv-result-table--flush' : 'qv-result-table';
 }
 
+/** The rows of piece `index` of a table of `total` rows: all but the last piece are full. */
+function pieceRows(total: number, index: number): number {
+  return Math.min(rowsPerPiece, total - index * rowsPerPiece);
+}
+
 /**
  * A long table, of which only the rows near the viewport are built. It tells screen readers how
  * many rows it has and where each built row stands among them.
@@ -92,10 +97,9 @@ function WindowedTable(props: { rows: RowList; flush: boolean }): VNode {
   const { rows } = props;
   const rowHeight = useContext(RowHeightContext);
   const count = Math.ceil(rows.length / rowsPerPiece);
-  const rowsOf = (index: number) => Math.min(rowsPerPiece, rows.length - index * rowsPerPiece);
-  const initial = useEagerPieces(count, rowsOf);
+  const initial = useEagerPieces(count, (index) => pieceRows(rows.length, index));
   const estimate = useMemo(
-    () => (index: number) => Math.min(rowsPerPiece, rows.length - index * rowsPerPiece) * rowHeight,
+    () => (index: number) => pieceRows(rows.length, index) * rowHeight,
     [rows, rowHeight],
   );
   return (
@@ -143,20 +147,21 @@ interface Run<T> {
   readonly rows: number;
 }
 
-/** The items in runs of up to `limit` rows, each run at least one item. */
+/** The items in runs of up to `limit` rows, each run at least one item; each item counted once. */
 function runsOf<T>(items: readonly T[], rowCount: (item: T) => number, limit: number): Run<T>[] {
   const runs: Run<T>[] = [];
   let first = 0;
-  while (first < items.length) {
-    let rows = 0;
-    let end = first;
-    while (end < items.length && (end === first || rows + rowCount(items[end] as T) <= limit)) {
-      rows += rowCount(items[end] as T);
-      end += 1;
+  let rows = 0;
+  items.forEach((item, index) => {
+    const count = rowCount(item);
+    if (index > first && rows + count > limit) {
+      runs.push({ items: items.slice(first, index), rows });
+      first = index;
+      rows = 0;
     }
-    runs.push({ items: items.slice(first, end), rows });
-    first = end;
-  }
+    rows += count;
+  });
+  if (first < items.length) runs.push({ items: items.slice(first), rows });
   return runs;
 }
 
@@ -197,11 +202,10 @@ export function blockRuns<T>(
   rowCount: (item: T) => number,
   blocksOf: (item: T) => VNode[],
 ): VNode[] {
-  const total = items.reduce((sum, item) => sum + rowCount(item), 0);
-  if (total > rowsPerGroup) {
-    return [<WindowedRuns runs={runsOf(items, rowCount, rowsPerPiece)} blocksOf={blocksOf} />];
-  }
-  return runsOf(items, rowCount, rowsPerPiece).map((run, index) => (
+  const runs = runsOf(items, rowCount, rowsPerPiece);
+  const total = runs.reduce((sum, run) => sum + run.rows, 0);
+  if (total > rowsPerGroup) return [<WindowedRuns runs={runs} blocksOf={blocksOf} />];
+  return runs.map((run, index) => (
     <BlockRun key={index} rows={run.rows} blocks={() => run.items.flatMap(blocksOf)} />
   ));
 }

@@ -1,7 +1,7 @@
 // What the generated Android project must hold before a release is built from it: one identity
 // everywhere, HTTPS only, no web debugging, no backups, no shared files, shrunk code, both
-// orientations, and a page policy that runs only the app's own scripts. Each rule names the fault it finds, so a failing check says what
-// to fix.
+// orientations, and a page policy that runs only the app's own scripts. Each rule names the fault
+// it finds, so a failing check says what to fix.
 import {
   DOMParser as XmlParser,
   type Document as XmlDocument,

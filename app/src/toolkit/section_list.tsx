@@ -279,7 +279,9 @@ export function SectionList(props: SectionListProps): VNode {
       if (movedByOthers()) letGo();
       ownOffset = viewport.scrollTop;
       scheduleReport();
-      listWindow.update();
+      // While the list scrolls itself, each frame's step has followed the offset already: the event
+      // that the step's own offset fires would only measure the window a second time.
+      if (!animating) listWindow.update();
     };
     viewport.addEventListener('scroll', onScroll, { passive: true });
     for (const name of userScrollEvents) {

@@ -3,6 +3,7 @@
 // content in its items can be windowed: built only near the viewport (windowed_pieces.tsx).
 import type { VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { afterNextPaint } from './after_paint.ts';
 import { animationFrames, type FrameScheduler } from './animation_controller.ts';
 import { ListWindow, ListWindowContext } from './list_window.ts';
 import { Store } from './store.ts';
@@ -307,16 +308,11 @@ export function SectionList(props: SectionListProps): VNode {
     for (const item of items()) resizes?.observe(item);
     scheduleReport();
     // The window is first laid out once the first frame is painted, not in the task that built it.
-    let firstWindowFrame: number | null = frames.request(() => {
-      firstWindowFrame = null;
-      tasks.post(() => {
-        if (live) layOutWindow();
-      });
-    });
+    const cancelFirstLayout = afterNextPaint(layOutWindow, frames, tasks);
 
     return () => {
       live = false;
-      if (firstWindowFrame !== null) frames.cancel(firstWindowFrame);
+      cancelFirstLayout();
       listWindow.attach(null);
       itemScrollController.attach(null);
       letGo();

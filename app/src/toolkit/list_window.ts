@@ -33,11 +33,6 @@ export class ListWindow {
   private changed: WindowedPart[] = [];
   private updateQueued = false;
 
-  /** True while a list is shown around the parts. */
-  get attached(): boolean {
-    return this.host !== null;
-  }
-
   /** The returned function takes the part out again. */
   register(part: WindowedPart): () => void {
     this.parts.add(part);

@@ -348,6 +348,21 @@ describe('SectionList', () => {
     expect(probe.frames.at(-1)?.margin).toBe(200);
   });
 
+  it('follows the offset once per frame while it scrolls itself, and every scroll of the user', () => {
+    const { frames, probe, controller, viewport, scrollBy } = setUp([300, 300, 300, 300], 400);
+    void controller.scrollTo(3, { durationMs: 100, curve: easeOutQuad });
+    frames.run(0);
+    // The event of the offset that the step itself set.
+    viewport.dispatchEvent(new Event('scroll'));
+    frames.run(50);
+    viewport.dispatchEvent(new Event('scroll'));
+    expect(probe.frames).toHaveLength(2);
+    scrollBy(-10);
+    expect(probe.frames).toHaveLength(3);
+    scrollBy(-10);
+    expect(probe.frames).toHaveLength(4);
+  });
+
   it('holds the item it scrolled to while the content above it changes, until the user scrolls', async () => {
     const heights = [300, 300, 300, 300, 300];
     const { frames, probe, controller, viewport } = setUp(heights, 400);

@@ -3,6 +3,7 @@
 // content in its items can be windowed: built only near the viewport (windowed_pieces.tsx).
 import type { VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { afterNextPaint } from './after_paint.ts';
 import { animationFrames, type FrameScheduler } from './animation_controller.ts';
 import { ListWindow, ListWindowContext } from './list_window.ts';
 import { Store } from './store.ts';
@@ -279,7 +280,9 @@ export function SectionList(props: SectionListProps): VNode {
       if (movedByOthers()) letGo();
       ownOffset = viewport.scrollTop;
       scheduleReport();
-      listWindow.update();
+      // While the list scrolls itself, each frame's step has followed the offset already: the event
+      // that the step's own offset fires would only measure the window a second time.
+      if (!animating) listWindow.update();
     };
     viewport.addEventListener('scroll', onScroll, { passive: true });
     for (const name of userScrollEvents) {
@@ -305,16 +308,11 @@ export function SectionList(props: SectionListProps): VNode {
     for (const item of items()) resizes?.observe(item);
     scheduleReport();
     // The window is first laid out once the first frame is painted, not in the task that built it.
-    let firstWindowFrame: number | null = frames.request(() => {
-      firstWindowFrame = null;
-      tasks.post(() => {
-        if (live) layOutWindow();
-      });
-    });
+    const cancelFirstLayout = afterNextPaint(layOutWindow, frames, tasks);
 
     return () => {
       live = false;
-      if (firstWindowFrame !== null) frames.cancel(firstWindowFrame);
+      cancelFirstLayout();
       listWindow.attach(null);
       itemScrollController.attach(null);
       letGo();

@@ -53,7 +53,8 @@ class PiecesInWindow implements WindowedPart {
   private calibrated = false;
   private readonly built = new Map<number, VNode>();
   private builtFor: WindowedPiecesProps | null = null;
-  setRange: (range: PieceRange) => void = () => undefined;
+  /** Builds the part again, with the pieces of `range`. */
+  rebuild: () => void = () => undefined;
   /**
    * Where the viewport's top lay in the part before a rebuild, and what was built then; null when
    * no rebuild is waiting.
@@ -87,10 +88,10 @@ class PiecesInWindow implements WindowedPart {
     const kept = reach(keepMargins);
     const fits = covers(this.range, shown) && covers(kept, this.range);
     if (fits && !recalibrated) return false;
-    const next = fits ? { ...this.range } : joined(within(this.range, kept), shown);
     this.anchor = { y, point: y < 0 ? null : this.heights.locate(y), built: this.range };
-    this.range = next;
-    this.setRange(next);
+    // Recalibrated alone, the same pieces are built again over spacers of the corrected heights.
+    if (!fits) this.range = joined(within(this.range, kept), shown);
+    this.rebuild();
     return true;
   }
 
@@ -162,12 +163,15 @@ function Piece(props: { of: WindowedPiecesProps; index: number; part: PiecesInWi
 export function WindowedPieces(props: WindowedPiecesProps): VNode {
   const listWindow = useContext(ListWindowContext);
   const [part] = useState(() => new PiecesInWindow(props, listWindow !== null));
-  const [range, setRange] = useState(part.range);
-  part.setRange = setRange;
+  const [, setBuilds] = useState(0);
+  part.rebuild = () => {
+    setBuilds((builds) => builds + 1);
+  };
   part.heights.estimateWith(props.estimate);
 
   useLayoutEffect(() => listWindow?.register(part), [listWindow, part]);
 
+  const { range } = part;
   const pieces = part.pieces(range, props);
   const { tag: Tag } = props;
   const heights = part.heights;

@@ -24,10 +24,11 @@ export default defineConfig(() => {
       assetsInlineLimit: 0,
       rolldownOptions: {
         output: {
-          // The start-up chunk's functions nearly all run before the first screen is painted: V8
-          // compiles them while the file loads, off the main thread, instead of one by one as each
-          // is first called in the tasks that build the screens.
-          postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+          // Nearly every function of a chunk runs on the first screen that loads it: V8 compiles
+          // them all as the file loads instead of one by one as each is first called. For the
+          // start-up chunk that moves the work out of the first screen's build; for the screens
+          // the home screen prefetches, out of the task that shows them when the reply arrives.
+          postBanner: () => '//# allFunctionsCalledOnLoad',
         },
       },
     },

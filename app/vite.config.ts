@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { buildSettings } from './build_settings.ts';
 import { contentSecurityPolicyPlugin } from './content_security_policy.ts';
+import { woff2OnlyPlugin } from './font_formats.ts';
 import { fontPreloadPlugin } from './font_preload.ts';
 
 // The faces of the splash and home screens' text (Latin, weights 400, 500 and 700).
@@ -14,6 +15,7 @@ export default defineConfig(() => {
     // Relative asset paths, so the same build works from a web server and inside the Android shell.
     base: './',
     plugins: [preact(), contentSecurityPolicyPlugin(settings), fontPreloadPlugin(firstScreenFonts)],
+    css: { postcss: { plugins: [woff2OnlyPlugin()] } },
     define: {
       __QUORVANE_DEVELOPMENT_HOST__: JSON.stringify(settings.developmentHost),
       __QUORVANE_PRODUCTION_HOST__: JSON.stringify(settings.productionHost),

@@ -19,8 +19,13 @@ const noFrames: FrameScheduler = { request: () => 0, cancel: () => undefined };
 
 interface PendingRequest {
   readonly path: string;
+  /** Replies, and lets the form act on the reply in the task it posts for that. */
   answer(json: JsonValue | null): Promise<void>;
+  /** Replies, and lets the form read the reply, but holds the task it posts to act on it. */
+  answerOnly(json: JsonValue | null): Promise<void>;
 }
+
+const aTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 
 /** A form state with fake collaborators; every request waits until the test answers it. */
 function makeForm(overrides: Partial<SearchFormDeps> = {}) {
@@ -31,16 +36,25 @@ function makeForm(overrides: Partial<SearchFormDeps> = {}) {
   const focus = new FocusHandle();
   focus.unfocusScreen = unfocus;
   const controller = new AnimationController(5000, noFrames);
+  const heldTasks: (() => void)[] = [];
+  const runHeldTasks = async (): Promise<void> => {
+    for (const task of heldTasks.splice(0)) task();
+    await aTask();
+  };
   const deps: SearchFormDeps = {
     newApiHelper: () => ({
       get: (path) =>
         new Promise((resolve) => {
+          const answerOnly = async (json: JsonValue | null): Promise<void> => {
+            resolve(json);
+            await aTask();
+          };
           requests.push({
             path,
+            answerOnly,
             answer: async (json) => {
-              resolve(json);
-              // Let the form act on the reply.
-              await new Promise((done) => setTimeout(done, 0));
+              await answerOnly(json);
+              await runHeldTasks();
             },
           });
         }),
@@ -57,6 +71,7 @@ function makeForm(overrides: Partial<SearchFormDeps> = {}) {
     replyDecoder,
     animationController: controller,
     focus,
+    replyTasks: { post: (task) => heldTasks.push(task) },
   };
   const state = new _SearchFormState({ ...deps, ...overrides });
   state.initState();
@@ -65,7 +80,18 @@ function makeForm(overrides: Partial<SearchFormDeps> = {}) {
     return state._trySubmitForm();
   };
   const flags = (): [boolean, boolean] => [state._isValid, state._isLoading];
-  return { state, deps, requests, toasts, opened, unfocus, controller, submit, flags };
+  return {
+    state,
+    deps,
+    requests,
+    toasts,
+    opened,
+    unfocus,
+    controller,
+    submit,
+    flags,
+    runHeldTasks,
+  };
 }
 
 const report = parseJson('{"success": true, "data": {"ip": "192.0.2.7"}}');
@@ -237,6 +263,24 @@ describe('_SearchFormState', () => {
       expect(form.toasts).toEqual([failedToast]);
       expect(form.opened.map((entry) => entry.domain)).toEqual(['b.example.com']);
     });
+  });
+
+  it('acts on a reply in a task after the one that read it, if the form is still there', async () => {
+    const form = makeForm();
+    void form.submit('a.example.com');
+    await form.requests[0]?.answerOnly(report);
+    expect(form.flags()).toEqual([true, true]);
+    expect(form.opened).toEqual([]);
+    await form.runHeldTasks();
+    expect(form.flags()).toEqual([true, false]);
+    expect(form.opened.map((entry) => entry.domain)).toEqual(['a.example.com']);
+
+    void form.submit('b.example.com');
+    await form.requests[1]?.answerOnly(null);
+    form.state.dispose();
+    await form.runHeldTasks();
+    expect(form.opened).toHaveLength(1);
+    expect(form.toasts).toEqual([]);
   });
 
   it('ignores a reply that arrives after the form was removed', async () => {

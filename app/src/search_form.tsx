@@ -19,6 +19,7 @@ import { PageSlot } from './toolkit/page_scope.ts';
 import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
 import { Submission } from './toolkit/submission.tsx';
+import { nextTask, type TaskScheduler } from './toolkit/tasks.ts';
 import { FocusHandle, TextController } from './toolkit/text_field.ts';
 import { isURL } from './validation/url.ts';
 import './search_form.css';
@@ -42,6 +43,8 @@ export interface SearchFormDeps {
   readonly replyDecoder: LazyModule<ReplyDecoder>;
   readonly animationController: AnimationController;
   readonly focus: FocusHandle;
+  /** The task in which a reply, once read and decoded, is acted on; the browser's when left out. */
+  readonly replyTasks?: TaskScheduler;
 }
 
 export class _SearchFormState extends ScreenState {
@@ -91,6 +94,9 @@ export class _SearchFormState extends ScreenState {
   async fetchAnalyser(text: string): Promise<void> {
     const json = await this._deps.newApiHelper().get(queryPath('/domain', { domain: text }));
     const result = json === null ? null : await decodeResult(json, this._deps.replyDecoder);
+    // Reading and decoding a long reply and building the screen that shows it would make one long
+    // task together: the screen is built in the next one.
+    await nextTask(this._deps.replyTasks);
     // A form that has left the screen has nobody to show a result or a toast to.
     if (this.disposed) return;
     if (!this._isLoading) {

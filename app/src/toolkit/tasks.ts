@@ -16,3 +16,10 @@ export const messageTasks: TaskScheduler = {
     channel.port2.postMessage(null);
   },
 };
+
+/** Settles in a task of its own, posted to `scheduler`. */
+export function nextTask(scheduler: TaskScheduler = messageTasks): Promise<void> {
+  return new Promise((resolve) => {
+    scheduler.post(resolve);
+  });
+}

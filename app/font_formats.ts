@@ -1,3 +1,4 @@
+// A plug-in of the build's CSS step: each font face keeps only its WOFF2 sources.
 import type { Plugin } from 'postcss';
 
 const woff2Format = /format\(\s*(['"])woff2\1\s*\)/;

@@ -51,7 +51,7 @@ describe('PieceHeights', () => {
     expect(heights.height(1)).toBe(180);
     expect(heights.height(2)).toBe(150);
     expect(heights.total).toBe(300 + 8 * 150);
-    heights.estimateWith(() => 50);
+    heights.estimateWith(10, () => 50);
     expect(heights.total).toBe(500);
   });
 });

@@ -40,13 +40,21 @@ export class PieceHeights {
   private offsets: Float64Array | null = null;
 
   constructor(
-    readonly count: number,
+    private pieces: number,
     private estimate: (index: number) => number,
   ) {}
 
-  /** A new estimate, for new content or a new text size: what was measured no longer holds. */
-  estimateWith(estimate: (index: number) => number): void {
-    if (estimate === this.estimate) return;
+  get count(): number {
+    return this.pieces;
+  }
+
+  /**
+   * New content, or a new text size, with `count` pieces and a new estimate: what was measured no
+   * longer holds.
+   */
+  estimateWith(count: number, estimate: (index: number) => number): void {
+    if (count === this.pieces && estimate === this.estimate) return;
+    this.pieces = count;
     this.estimate = estimate;
     this.measured = [];
     this.scale = 1;

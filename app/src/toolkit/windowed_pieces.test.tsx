@@ -19,20 +19,26 @@ function setUp(options: { count: number; initial: number; heights: (index: numbe
       view.scrollTop += shift;
     },
   });
-  const { container } = render(
+  const estimate = () => 100;
+  const tree = (count: number) => (
     <ListWindowContext.Provider value={listWindow}>
       <div class="part">
         <WindowedPieces
-          count={options.count}
-          estimate={() => 100}
+          count={count}
+          estimate={estimate}
           initial={options.initial}
           tag="div"
           pieceClass="piece"
           renderPiece={(index) => String(index)}
         />
       </div>
-    </ListWindowContext.Provider>,
+    </ListWindowContext.Provider>
   );
+  const { container, rerender } = render(tree(options.count));
+  /** The same part with new content of `count` pieces. */
+  const recount = (count: number) => {
+    rerender(tree(count));
+  };
   const part = container.querySelector('.part');
   if (part === null) throw new Error('no part');
   const boxOf = (element: Element): DOMRect => {
@@ -67,7 +73,7 @@ function setUp(options: { count: number; initial: number; heights: (index: numbe
     listWindow.update();
     for (let turn = 0; turn < 3; turn++) await Promise.resolve();
   };
-  return { built, spacers, scrollTo, shifts, view };
+  return { built, spacers, scrollTo, recount, shifts, view };
 }
 
 afterEach(() => {
@@ -79,25 +85,41 @@ const range = (first: number, end: number) =>
   Array.from({ length: end - first }, (_, i) => first + i);
 
 describe('WindowedPieces', () => {
-  it('builds every piece outside a list', () => {
-    const { container } = render(
+  it('builds every piece outside a list, also of new content', () => {
+    const unwindowed = (count: number) => (
       <div>
         <WindowedPieces
-          count={4}
+          count={count}
           estimate={() => 100}
           initial={1}
           tag="div"
           pieceClass="piece"
           renderPiece={(index) => String(index)}
         />
-      </div>,
+      </div>
     );
-    expect([...container.querySelectorAll('.piece')].map((piece) => piece.textContent)).toEqual([
-      '0',
-      '1',
-      '2',
-      '3',
-    ]);
+    const { container, rerender } = render(unwindowed(4));
+    const built = () => [...container.querySelectorAll('.piece')].map((piece) => piece.textContent);
+    expect(built()).toEqual(['0', '1', '2', '3']);
+    rerender(unwindowed(6));
+    expect(built()).toEqual(['0', '1', '2', '3', '4', '5']);
+  });
+
+  it('builds only pieces that new content has, in spacers of its size', async () => {
+    const { built, spacers, scrollTo, recount } = setUp({
+      count: 40,
+      initial: 2,
+      heights: () => 100,
+    });
+    await scrollTo(3000);
+    expect(built()).toEqual(range(27, 38));
+    recount(32);
+    expect(built()).toEqual(range(27, 32));
+    expect(spacers()).toEqual([2700, 0]);
+    recount(50);
+    await scrollTo(3000);
+    expect(built()).toEqual(range(27, 38));
+    expect(spacers()).toEqual([2700, 1200]);
   });
 
   it('builds its first pieces at once, then only the pieces near the viewport, in their place', async () => {

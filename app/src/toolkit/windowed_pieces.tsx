@@ -70,6 +70,15 @@ class PiecesInWindow implements WindowedPart {
     this.range = { first: 0, end: windowed ? Math.min(props.initial, props.count) : props.count };
   }
 
+  /** Content with a new count keeps the pieces it still has, or all of them outside a list. */
+  fit(props: WindowedPiecesProps, windowed: boolean): void {
+    this.heights.estimateWith(props.count, props.estimate);
+    const all = { first: 0, end: props.count };
+    if (!windowed) {
+      if (this.range.end !== props.count) this.range = all;
+    } else if (this.range.end > props.count) this.range = within(this.range, all);
+  }
+
   follow(frame: WindowFrame): boolean {
     if (this.anchor !== null || this.start === null || !this.start.isConnected) return false;
     this.measure(this.range);
@@ -167,7 +176,7 @@ export function WindowedPieces(props: WindowedPiecesProps): VNode {
   part.rebuild = () => {
     setBuilds((builds) => builds + 1);
   };
-  part.heights.estimateWith(props.estimate);
+  part.fit(props, listWindow !== null);
 
   useLayoutEffect(() => listWindow?.register(part), [listWindow, part]);
 

@@ -53,8 +53,6 @@ class PiecesInWindow implements WindowedPart {
   private calibrated = false;
   private readonly built = new Map<number, VNode>();
   private builtFor: WindowedPiecesProps | null = null;
-  /** Builds the part again, with the pieces of `range`. */
-  rebuild: () => void = () => undefined;
   /**
    * Where the viewport's top lay in the part before a rebuild, and what was built then; null when
    * no rebuild is waiting.
@@ -65,7 +63,12 @@ class PiecesInWindow implements WindowedPart {
     readonly built: PieceRange;
   } | null = null;
 
-  constructor(props: WindowedPiecesProps, windowed: boolean) {
+  /** `rebuild` builds the part again, with the pieces of `range`. */
+  constructor(
+    props: WindowedPiecesProps,
+    windowed: boolean,
+    private readonly rebuild: () => void,
+  ) {
     this.heights = new PieceHeights(props.count, props.estimate);
     this.range = { first: 0, end: windowed ? Math.min(props.initial, props.count) : props.count };
   }
@@ -171,11 +174,13 @@ function Piece(props: { of: WindowedPiecesProps; index: number; part: PiecesInWi
 
 export function WindowedPieces(props: WindowedPiecesProps): VNode {
   const listWindow = useContext(ListWindowContext);
-  const [part] = useState(() => new PiecesInWindow(props, listWindow !== null));
   const [, setBuilds] = useState(0);
-  part.rebuild = () => {
-    setBuilds((builds) => builds + 1);
-  };
+  const [part] = useState(
+    () =>
+      new PiecesInWindow(props, listWindow !== null, () => {
+        setBuilds((builds) => builds + 1);
+      }),
+  );
   part.fit(props, listWindow !== null);
 
   useLayoutEffect(() => listWindow?.register(part), [listWindow, part]);

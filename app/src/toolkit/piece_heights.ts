@@ -7,9 +7,9 @@ export interface PieceRange {
   readonly end: number;
 }
 
-export const noPieces: PieceRange = { first: 0, end: 0 };
+const noPieces: PieceRange = { first: 0, end: 0 };
 
-export function isEmpty(range: PieceRange): boolean {
+function isEmpty(range: PieceRange): boolean {
   return range.end <= range.first;
 }
 
@@ -25,6 +25,19 @@ export function outside(range: PieceRange, other: PieceRange): PieceRange[] {
     { first: range.first, end: Math.min(range.end, other.first) },
     { first: Math.max(range.first, other.end), end: range.end },
   ].filter((part) => !isEmpty(part));
+}
+
+/** The union of two ranges that touch or overlap; `b` alone when they are apart. */
+export function joined(a: PieceRange, b: PieceRange): PieceRange {
+  if (isEmpty(a) || a.end < b.first || b.end < a.first) return b;
+  return { first: Math.min(a.first, b.first), end: Math.max(a.end, b.end) };
+}
+
+/** The pieces of `range` that are in `bounds`. */
+export function within(range: PieceRange, bounds: PieceRange): PieceRange {
+  const first = Math.max(range.first, bounds.first);
+  const end = Math.min(range.end, bounds.end);
+  return end > first ? { first, end } : noPieces;
 }
 
 /** Where a point of the part lies: in piece `index`, `into` px below its top; past the end it is `count`. */

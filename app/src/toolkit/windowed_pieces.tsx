@@ -7,12 +7,12 @@ import { ListWindowContext, type WindowedPart, type WindowFrame } from './list_w
 import './windowed_pieces.css';
 import {
   covers,
-  isEmpty,
-  noPieces,
+  joined,
   outside,
   PieceHeights,
   type PiecePoint,
   type PieceRange,
+  within,
 } from './piece_heights.ts';
 
 /** Pieces are dropped only once they are this many margins outside the viewport. */
@@ -29,18 +29,6 @@ export interface WindowedPiecesProps {
   readonly pieceClass: string;
   readonly pieceRole?: AriaRole;
   readonly renderPiece: (index: number) => ComponentChildren;
-}
-
-/** The union of two ranges that touch or overlap; `b` alone when they are apart. */
-function joined(a: PieceRange, b: PieceRange): PieceRange {
-  if (isEmpty(a) || a.end < b.first || b.end < a.first) return b;
-  return { first: Math.min(a.first, b.first), end: Math.max(a.end, b.end) };
-}
-
-function within(range: PieceRange, bounds: PieceRange): PieceRange {
-  const first = Math.max(range.first, bounds.first);
-  const end = Math.min(range.end, bounds.end);
-  return end > first ? { first, end } : noPieces;
 }
 
 /** What one `WindowedPieces` tells its window, and the elements it measures. */

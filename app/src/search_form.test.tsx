@@ -212,17 +212,22 @@ describe('_SearchFormState', () => {
       },
     ],
     ['a refused submission', (form: ReturnType<typeof makeForm>) => form.submit('refused text')],
-  ])('after %s the reply is dropped with the console line', async (_case, interrupt) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const form = makeForm();
-    void form.submit('example.com');
-    await interrupt(form);
-    expect(form.state._isLoading).toBe(false);
-    await form.requests[0]?.answer(report);
-    expect(log).toHaveBeenCalledWith('cancelled request - ignore');
-    expect(form.opened).toEqual([]);
-    expect(form.toasts).toEqual([]);
-  });
+  ])(
+    'after %s the reply is dropped, undecoded, with the console line',
+    async (_case, interrupt) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const loadDecoder = vi.fn(() => replyDecoder.load());
+      const form = makeForm({ replyDecoder: { load: loadDecoder, loaded: undefined } });
+      void form.submit('example.com');
+      await interrupt(form);
+      expect(form.state._isLoading).toBe(false);
+      await form.requests[0]?.answer(report);
+      expect(log).toHaveBeenCalledWith('cancelled request - ignore');
+      expect(loadDecoder).not.toHaveBeenCalled();
+      expect(form.opened).toEqual([]);
+      expect(form.toasts).toEqual([]);
+    },
+  );
 
   it('clear empties the field and resets both flags without touching the focus', async () => {
     const form = makeForm();

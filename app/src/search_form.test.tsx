@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buryRootPageAndReturn } from '../test/page_stack.tsx';
 import { parseJson, type JsonValue } from './api_helper.ts';
 import { toastPlacement } from './globals.tsx';
 import { replyDecoder } from './lazy_screens.ts';
@@ -12,7 +13,7 @@ import {
 } from './search_form.tsx';
 import { AnimationController, type FrameScheduler } from './toolkit/animation_controller.ts';
 import { lazyModule } from './toolkit/lazy_page.tsx';
-import { NavigatorRoot, rootNavigator } from './toolkit/navigator.tsx';
+import { NavigatorRoot } from './toolkit/navigator.tsx';
 import { FocusHandle } from './toolkit/text_field.ts';
 
 const noFrames: FrameScheduler = { request: () => 0, cancel: () => undefined };
@@ -312,15 +313,8 @@ describe('SearchForm on a page of the stack', () => {
     // Found also while the page is covered and hidden from assistive technology.
     const field = () => view.container.querySelector('input');
     fireEvent.input(field() as HTMLInputElement, { target: { value: 'kept.example.com' } });
-    void act(() => {
-      rootNavigator.current?.push(() => <p>first</p>);
-      rootNavigator.current?.push(() => <p>second</p>);
-    });
-    await waitFor(() => {
+    await buryRootPageAndReturn(() => {
       expect(field()).toBeNull();
-    });
-    void act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate', { state: { quorvaneDepth: 1 } }));
     });
     expect(field()?.value).toBe('kept.example.com');
   });

@@ -1,8 +1,9 @@
 import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonValue } from './api_helper.ts';
+import { buryRootPageAndReturn } from '../test/page_stack.tsx';
 import { ConnectionGate, Init, Ping, _InititalisationState } from './init.tsx';
-import { NavigatorRoot, rootNavigator } from './toolkit/navigator.tsx';
+import { NavigatorRoot } from './toolkit/navigator.tsx';
 
 vi.mock('./analyser.tsx', () => ({ MyHomePage: () => <p>home screen</p> }));
 vi.mock('./splashscreen.tsx', () => ({
@@ -156,16 +157,8 @@ describe('ConnectionGate', () => {
     await waitFor(() => {
       expect(view.container.textContent).toBe('home screen');
     });
-    void act(() => {
-      rootNavigator.current?.push(() => <p>first</p>);
-      rootNavigator.current?.push(() => <p>second</p>);
-    });
-    // Once the stack is still, the gate's page, two beneath the top, holds no view.
-    await waitFor(() => {
+    await buryRootPageAndReturn(() => {
       expect(view.container.textContent).toBe('firstsecond');
-    });
-    void act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate', { state: { quorvaneDepth: 1 } }));
     });
     expect(view.container.textContent).toMatch(/^home screen/);
   });

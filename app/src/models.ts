@@ -72,13 +72,9 @@ function kindOf(value: JsonValue): string {
   return 'an object';
 }
 
-function wrongKind(expected: string, value: JsonValue): never {
-  throw new DecodingError([], `expected ${expected}, got ${kindOf(value)}`);
-}
-
-/** As `wrongKind`, for the value of `key`. */
-function wrongKindAt(key: string, expected: string, value: JsonValue): never {
-  throw new DecodingError([key], `expected ${expected}, got ${kindOf(value)}`);
+/** Fails for `value`, found at `path` below the value being decoded. */
+function wrongKind(expected: string, value: JsonValue, path: readonly string[] = []): never {
+  throw new DecodingError(path, `expected ${expected}, got ${kindOf(value)}`);
 }
 
 /**
@@ -120,26 +116,26 @@ class Keys {
     const value = this._value(key);
     return value === undefined || typeof value === 'string'
       ? value
-      : wrongKindAt(key, 'a text', value);
+      : wrongKind('a text', value, [key]);
   }
 
   boolean(key: string): boolean | undefined {
     const value = this._value(key);
     return value === undefined || typeof value === 'boolean'
       ? value
-      : wrongKindAt(key, 'a boolean', value);
+      : wrongKind('a boolean', value, [key]);
   }
 
   integer(key: string): number | undefined {
     const value = this._value(key);
     if (value === undefined) return undefined;
-    return isJsonInteger(value) ? Number(value.value) : wrongKindAt(key, 'an integer', value);
+    return isJsonInteger(value) ? Number(value.value) : wrongKind('an integer', value, [key]);
   }
 
   float(key: string): number | undefined {
     const value = this._value(key);
     if (value === undefined) return undefined;
-    return isJsonFloat(value) ? Number(value.value) : wrongKindAt(key, 'a floating number', value);
+    return isJsonFloat(value) ? Number(value.value) : wrongKind('a floating number', value, [key]);
   }
 
   object<T>(key: string, decode: (object: JsonObject) => T): T | undefined {
@@ -179,7 +175,7 @@ function requiredBoolean(value: JsonValue): boolean {
   return typeof value === 'boolean' ? value : wrongKind('a boolean', value);
 }
 
-function arrayCopy(value: JsonValue): readonly ReadonlyJsonValue[] {
+function frozenArray(value: JsonValue): readonly ReadonlyJsonValue[] {
   return Array.isArray(value) ? frozenInPlace(value) : wrongKind('an array', value);
 }
 
@@ -263,7 +259,7 @@ export class Soa {
       default_record_cache_time: keys.text('default_record_cache_time'),
       serial_number: keys.text('serial_number'),
       serial_number_breakdown: keys.required('serial_number_breakdown', (value) =>
-        typeof value === 'string' ? Object.freeze([]) : arrayCopy(value),
+        typeof value === 'string' ? Object.freeze([]) : frozenArray(value),
       ),
     });
   }
@@ -291,7 +287,7 @@ export class NameServers {
     const ip_address = keys.text('ip_address');
     keys.boolean('location'); // dropped: only its kind is checked
     const axfr = keys.integer('axfr');
-    const soa = keys.required('soa', arrayCopy);
+    const soa = keys.required('soa', frozenArray);
     return new NameServers({ name, response_time, ip_address, axfr, soa });
   }
 }
@@ -415,7 +411,7 @@ export class ResultData {
   static fromJson(json: JsonValue): ResultData {
     const keys = keysOf(json);
     return new ResultData({
-      parent_name_servers: keys.list('parent_name_servers', arrayCopy),
+      parent_name_servers: keys.list('parent_name_servers', frozenArray),
       soa: keys.object('soa', (value) => Soa.fromJson(value)),
       non_www_soa: keys.object('non_www_soa', (value) => Soa.fromJson(value)),
       name_servers: keys.list('name_servers', (value) => NameServers.fromJson(value)),

@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buryRootPageAndReturn } from '../test/page_stack.tsx';
 import { parseJson, type JsonValue } from './api_helper.ts';
 import { toastPlacement } from './globals.tsx';
 import { replyDecoder } from './lazy_screens.ts';
@@ -12,7 +13,7 @@ import {
 } from './search_form.tsx';
 import { AnimationController, type FrameScheduler } from './toolkit/animation_controller.ts';
 import { lazyModule } from './toolkit/lazy_page.tsx';
-import { NavigatorRoot, rootNavigator } from './toolkit/navigator.tsx';
+import { NavigatorRoot } from './toolkit/navigator.tsx';
 import { FocusHandle } from './toolkit/text_field.ts';
 
 const noFrames: FrameScheduler = { request: () => 0, cancel: () => undefined };
@@ -212,17 +213,22 @@ describe('_SearchFormState', () => {
       },
     ],
     ['a refused submission', (form: ReturnType<typeof makeForm>) => form.submit('refused text')],
-  ])('after %s the reply is dropped with the console line', async (_case, interrupt) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const form = makeForm();
-    void form.submit('example.com');
-    await interrupt(form);
-    expect(form.state._isLoading).toBe(false);
-    await form.requests[0]?.answer(report);
-    expect(log).toHaveBeenCalledWith('cancelled request - ignore');
-    expect(form.opened).toEqual([]);
-    expect(form.toasts).toEqual([]);
-  });
+  ])(
+    'after %s the reply is dropped, undecoded, with the console line',
+    async (_case, interrupt) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const loadDecoder = vi.fn(() => replyDecoder.load());
+      const form = makeForm({ replyDecoder: { load: loadDecoder, loaded: undefined } });
+      void form.submit('example.com');
+      await interrupt(form);
+      expect(form.state._isLoading).toBe(false);
+      await form.requests[0]?.answer(report);
+      expect(log).toHaveBeenCalledWith('cancelled request - ignore');
+      expect(loadDecoder).not.toHaveBeenCalled();
+      expect(form.opened).toEqual([]);
+      expect(form.toasts).toEqual([]);
+    },
+  );
 
   it('clear empties the field and resets both flags without touching the focus', async () => {
     const form = makeForm();
@@ -307,15 +313,8 @@ describe('SearchForm on a page of the stack', () => {
     // Found also while the page is covered and hidden from assistive technology.
     const field = () => view.container.querySelector('input');
     fireEvent.input(field() as HTMLInputElement, { target: { value: 'kept.example.com' } });
-    void act(() => {
-      rootNavigator.current?.push(() => <p>first</p>);
-      rootNavigator.current?.push(() => <p>second</p>);
-    });
-    await waitFor(() => {
+    await buryRootPageAndReturn(() => {
       expect(field()).toBeNull();
-    });
-    void act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate', { state: { quorvaneDepth: 1 } }));
     });
     expect(field()?.value).toBe('kept.example.com');
   });

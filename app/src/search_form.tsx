@@ -93,16 +93,13 @@ export class _SearchFormState extends ScreenState {
 
   async fetchAnalyser(text: string): Promise<void> {
     const json = await this._deps.newApiHelper().get(queryPath('/domain', { domain: text }));
+    // A reply that nobody waits for any more is not decoded.
+    if (!this._replyWanted()) return;
     const result = json === null ? null : await decodeResult(json, this._deps.replyDecoder);
     // Reading and decoding a long reply and building the screen that shows it would make one long
     // task together: the screen is built in the next one.
     await nextTask(this._deps.replyTasks);
-    // A form that has left the screen has nobody to show a result or a toast to.
-    if (this.disposed) return;
-    if (!this._isLoading) {
-      console.log(cancelledRequestLine);
-      return;
-    }
+    if (!this._replyWanted()) return;
     if (result === null) {
       this.setState(() => {
         this._isValid = true;
@@ -115,6 +112,14 @@ export class _SearchFormState extends ScreenState {
       this._isLoading = false;
     });
     if (result.success) this._deps.openResults(result.data, text);
+  }
+
+  /** Whether the reply of the running request is still to be acted on; logs a cancelled one. */
+  private _replyWanted(): boolean {
+    // A form that has left the screen has nobody to show a result or a toast to.
+    if (this.disposed) return false;
+    if (!this._isLoading) console.log(cancelledRequestLine);
+    return this._isLoading;
   }
 
   showAPIAlert(): void {

@@ -1,13 +1,14 @@
-import { act, render } from '@testing-library/preact';
+import { render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { HeldTasks } from '../../test/held_tasks.ts';
 import { Later, RowGroup } from './deferred_parts.tsx';
 import { _itemRow } from './result_rows.tsx';
 import { RowBuilder, RowBuilderContext } from './row_builder.ts';
 
 describe('Later', () => {
   it('builds its blocks at once while the budget lasts, and in a task once it is spent', () => {
-    const tasks: (() => void)[] = [];
-    const builder = new RowBuilder(10, { post: (task) => tasks.push(task) });
+    const tasks = new HeldTasks();
+    const builder = new RowBuilder(10, tasks);
     const rows = Array.from({ length: 10 }, (_, i) => _itemRow(String(i)));
     const { container } = render(
       <RowBuilderContext.Provider value={builder}>
@@ -26,11 +27,7 @@ describe('Later', () => {
     // Until then it holds roughly the space of its rows.
     const waiting = container.querySelector<HTMLElement>('.qv-later--pending');
     expect(waiting?.style.getPropertyValue('--qv-rows')).toBe('3');
-    while (tasks.length > 0) {
-      void act(() => {
-        tasks.shift()?.();
-      });
-    }
+    tasks.runAll();
     expect(headings()).toEqual(['first', 'after']);
     expect(container.querySelector('.qv-later--pending')).toBeNull();
   });

@@ -1,6 +1,7 @@
-import { act, render } from '@testing-library/preact';
+import { render } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { describe, expect, it } from 'vitest';
+import { HeldTasks } from '../../test/held_tasks.ts';
 import { ListWindow, ListWindowContext } from '../toolkit/list_window.ts';
 import { _itemRow, pair } from './result_rows.tsx';
 import { blockRuns, LazyRows, resultTable } from './result_tables.tsx';
@@ -58,16 +59,8 @@ describe('LazyRows', () => {
 
 /** A builder whose later tasks run only when the test says so. */
 function manualBuilder(eagerRows: number) {
-  const tasks: (() => void)[] = [];
-  const builder = new RowBuilder(eagerRows, { post: (task) => tasks.push(task) });
-  const runAll = () => {
-    while (tasks.length > 0) {
-      void act(() => {
-        tasks.shift()?.();
-      });
-    }
-  };
-  return { builder, runAll };
+  const tasks = new HeldTasks();
+  return { builder: new RowBuilder(eagerRows, tasks), runAll: tasks.runAll };
 }
 
 const servers = Array.from({ length: 25 }, (_, i) => `s${i}`);

@@ -1,8 +1,9 @@
-import { act, cleanup, render } from '@testing-library/preact';
+import { cleanup, render } from '@testing-library/preact';
 import fc from 'fast-check';
 import { LosslessNumber } from 'lossless-json';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HeldTasks } from '../../test/held_tasks.ts';
 import type { JsonObject, JsonValue } from '../json.ts';
 import { ResultData } from '../models.ts';
 import type { FrameScheduler } from '../toolkit/animation_controller.ts';
@@ -142,7 +143,7 @@ function asJson(value: unknown): JsonValue {
 const stillFrames: FrameScheduler = { request: () => 1, cancel: () => undefined };
 
 /** Builds of the blocks below the first screen, run when the test says so. */
-const laterBuilds: (() => void)[] = [];
+const laterBuilds = new HeldTasks();
 
 function Page(props: { data: ResultData; domain: string; wide: boolean }): VNode {
   const metrics: ScreenMetrics = props.wide
@@ -156,7 +157,7 @@ function Page(props: { data: ResultData; domain: string; wide: boolean }): VNode
           newApiHelper: () => ({ get: () => Promise.resolve(null) }),
           fToast: { bind: () => undefined, show: () => undefined },
           frames: stillFrames,
-          rowTasks: { post: (task) => laterBuilds.push(task) },
+          rowTasks: laterBuilds,
           screen: { subscribe: () => () => undefined, getSnapshot: () => metrics },
         },
       ),
@@ -173,7 +174,7 @@ describe('the results screen with generated replies', () => {
         const data = ResultData.fromJson(asJson(json));
         const { container, unmount } = render(<Page data={data} domain={domain} wide={wide} />);
         try {
-          while (laterBuilds.length > 0) void act(() => laterBuilds.shift()?.());
+          laterBuilds.runAll();
           const sections = [...container.querySelectorAll('section')];
           expect(sections.map((s) => s.getAttribute('aria-label'))).toEqual([
             'Domain',

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HeldTasks } from '../../test/held_tasks.ts';
 import { parseJson, type JsonValue } from '../api_helper.ts';
 import { ToastPresenter, ToastStatus, toastPlacement } from '../globals.tsx';
 import { ResultData } from '../models.ts';
@@ -233,7 +234,7 @@ describe('the results screen', () => {
 
 describe('building a long report', () => {
   it('builds what the first screen holds at once and the blocks below it after, busy until done', () => {
-    const tasks: (() => void)[] = [];
+    const tasks = new HeldTasks();
     const records = Array.from({ length: 40 }, (_, i) => ({
       name: `h${i}`,
       type: 'A',
@@ -248,7 +249,7 @@ describe('building a long report', () => {
           newApiHelper: service.newApiHelper,
           fToast: fakeToasts(),
           frames: stillFrames,
-          rowTasks: { post: (task) => tasks.push(task) },
+          rowTasks: tasks,
           screen: new FakeScreen(compactMetrics),
         }}
       />,
@@ -261,11 +262,7 @@ describe('building a long report', () => {
     expect(dnsTable()?.getAttribute('aria-rowcount')).toBe('240');
     expect(ipRange()?.querySelector('p')).toBeNull();
     expect(body()?.getAttribute('aria-busy')).toBe('true');
-    while (tasks.length > 0) {
-      void act(() => {
-        tasks.shift()?.();
-      });
-    }
+    tasks.runAll();
     expect(ipRange()?.querySelector('p')?.textContent).toBe(
       'This domain does not resolve to an IP address so no further information can be shown.',
     );

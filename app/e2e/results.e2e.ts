@@ -440,9 +440,8 @@ describe.concurrent('the results screen with a long report', () => {
       list.scrollTop -= 300;
       return title.getBoundingClientRect().top;
     });
-    await twoFrames(page);
-    // Rows above were built meanwhile...
-    expect(await firstHeaderRow()).toBeLessThan(before);
+    // Rows above are built...
+    await test.expect.poll(firstHeaderRow).toBeLessThan(before);
     // ...and what shows did not move.
     const top = await page.evaluate(
       () => document.querySelector('[data-item-index="3"] h2')?.getBoundingClientRect().top,

@@ -8,9 +8,19 @@ export const infoScreen = lazyModule(() => import('./info_page.tsx'));
 export type ReplyDecoder = typeof import('./models.ts');
 export const replyDecoder = lazyModule<ReplyDecoder>(() => import('./models.ts'));
 
+let resultsTextWarmedUp = false;
+
 export function prefetchScreens(): void {
   // A failed prefetch is retried when the module is actually needed.
-  resultsScreen.load().catch(() => undefined);
+  resultsScreen.load().then(
+    (module) => {
+      // Fonts once set up stay so for the page's life.
+      if (resultsTextWarmedUp) return;
+      resultsTextWarmedUp = true;
+      module.warmUpResultsText();
+    },
+    () => undefined,
+  );
   infoScreen.load().catch(() => undefined);
   replyDecoder.load().catch(() => undefined);
 }

@@ -46,6 +46,9 @@ import { nextHighlightedSection } from './section_navigation.ts';
 import { ServerSection } from './server_section.tsx';
 import './results_page.css';
 
+// Prepared while the home screen waits, once this screen's code has loaded.
+export { warmUpResultsText } from './text_warmup.tsx';
+
 export const emailSentMessage =
   'The results of your analysis have been sent to the email address provided.';
 export const emailFailedMessage = 'Error sending results by email.\nPlease try again.';

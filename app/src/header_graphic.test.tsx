@@ -22,11 +22,15 @@ it.each([
   setWindowSize(width, height);
   const view = render(<HeaderGraphic />);
   const product = view.getByAltText('Quorvane');
-  const maker = view.getByAltText('Brantwell');
+  const maker = view.getByRole('img', { name: 'Brantwell' });
   expect([product.style.width, product.style.height]).toEqual([size, size]);
   expect(maker.style.height).toBe(size);
   expect(product.getAttribute('src')).toMatch(/qv_logo_transparent\.png/);
-  expect(maker.getAttribute('src')).toMatch(/brantwell_logo\.svg|^data:image\/svg\+xml/);
+  // The maker's vector logo, named once: by its box, not again by the drawing inside.
+  const drawing = maker.querySelector('svg');
+  expect(drawing?.getAttribute('viewBox')).toBe('0 0 106 40');
+  expect(drawing?.getAttribute('aria-hidden')).toBe('true');
+  expect(drawing?.hasAttribute('height')).toBe(false);
   // The product logo comes first.
   expect(product.nextElementSibling).toBe(maker);
 });

@@ -1,6 +1,6 @@
 // The logo row at the top of the home, splash and information screens.
 import type { VNode } from 'preact';
-import brantwellLogo from '../assets/images/brantwell_logo.svg';
+import brantwellLogo from '../assets/images/brantwell_logo.svg?raw';
 import productLogo from '../assets/images/qv_logo_transparent.png';
 import { bySize, isCompactLayout } from './theme/layout.ts';
 import { px } from './theme/theme.ts';
@@ -9,6 +9,16 @@ import './header_graphic.css';
 
 /** Logo height: compact / wide. */
 export const headerLogoSize = { compact: 41, wide: 80 } as const;
+
+/**
+ * The maker's logo drawn in the page, sized by its box: as an image file, a vector logo is a
+ * document of its own, which the browser builds in the middle of the app's start. Its name is
+ * given by the box around it.
+ */
+const makerLogoMarkup = brantwellLogo.replace(/<svg\b([^>]*)>/, (_tag, attributes: string) => {
+  const kept = attributes.replace(/\s(?:width|height|role|aria-label)="[^"]*"/g, '');
+  return `<svg${kept} aria-hidden="true" focusable="false">`;
+});
 
 export function HeaderGraphic(): VNode {
   const { width, height } = useScreenMetrics();
@@ -23,11 +33,13 @@ export function HeaderGraphic(): VNode {
         alt="Quorvane"
         style={{ width: size, height: size }}
       />
-      <img
+      <span
         class="qv-header-graphic__maker"
-        src={brantwellLogo}
-        alt="Brantwell"
+        role="img"
+        aria-label="Brantwell"
         style={{ height: size }}
+        // The markup is the app's own bundled logo file, never outside input.
+        dangerouslySetInnerHTML={{ __html: makerLogoMarkup }}
       />
     </div>
   );

@@ -1,7 +1,7 @@
 // The results screen's text, laid out once out of sight while the home screen waits for input. The
 // browser sets up each size and weight of a font the first time it lays text out in it; done here,
 // that set-up no longer falls in the frame that first shows a report.
-import { render } from 'preact';
+import { render, type VNode } from 'preact';
 import { isCompactLayout } from '../theme/layout.ts';
 import { px, textRoles } from '../theme/theme.ts';
 import { afterNextPaint } from '../toolkit/after_paint.ts';
@@ -21,7 +21,7 @@ import './text_warmup.css';
 const sample = 'Aa Bb 0123456789';
 
 /** One of each kind of text of the results screen, in the sizes of the layout `compact` names. */
-function TextSample({ compact }: { readonly compact: boolean }) {
+function TextSample({ compact }: { readonly compact: boolean }): VNode {
   return (
     <div class="qv-results" style={resultsTextVariables(compact)}>
       {resultsTitle(sample)}
@@ -45,8 +45,10 @@ function TextSample({ compact }: { readonly compact: boolean }) {
   );
 }
 
-/** Lays out a sample of the results screen's text, in the present window's layout, until the next
- * frame has been painted. */
+/**
+ * Lays out a sample of the results screen's text, in the present window's layout, until the next
+ * frame has been painted.
+ */
 export function warmUpResultsText(afterPaint: typeof afterNextPaint = afterNextPaint): void {
   const { width, height } = screenMetrics.getSnapshot();
   const host = document.createElement('div');

@@ -1,6 +1,6 @@
 // What the first screen does not need, each in a chunk of its own: the screens it opens, and the
 // decoder of the analysis reply. The home screen prefetches them, so that a reply or a tap finds
-// them loaded.
+// them loaded, and has the results screen's text laid out once, so that its fonts are set up.
 import { lazyModule } from './toolkit/lazy_page.tsx';
 
 export const resultsScreen = lazyModule(() => import('./results_page/results_page.tsx'));

@@ -293,7 +293,9 @@ describe('limits and logs', () => {
     const text = lines.join('');
     expect(text).toContain('/api/email?domain=a.test&useremail=[redacted]');
     expect(text).toContain('"outcome":"sent"');
-    expect(text).not.toMatch(/ann|bob/);
+    // The addresses themselves, not their local parts alone: a temporary folder's random name in
+    // the settings line may hold "ann".
+    expect(text).not.toMatch(/(ann|bob)(@|%40)/);
     // One line for each request, with what came in and how it ended.
     const requestLines = lines
       .map((line) => JSON.parse(line) as Record<string, unknown>)

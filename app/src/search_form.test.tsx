@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HeldTasks } from '../test/held_tasks.ts';
 import { buryRootPageAndReturn } from '../test/page_stack.tsx';
 import { parseJson, type JsonValue } from './api_helper.ts';
 import { toastPlacement } from './globals.tsx';
@@ -37,9 +38,9 @@ function makeForm(overrides: Partial<SearchFormDeps> = {}) {
   const focus = new FocusHandle();
   focus.unfocusScreen = unfocus;
   const controller = new AnimationController(5000, noFrames);
-  const heldTasks: (() => void)[] = [];
+  const replyTasks = new HeldTasks();
   const runHeldTasks = async (): Promise<void> => {
-    for (const task of heldTasks.splice(0)) task();
+    replyTasks.runAll();
     await aTask();
   };
   const deps: SearchFormDeps = {
@@ -72,7 +73,7 @@ function makeForm(overrides: Partial<SearchFormDeps> = {}) {
     replyDecoder,
     animationController: controller,
     focus,
-    replyTasks: { post: (task) => heldTasks.push(task) },
+    replyTasks,
   };
   const state = new _SearchFormState({ ...deps, ...overrides });
   state.initState();

@@ -1,6 +1,7 @@
 // A Material icon from its SVG markup, drawn in the text colour around it.
 import type { VNode } from 'preact';
 import { px } from '../theme/theme.ts';
+import { withRootAttributes } from './svg_markup.ts';
 import './icon.css';
 
 const preparedMarkup = new Map<string, string>();
@@ -9,9 +10,12 @@ const preparedMarkup = new Map<string, string>();
 function prepare(svg: string): string {
   let prepared = preparedMarkup.get(svg);
   if (prepared === undefined) {
-    prepared = svg.replace(/<svg\b([^>]*)>/, (_tag, attributes: string) => {
-      const kept = attributes.replace(/\s(?:width|height|fill|aria-hidden|focusable)="[^"]*"/g, '');
-      return `<svg${kept} width="100%" height="100%" fill="currentColor" aria-hidden="true" focusable="false">`;
+    prepared = withRootAttributes(svg, {
+      width: '100%',
+      height: '100%',
+      fill: 'currentColor',
+      'aria-hidden': 'true',
+      focusable: 'false',
     });
     preparedMarkup.set(svg, prepared);
   }

@@ -1,0 +1,20 @@
+// Bundled SVG files drawn inline in the page, their root element fitted to where they are drawn.
+
+/**
+ * `svg` with the named attributes of its root element replaced: each one is dropped, and set again
+ * to its value unless that is null. The elements inside keep theirs.
+ */
+export function withRootAttributes(
+  svg: string,
+  attributes: Readonly<Record<string, string | null>>,
+): string {
+  const named = new RegExp(`\\s(?:${Object.keys(attributes).join('|')})="[^"]*"`, 'g');
+  const set = Object.entries(attributes)
+    .filter((entry): entry is [string, string] => entry[1] !== null)
+    .map(([name, value]) => ` ${name}="${value}"`)
+    .join('');
+  return svg.replace(
+    /<svg\b([^>]*)>/,
+    (_tag, rest: string) => `<svg${rest.replace(named, '')}${set}>`,
+  );
+}

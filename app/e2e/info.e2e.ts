@@ -69,8 +69,13 @@ describe.concurrent.for(viewports)('the information screen in $name', (viewport)
       'https://linkedin.example/company/brantwell',
     ]);
     for (const name of ['Facebook', 'Twitter', 'LinkedIn']) {
-      const icon = await boxOf(link(page, `Brantwell on ${name}`).locator('img'));
-      expect(icon.width).toBe(40);
+      const social = link(page, `Brantwell on ${name}`);
+      const icon = await boxOf(social.locator('svg'));
+      expect([icon.width, icon.height]).toEqual([40, 40]);
+      // The link is the icon's whole tap target, and its name is read once: the drawing is hidden.
+      expect(await boxOf(social)).toEqual(icon);
+      const href = await social.getAttribute('href');
+      expect(await social.ariaSnapshot()).toBe(`- link "Brantwell on ${name}":\n  - /url: ${href}`);
     }
     await client.screenshot('info');
     await client.expectAccessible();

@@ -58,6 +58,24 @@ describe('InfoPage', () => {
     expect(launchUrl).toHaveBeenCalledExactlyOnceWith(link);
   });
 
+  it.each([
+    [`${maker.makerName} on Facebook`, '#1b6fd8'],
+    [`${maker.makerName} on Twitter`, '#1d9be0'],
+    [`${maker.makerName} on LinkedIn`, '#0b66b2'],
+  ])('"%s" is drawn in the page, 40 × 40, and named once by its link', (name, colour) => {
+    renderInfo();
+    const anchor = screen.getByRole('link', { name });
+    expect(anchor.querySelector('img')).toBeNull();
+    const drawing = anchor.querySelector('svg');
+    expect(drawing?.innerHTML).toContain(`fill="${colour}"`);
+    expect([drawing?.getAttribute('width'), drawing?.getAttribute('height')]).toEqual(['40', '40']);
+    expect(drawing?.getAttribute('viewBox')).toBe('0 0 40 40');
+    // Hidden from assistive technology, and without a title to show as a tooltip.
+    expect(drawing?.getAttribute('aria-hidden')).toBe('true');
+    expect(drawing?.getAttribute('focusable')).toBe('false');
+    expect(drawing?.querySelector('title')).toBeNull();
+  });
+
   it('shows six paragraphs, the contact rows with their icon widths, and the back button', () => {
     renderInfo();
     expect(document.querySelectorAll('.qv-info-paragraph')).toHaveLength(6);

@@ -1,6 +1,9 @@
 // The information screen: who makes Quorvane, and how to reach them.
 import type { VNode } from 'preact';
 import backIcon from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import facebookIcon from '../assets/images/facebook_icon.svg?raw';
+import linkedinIcon from '../assets/images/linkedin_icon.svg?raw';
+import twitterIcon from '../assets/images/twitter_icon.svg?raw';
 import { HeaderGraphic } from './header_graphic.tsx';
 import {
   emailAddress,
@@ -17,16 +20,17 @@ import { px, textCss, textRoles } from './theme/theme.ts';
 import { AppBar } from './toolkit/app_bar.tsx';
 import { IconButton } from './toolkit/icon_button.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
+import { withoutTitles, withRootAttributes } from './toolkit/svg_markup.ts';
 import { launchUrl } from './toolkit/url_launcher.ts';
 import './info_page.css';
 
-const images = import.meta.glob<string>('../assets/images/*.{png,svg}', {
+const images = import.meta.glob<string>('../assets/images/*.png', {
   eager: true,
   import: 'default',
   query: '?url',
 });
 
-/** The bundled URL of an image under assets/images/. */
+/** The bundled URL of a bitmap under assets/images/. */
 function imageUrl(file: string): string {
   const url = images[`../assets/images/${file}`];
   if (url === undefined) throw new Error(`No image assets/images/${file}`);
@@ -72,17 +76,31 @@ export function LinkItem({ text, link, icon, iconWidth }: LinkItemProps): VNode 
 
 export interface SocialItemProps {
   readonly link: string;
-  /** File name of a vector image under assets/images/. */
+  /** SVG markup of the icon, made ready by `socialIcon`. */
   readonly icon: string;
   /** Accessible name of the icon link. */
   readonly label: string;
 }
 
+/**
+ * A bundled vector icon made ready to draw in the page: as an image file, each one is a document of
+ * its own, which the browser builds as the screen opens. The link around it gives the name, so the
+ * drawing is hidden from assistive technology and loses its title, which would show as a tooltip.
+ */
+function socialIcon(svg: string): string {
+  return withoutTitles(withRootAttributes(svg, { 'aria-hidden': 'true', focusable: 'false' }));
+}
+
 export function SocialItem({ link, icon, label }: SocialItemProps): VNode {
   return (
-    <a class="qv-info-social" href={link} aria-label={label} onClick={openLink(link)}>
-      <img src={imageUrl(icon)} alt="" width={40} height={40} />
-    </a>
+    <a
+      class="qv-info-social"
+      href={link}
+      aria-label={label}
+      onClick={openLink(link)}
+      // The markup is one of the app's own bundled icon files, never outside input.
+      dangerouslySetInnerHTML={{ __html: icon }}
+    />
   );
 }
 
@@ -102,9 +120,9 @@ const contactLinks: readonly LinkItemProps[] = [
 ];
 
 const socialLinks: readonly SocialItemProps[] = [
-  { link: facebookPage, icon: 'facebook_icon.svg', label: `${makerName} on Facebook` },
-  { link: twitterPage, icon: 'twitter_icon.svg', label: `${makerName} on Twitter` },
-  { link: linkedinPage, icon: 'linkedin_icon.svg', label: `${makerName} on LinkedIn` },
+  { link: facebookPage, icon: socialIcon(facebookIcon), label: `${makerName} on Facebook` },
+  { link: twitterPage, icon: socialIcon(twitterIcon), label: `${makerName} on Twitter` },
+  { link: linkedinPage, icon: socialIcon(linkedinIcon), label: `${makerName} on LinkedIn` },
 ];
 
 export function InfoPage(): VNode {

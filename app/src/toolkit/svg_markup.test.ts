@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { withRootAttributes } from './svg_markup.ts';
+import { withoutTitles, withRootAttributes } from './svg_markup.ts';
 
 it('replaces the named attributes of the root element only', () => {
   const svg =
@@ -17,4 +17,11 @@ it('replaces the named attributes of the root element only', () => {
     '<svg xmlns="http://www.w3.org/2000/svg" height="100%" aria-hidden="true">' +
       '<rect width="40" height="40" role="presentation"/></svg>',
   );
+});
+
+it('drops every title element and nothing else', () => {
+  const svg =
+    '<svg viewBox="0 0 40 40">\n  <title>Facebook</title>\n  <g><title lang="en">Mark</title>' +
+    '<circle r="20"/></g>\n</svg>';
+  expect(withoutTitles(svg)).toBe('<svg viewBox="0 0 40 40">\n  <g><circle r="20"/></g>\n</svg>');
 });

@@ -18,3 +18,8 @@ export function withRootAttributes(
     (_tag, rest: string) => `<svg${rest.replace(named, '')}${set}>`,
   );
 }
+
+/** `svg` without its `<title>` elements, which a browser shows as tooltips over a drawing in the page. */
+export function withoutTitles(svg: string): string {
+  return svg.replace(/\s*<title\b[^>]*>[^<]*<\/title>/g, '');
+}

@@ -185,7 +185,7 @@ export class DomainSection extends SectionComponent {
     const { view } = this.props;
     const { data, domain } = view;
     return sectionColumn(
-      'Domain',
+      labels.domainSectionName,
       <>
         {resultsTitle(labels.resultsTitle(domain))}
         {sectionTitle(labels.domainSectionTitle, { spaced: true })}

@@ -9,6 +9,8 @@ import type { FocusHandle, TextController } from '../toolkit/text_field.ts';
 import './email_form.css';
 
 const emailErrorText = 'Email address is not valid';
+export const emailFieldHint = 'Email address';
+export const sendResultsLabel = 'Send results to email';
 
 /** What the form reads and drives: the fields and the submission of the screen that holds it. */
 export interface EmailFormState {
@@ -50,8 +52,8 @@ export function EmailForm(props: { state: EmailFormState }): VNode {
         autoCapitalize="off"
         autoCorrect="off"
         spellcheck={false}
-        placeholder="Email address"
-        aria-label="Email address"
+        placeholder={emailFieldHint}
+        aria-label={emailFieldHint}
         aria-invalid={valid ? undefined : 'true'}
         aria-describedby={valid ? undefined : errorId}
         value={state._emailController.text}
@@ -76,7 +78,7 @@ export function EmailForm(props: { state: EmailFormState }): VNode {
       <div class="qv-email-submission">
         <Submission
           busy={state._isLoading}
-          label="Send results to email"
+          label={sendResultsLabel}
           compact={compact}
           fullWidth
           onSubmit={() => {

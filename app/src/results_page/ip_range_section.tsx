@@ -1,7 +1,7 @@
 // Section 1: the RIPE database entry of the address that the domain resolves to.
 import type { VNode } from 'preact';
 import { textForm, type Ripe } from '../models.ts';
-import { ipRangeSectionTitle, noAddress, ripeFields } from './labels.ts';
+import { ipRangeSectionName, ipRangeSectionTitle, noAddress, ripeFields } from './labels.ts';
 import { _itemMissing, pair, sectionColumn, sectionTitle } from './result_rows.tsx';
 import { Later } from './deferred_parts.tsx';
 import { resultTable } from './result_tables.tsx';
@@ -17,7 +17,7 @@ export class IpRangeSection extends SectionComponent {
     const ripe = this.props.view.data.ripe;
     // A report without a RIPE entry or its address is shown as one that resolves to no address.
     const resolved = ripe?.ip_address !== undefined && ripe.ip_address !== '';
-    return sectionColumn('IP Range', [
+    return sectionColumn(ipRangeSectionName, [
       sectionTitle(ipRangeSectionTitle),
       <Later
         rows={resolved ? ripeFields.length * 2 : 1}

@@ -41,7 +41,7 @@ export class MailSection extends SectionComponent {
   override render(): VNode {
     // A report without the list is shown as one that lists no mail servers.
     const servers = this.props.view.data.mail_servers ?? [];
-    return sectionColumn('Mail', [
+    return sectionColumn(labels.mailSectionName, [
       sectionTitle(labels.mailSectionTitle),
       <Later
         rows={servers.length > 0 ? 4 + servers.length * mailServerRows : 1}

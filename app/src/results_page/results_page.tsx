@@ -37,6 +37,7 @@ import { DomainSection } from './domain_section.tsx';
 import { emailAddressProblem } from './email_address.ts';
 import { EmailForm, type EmailFormState } from './email_form.tsx';
 import { IpRangeSection } from './ip_range_section.tsx';
+import * as labels from './labels.ts';
 import { MailSection } from './mail_section.tsx';
 import { resultsTextVariables } from './result_rows.tsx';
 import { rowEstimate, RowHeightContext } from './result_tables.tsx';
@@ -237,10 +238,10 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
 }
 
 const sectionEntries = [
-  { label: 'Domain', icon: domainIcon },
-  { label: 'IP Range', icon: travelExploreIcon },
-  { label: 'Server', icon: dnsIcon },
-  { label: 'Mail', icon: alternateEmailIcon },
+  { label: labels.domainSectionName, icon: domainIcon },
+  { label: labels.ipRangeSectionName, icon: travelExploreIcon },
+  { label: labels.serverSectionName, icon: dnsIcon },
+  { label: labels.mailSectionName, icon: alternateEmailIcon },
 ] as const;
 
 const barItems: readonly BottomNavigationBarItem[] = sectionEntries.map((entry, index) => ({

@@ -100,7 +100,7 @@ export class ServerSection extends SectionComponent {
     const http = view.data.http;
     // A report without a probe is shown as one where no server answered.
     const answered = http !== undefined && http.http_code !== 0;
-    return sectionColumn('Server', [
+    return sectionColumn(labels.serverSectionName, [
       sectionTitle(labels.serverSectionTitle),
       <Later
         rows={answered ? 5 + Object.keys(http.headers ?? {}).length * 2 : 1}

@@ -1,4 +1,7 @@
+import { cleanup } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DomainSection } from './domain_section.tsx';
+import { blockLines, renderSection, viewOf } from './section_test_support.tsx';
 import { warmUpResultsText } from './text_warmup.tsx';
 
 /** Holds the task meant for after the next paint; `paint()` runs it. */
@@ -19,6 +22,7 @@ const host = () => document.querySelector<HTMLElement>('.qv-text-warmup');
 
 describe('warmUpResultsText', () => {
   afterEach(() => {
+    cleanup();
     host()?.remove();
   });
 
@@ -46,5 +50,24 @@ describe('warmUpResultsText', () => {
     }
     frame.paint();
     expect(host()).toBeNull();
+  });
+
+  it('lays out the fixed texts of a screen with DNS records as that screen shows them', () => {
+    warmUpResultsText(heldPaint().afterPaint);
+    const warm = blockLines(host() ?? document.createElement('div'));
+    const records = [{ name: 'a.example.com', type: 'A', value: '192.0.2.1' }];
+    const { lines } = renderSection(DomainSection, viewOf(JSON.stringify({ dns: records })));
+    const fixed = lines.filter(
+      (line) => /^(title|h3|label) /.test(line) && !line.includes('example.com'),
+    );
+    // The top of the screen: the section's title, and the heading and labels of the first record.
+    expect(fixed.slice(0, 5)).toEqual([
+      'title Domain Information',
+      'h3 DNS records',
+      'label Record',
+      'label Type',
+      'label Name',
+    ]);
+    expect(warm).toEqual(expect.arrayContaining(fixed.slice(0, 5)));
   });
 });

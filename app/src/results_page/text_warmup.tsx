@@ -1,11 +1,16 @@
 // The results screen's text, laid out once out of sight while the home screen waits for input. The
-// browser sets up each size and weight of a font the first time it lays text out in it; done here,
-// that set-up no longer falls in the frame that first shows a report.
+// browser sets up each size and weight of a font the first time it lays text out in it, and shapes
+// each text the first time it meets it; done here, both no longer fall in the frame that first
+// shows a report. The fixed texts of the screen's top are laid out as they stand, in the screen's
+// own elements, for the same reason.
 import { render, type VNode } from 'preact';
 import { isCompactLayout } from '../theme/layout.ts';
-import { px, textRoles } from '../theme/theme.ts';
+import { px, textCss, textRoles } from '../theme/theme.ts';
 import { afterNextPaint } from '../toolkit/after_paint.ts';
 import { screenMetrics } from '../toolkit/screen_metrics.ts';
+import { SubmitButton } from '../toolkit/submit_button.tsx';
+import { emailFieldHint, sendResultsLabel } from './email_form.tsx';
+import * as labels from './labels.ts';
 import {
   _itemHeaderFour,
   _itemHeaderThree,
@@ -18,29 +23,69 @@ import {
 } from './result_rows.tsx';
 import './text_warmup.css';
 
+/** For the texts that come from the report. */
 const sample = 'Aa Bb 0123456789';
 
-/** One of each kind of text of the results screen, in the sizes of the layout `compact` names. */
+/** The e-mail form's field and button, without their state. */
+function EmailFormSample({ compact }: { readonly compact: boolean }): VNode {
+  return (
+    <form class="qv-email-form">
+      <input
+        class="qv-email-field"
+        placeholder={emailFieldHint}
+        style={textCss(textRoles.fieldText(compact))}
+      />
+      <div class="qv-email-submission">
+        <SubmitButton
+          label={sendResultsLabel}
+          compact={compact}
+          fullWidth
+          onPress={() => undefined}
+        />
+      </div>
+    </form>
+  );
+}
+
+/**
+ * One of each kind of text of the results screen, and the fixed texts of the screen's top, in the
+ * sizes of the layout `compact` names.
+ */
 function TextSample({ compact }: { readonly compact: boolean }): VNode {
   return (
     <div class="qv-results" style={resultsTextVariables(compact)}>
-      {resultsTitle(sample)}
-      {sectionTitle(sample, { spaced: true })}
-      {_itemHeaderThree(sample)}
-      {_itemHeaderFour(sample)}
-      <table class="qv-result-table">
-        <tbody>
-          {pair(sample, sample)}
-          {_itemRowLink(<span class="qv-link">{sample}</span>)}
-        </tbody>
-      </table>
-      {_itemMissing(sample)}
-      <span
-        class="qv-bottom-bar__label"
-        style={{ fontSize: px(textRoles.bottomBarLabel(compact).fontSize ?? 14) }}
-      >
-        {sample}
-      </span>
+      <div class="qv-results-item">
+        <EmailFormSample compact={compact} />
+        <section class="qv-section">
+          {resultsTitle(labels.resultsTitle(sample))}
+          {sectionTitle(labels.domainSectionTitle, { spaced: true })}
+          {_itemHeaderThree(labels.dnsRecordsHeading)}
+          <table class="qv-result-table">
+            <tbody class="qv-row-group">
+              {labels.dnsFields.flatMap(([label]) => pair(label, sample))}
+              {_itemRowLink(<span class="qv-link">{sample}</span>)}
+            </tbody>
+          </table>
+          {_itemMissing(labels.noDnsRecords)}
+          {_itemHeaderFour(sample)}
+        </section>
+        {[labels.ipRangeSectionTitle, labels.serverSectionTitle, labels.mailSectionTitle].map(
+          (title) => (
+            <section key={title} class="qv-section">
+              {sectionTitle(title)}
+            </section>
+          ),
+        )}
+      </div>
+      {labels.sectionNames.map((name) => (
+        <span
+          key={name}
+          class="qv-bottom-bar__label"
+          style={{ fontSize: px(textRoles.bottomBarLabel(compact).fontSize ?? 14) }}
+        >
+          {name}
+        </span>
+      ))}
     </div>
   );
 }

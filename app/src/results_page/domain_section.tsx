@@ -23,6 +23,7 @@ import {
 import { blockRuns, LazyRows, resultTable } from './result_tables.tsx';
 import { Later } from './deferred_parts.tsx';
 import { SectionComponent, type ResultsView } from './results_view.ts';
+import { domainSectionName } from './section_names.ts';
 
 /** The label and value of each field of a DNS record that is not empty. */
 function dnsPairs(record: Dns): [string, string][] {
@@ -185,7 +186,7 @@ export class DomainSection extends SectionComponent {
     const { view } = this.props;
     const { data, domain } = view;
     return sectionColumn(
-      labels.domainSectionName,
+      domainSectionName,
       <>
         {resultsTitle(labels.resultsTitle(domain))}
         {sectionTitle(labels.domainSectionTitle, { spaced: true })}

@@ -1,10 +1,11 @@
 // Section 1: the RIPE database entry of the address that the domain resolves to.
 import type { VNode } from 'preact';
 import { textForm, type Ripe } from '../models.ts';
-import { ipRangeSectionName, ipRangeSectionTitle, noAddress, ripeFields } from './labels.ts';
+import { ipRangeSectionTitle, noAddress, ripeFields } from './labels.ts';
 import { _itemMissing, pair, sectionColumn, sectionTitle } from './result_rows.tsx';
 import { Later } from './deferred_parts.tsx';
 import { resultTable } from './result_tables.tsx';
+import { ipRangeSectionName } from './section_names.ts';
 import { SectionComponent } from './results_view.ts';
 
 /** Twenty rows, a label and a value for each member; a missing member shows "null". */

@@ -1,18 +1,6 @@
 // The words of the results sections: every fixed text they show and every text they make from
 // a value of the report. The service's mailed report says the same and is tested against these.
 
-// The sections' names: their accessible names and the bottom bar's labels, in order.
-export const domainSectionName = 'Domain';
-export const ipRangeSectionName = 'IP Range';
-export const serverSectionName = 'Server';
-export const mailSectionName = 'Mail';
-export const sectionNames = [
-  domainSectionName,
-  ipRangeSectionName,
-  serverSectionName,
-  mailSectionName,
-] as const;
-
 // Domain section.
 export const resultsTitle = (domain: string): string => `Results for "${domain}"`;
 export const domainSectionTitle = 'Domain Information';

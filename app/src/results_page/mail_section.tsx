@@ -12,6 +12,7 @@ import {
 import { blockRuns, resultTable } from './result_tables.tsx';
 import { Later } from './deferred_parts.tsx';
 import { SectionComponent } from './results_view.ts';
+import { mailSectionName } from './section_names.ts';
 
 /** The rows of one mail server's blocks: a heading and six rows. */
 const mailServerRows = 7;
@@ -41,7 +42,7 @@ export class MailSection extends SectionComponent {
   override render(): VNode {
     // A report without the list is shown as one that lists no mail servers.
     const servers = this.props.view.data.mail_servers ?? [];
-    return sectionColumn(labels.mailSectionName, [
+    return sectionColumn(mailSectionName, [
       sectionTitle(labels.mailSectionTitle),
       <Later
         rows={servers.length > 0 ? 4 + servers.length * mailServerRows : 1}

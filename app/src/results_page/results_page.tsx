@@ -37,13 +37,13 @@ import { DomainSection } from './domain_section.tsx';
 import { emailAddressProblem } from './email_address.ts';
 import { EmailForm, type EmailFormState } from './email_form.tsx';
 import { IpRangeSection } from './ip_range_section.tsx';
-import * as labels from './labels.ts';
 import { MailSection } from './mail_section.tsx';
 import { resultsTextVariables } from './result_rows.tsx';
 import { rowEstimate, RowHeightContext } from './result_tables.tsx';
 import type { ResultsView } from './results_view.ts';
 import { RowBuilder, RowBuilderContext } from './row_builder.ts';
 import { nextHighlightedSection } from './section_navigation.ts';
+import * as names from './section_names.ts';
 import { ServerSection } from './server_section.tsx';
 import './results_page.css';
 
@@ -238,10 +238,10 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
 }
 
 const sectionEntries = [
-  { label: labels.domainSectionName, icon: domainIcon },
-  { label: labels.ipRangeSectionName, icon: travelExploreIcon },
-  { label: labels.serverSectionName, icon: dnsIcon },
-  { label: labels.mailSectionName, icon: alternateEmailIcon },
+  { label: names.domainSectionName, icon: domainIcon },
+  { label: names.ipRangeSectionName, icon: travelExploreIcon },
+  { label: names.serverSectionName, icon: dnsIcon },
+  { label: names.mailSectionName, icon: alternateEmailIcon },
 ] as const;
 
 const barItems: readonly BottomNavigationBarItem[] = sectionEntries.map((entry, index) => ({

@@ -16,6 +16,7 @@ import {
 import { LazyRows, resultTable } from './result_tables.tsx';
 import { Later } from './deferred_parts.tsx';
 import { SectionComponent, type ResultsView } from './results_view.ts';
+import { serverSectionName } from './section_names.ts';
 
 /**
  * Text in the link colour. Only a web address from the reply becomes a link, opened through the
@@ -100,7 +101,7 @@ export class ServerSection extends SectionComponent {
     const http = view.data.http;
     // A report without a probe is shown as one where no server answered.
     const answered = http !== undefined && http.http_code !== 0;
-    return sectionColumn(labels.serverSectionName, [
+    return sectionColumn(serverSectionName, [
       sectionTitle(labels.serverSectionTitle),
       <Later
         rows={answered ? 5 + Object.keys(http.headers ?? {}).length * 2 : 1}

@@ -21,6 +21,7 @@ import {
   resultsTextVariables,
   sectionTitle,
 } from './result_rows.tsx';
+import { sectionNames } from './section_names.ts';
 import './text_warmup.css';
 
 /** For the texts that come from the report. */
@@ -77,7 +78,7 @@ function TextSample({ compact }: { readonly compact: boolean }): VNode {
           ),
         )}
       </div>
-      {labels.sectionNames.map((name) => (
+      {sectionNames.map((name) => (
         <span
           key={name}
           class="qv-bottom-bar__label"

@@ -5,7 +5,7 @@ import productLogo from '../assets/images/qv_logo_transparent.png';
 import { bySize, isCompactLayout } from './theme/layout.ts';
 import { px } from './theme/theme.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
-import { withRootAttributes } from './toolkit/svg_markup.ts';
+import { decorativeSvg } from './toolkit/svg_markup.ts';
 import './header_graphic.css';
 
 /** Logo height: compact / wide. */
@@ -16,13 +16,11 @@ export const headerLogoSize = { compact: 41, wide: 80 } as const;
  * document of its own, which the browser builds in the middle of the app's start. Its name is
  * given by the box around it.
  */
-const makerLogoMarkup = withRootAttributes(brantwellLogo, {
+const makerLogoMarkup = decorativeSvg(brantwellLogo, {
   width: null,
   height: null,
   role: null,
   'aria-label': null,
-  'aria-hidden': 'true',
-  focusable: 'false',
 });
 
 export function HeaderGraphic(): VNode {

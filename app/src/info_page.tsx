@@ -20,7 +20,7 @@ import { px, textCss, textRoles } from './theme/theme.ts';
 import { AppBar } from './toolkit/app_bar.tsx';
 import { IconButton } from './toolkit/icon_button.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
-import { withoutTitles, withRootAttributes } from './toolkit/svg_markup.ts';
+import { decorativeSvg } from './toolkit/svg_markup.ts';
 import { launchUrl } from './toolkit/url_launcher.ts';
 import './info_page.css';
 
@@ -76,19 +76,10 @@ export function LinkItem({ text, link, icon, iconWidth }: LinkItemProps): VNode 
 
 export interface SocialItemProps {
   readonly link: string;
-  /** SVG markup of the icon, made ready by `socialIcon`. */
+  /** SVG markup of the icon, made ready by `decorativeSvg`; the link gives its name. */
   readonly icon: string;
   /** Accessible name of the icon link. */
   readonly label: string;
-}
-
-/**
- * A bundled vector icon made ready to draw in the page: as an image file, each one is a document of
- * its own, which the browser builds as the screen opens. The link around it gives the name, so the
- * drawing is hidden from assistive technology and loses its title, which would show as a tooltip.
- */
-function socialIcon(svg: string): string {
-  return withoutTitles(withRootAttributes(svg, { 'aria-hidden': 'true', focusable: 'false' }));
 }
 
 export function SocialItem({ link, icon, label }: SocialItemProps): VNode {
@@ -119,10 +110,12 @@ const contactLinks: readonly LinkItemProps[] = [
   { text: webAddress, link: webAddress, icon: 'web.png', iconWidth: 20 },
 ];
 
+// Drawn in the page: as image files, each icon is a document of its own, which the browser builds
+// as the screen opens.
 const socialLinks: readonly SocialItemProps[] = [
-  { link: facebookPage, icon: socialIcon(facebookIcon), label: `${makerName} on Facebook` },
-  { link: twitterPage, icon: socialIcon(twitterIcon), label: `${makerName} on Twitter` },
-  { link: linkedinPage, icon: socialIcon(linkedinIcon), label: `${makerName} on LinkedIn` },
+  { link: facebookPage, icon: decorativeSvg(facebookIcon), label: `${makerName} on Facebook` },
+  { link: twitterPage, icon: decorativeSvg(twitterIcon), label: `${makerName} on Twitter` },
+  { link: linkedinPage, icon: decorativeSvg(linkedinIcon), label: `${makerName} on LinkedIn` },
 ];
 
 export function InfoPage(): VNode {

@@ -14,7 +14,7 @@ export function prefetchScreens(): void {
   // A failed prefetch is retried when the module is actually needed.
   resultsScreen.load().then(
     (module) => {
-      // Fonts once set up stay so for the page's life.
+      // What the browser sets up and shapes once stays so for the page's life.
       if (resultsTextWarmedUp) return;
       resultsTextWarmedUp = true;
       module.warmUpResultsText();

@@ -1,7 +1,7 @@
 // A Material icon from its SVG markup, drawn in the text colour around it.
 import type { VNode } from 'preact';
 import { px } from '../theme/theme.ts';
-import { withRootAttributes } from './svg_markup.ts';
+import { decorativeSvg } from './svg_markup.ts';
 import './icon.css';
 
 const preparedMarkup = new Map<string, string>();
@@ -10,13 +10,7 @@ const preparedMarkup = new Map<string, string>();
 function prepare(svg: string): string {
   let prepared = preparedMarkup.get(svg);
   if (prepared === undefined) {
-    prepared = withRootAttributes(svg, {
-      width: '100%',
-      height: '100%',
-      fill: 'currentColor',
-      'aria-hidden': 'true',
-      focusable: 'false',
-    });
+    prepared = decorativeSvg(svg, { width: '100%', height: '100%', fill: 'currentColor' });
     preparedMarkup.set(svg, prepared);
   }
   return prepared;

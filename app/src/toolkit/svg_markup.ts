@@ -23,3 +23,17 @@ export function withRootAttributes(
 export function withoutTitles(svg: string): string {
   return svg.replace(/\s*<title\b[^>]*>[^<]*<\/title>/g, '');
 }
+
+/**
+ * `svg` made ready to draw in the page inside a box that gives its name, or that is itself hidden:
+ * out of the accessibility tree and the focus order, without titles, and its root given `attributes`
+ * as `withRootAttributes` gives them.
+ */
+export function decorativeSvg(
+  svg: string,
+  attributes: Readonly<Record<string, string | null>> = {},
+): string {
+  return withoutTitles(
+    withRootAttributes(svg, { ...attributes, 'aria-hidden': 'true', focusable: 'false' }),
+  );
+}

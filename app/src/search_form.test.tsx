@@ -39,6 +39,7 @@ function makeForm(overrides: Partial<SearchFormDeps> = {}) {
   focus.unfocusScreen = unfocus;
   const controller = new AnimationController(5000, noFrames);
   const replyTasks = new HeldTasks();
+  const paintTasks = new HeldTasks();
   const runHeldTasks = async (): Promise<void> => {
     replyTasks.runAll();
     await aTask();
@@ -74,6 +75,9 @@ function makeForm(overrides: Partial<SearchFormDeps> = {}) {
     animationController: controller,
     focus,
     replyTasks,
+    afterPaint: (task) => {
+      paintTasks.post(task);
+    },
   };
   const state = new _SearchFormState({ ...deps, ...overrides });
   state.initState();
@@ -93,6 +97,7 @@ function makeForm(overrides: Partial<SearchFormDeps> = {}) {
     submit,
     flags,
     runHeldTasks,
+    paintTasks,
   };
 }
 
@@ -175,6 +180,7 @@ describe('_SearchFormState', () => {
       const form = makeForm();
       void form.submit('example.com');
       form.state._searchController.text = 'edited meanwhile';
+      const builtBefore = form.state.getSnapshot();
       await form.requests[0]?.answer(report);
       expect(form.flags()).toEqual([true, false]);
       expect(form.toasts).toEqual([]);
@@ -182,6 +188,10 @@ describe('_SearchFormState', () => {
         ['example.com', '192.0.2.7'],
       ]);
       expect(form.state._searchController.text).toBe('edited meanwhile');
+      // The form beneath shows its button again once the results screen has been painted.
+      expect(form.state.getSnapshot()).toBe(builtBefore);
+      form.paintTasks.runAll();
+      expect(form.state.getSnapshot()).toBe(builtBefore + 1);
     });
 
     it('a report that cannot be decoded, its decoder not loading, is as good as none', async () => {

@@ -11,6 +11,7 @@ import { accentColor, black, cssColor, neutralGrey } from './theme/colors.ts';
 import { bySize } from './theme/layout.ts';
 import { CustomColors, px, textCss, textRoles } from './theme/theme.ts';
 import { AnimatedOpacity } from './toolkit/animated_opacity.tsx';
+import { afterNextPaint } from './toolkit/after_paint.ts';
 import { AnimationController } from './toolkit/animation_controller.ts';
 import { IconButton } from './toolkit/icon_button.tsx';
 import type { LazyModule } from './toolkit/lazy_page.tsx';
@@ -45,6 +46,8 @@ export interface SearchFormDeps {
   readonly focus: FocusHandle;
   /** The task in which a reply, once read and decoded, is acted on; the browser's when left out. */
   readonly replyTasks?: TaskScheduler;
+  /** Runs a task after the next frame has been painted. */
+  readonly afterPaint: (task: () => void) => void;
 }
 
 export class _SearchFormState extends ScreenState {
@@ -108,10 +111,20 @@ export class _SearchFormState extends ScreenState {
       this.showAPIAlert();
       return;
     }
-    this.setState(() => {
-      this._isLoading = false;
+    if (!result.success) {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      return;
+    }
+    // The flag drops at once, so that a later reply is not acted on. The form is built again once
+    // the results screen's first frame is painted: built in this task, its switch from spinner to
+    // button would hold up that frame, and the screen coming in covers the form anyway.
+    this._isLoading = false;
+    this._deps.openResults(result.data, text);
+    this._deps.afterPaint(() => {
+      this.setState();
     });
-    if (result.success) this._deps.openResults(result.data, text);
   }
 
   /** Whether the reply of the running request is still to be acted on; logs a cancelled one. */
@@ -202,6 +215,7 @@ export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
           );
         },
         replyDecoder,
+        afterPaint: afterNextPaint,
         animationController: new AnimationController(colourCycleMs),
         focus: new FocusHandle(),
       }),

@@ -9,7 +9,7 @@ import type { Result, ResultData } from './models.ts';
 import { replyDecoder, resultsScreen, type ReplyDecoder } from './lazy_screens.ts';
 import { accentColor, black, cssColor, neutralGrey } from './theme/colors.ts';
 import { bySize } from './theme/layout.ts';
-import { CustomColors, px, textCss, textRoles } from './theme/theme.ts';
+import { CustomColors, px, spinnerColourCycleMs, textCss, textRoles } from './theme/theme.ts';
 import { AnimatedOpacity } from './toolkit/animated_opacity.tsx';
 import { afterNextPaint } from './toolkit/after_paint.ts';
 import { AnimationController } from './toolkit/animation_controller.ts';
@@ -32,7 +32,6 @@ export const searchFailedToast: GlobalToastProps = Object.freeze({
 export const searchFailedToastMs = 4000;
 export const cancelledRequestLine = 'cancelled request - ignore';
 export const invalidUrlWarning = 'Please enter a valid URL.';
-const colourCycleMs = 5000;
 
 /** What the form needs from outside; the screen supplies the real ones, tests supply fakes. */
 export interface SearchFormDeps {
@@ -216,7 +215,7 @@ export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
         },
         replyDecoder,
         afterPaint: afterNextPaint,
-        animationController: new AnimationController(colourCycleMs),
+        animationController: new AnimationController(spinnerColourCycleMs),
         focus: new FocusHandle(),
       }),
     searchFormStates,

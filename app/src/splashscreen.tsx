@@ -6,7 +6,7 @@ import { type GlobalToastProps, ToastPresenter, ToastStatus, toastPlacement } fr
 import { HeaderGraphic } from './header_graphic.tsx';
 import { cssColor, accentColor, white } from './theme/colors.ts';
 import { isCompactLayout } from './theme/layout.ts';
-import { CustomColors, px, textCss, textRoles } from './theme/theme.ts';
+import { CustomColors, px, spinnerColourCycleMs, textCss, textRoles } from './theme/theme.ts';
 import { AnimationController } from './toolkit/animation_controller.ts';
 import { IconButton } from './toolkit/icon_button.tsx';
 import { ProgressSpinner } from './toolkit/progress_spinner.tsx';
@@ -20,8 +20,6 @@ export const noConnectionToast: GlobalToastProps = Object.freeze({
   status: ToastStatus.failure,
 });
 export const noConnectionToastMs = 4000;
-/** One pass through the spinner's colours. */
-export const colourCycleMs = 5000;
 
 /** The splash screen's insets and gaps, in px, by orientation and layout. */
 export interface SplashLayout {
@@ -67,7 +65,7 @@ export class _SplashScreenState extends ScreenState {
 
   constructor(
     fToast: SplashToasts = ToastPresenter.instance,
-    animationController = new AnimationController(colourCycleMs),
+    animationController = new AnimationController(spinnerColourCycleMs),
   ) {
     super();
     this.fToast = fToast;

@@ -9,8 +9,8 @@ import type { FocusHandle, TextController } from '../toolkit/text_field.ts';
 import './email_form.css';
 
 const emailErrorText = 'Email address is not valid';
-export const emailFieldHint = 'Email address';
-export const sendResultsLabel = 'Send results to email';
+const emailFieldHint = 'Email address';
+const sendResultsLabel = 'Send results to email';
 
 /** What the form reads and drives: the fields and the submission of the screen that holds it. */
 export interface EmailFormState {

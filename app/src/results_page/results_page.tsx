@@ -12,7 +12,13 @@ import { ToastPresenter, ToastStatus, toastPlacement } from '../globals.tsx';
 import type { ResultData } from '../models.ts';
 import { black, sectionColors } from '../theme/colors.ts';
 import { isCompactLayout, isLandscape } from '../theme/layout.ts';
-import { bottomBarIconSize, CustomColors, px, textRoles } from '../theme/theme.ts';
+import {
+  bottomBarIconSize,
+  CustomColors,
+  px,
+  spinnerColourCycleMs,
+  textRoles,
+} from '../theme/theme.ts';
 import { AnimationController, type FrameScheduler } from '../toolkit/animation_controller.ts';
 import { AppBar } from '../toolkit/app_bar.tsx';
 import {
@@ -55,7 +61,6 @@ export const emailSentMessage =
 export const emailFailedMessage = 'Error sending results by email.\nPlease try again.';
 const emailToastMs = 5000;
 export const sectionScrollMs = 1750;
-const colourCycleMs = 5000;
 
 /** Rows built before the first paint: as many as the screen's height holds, the first screen. */
 function firstScreenRows(metrics: ScreenMetrics): number {
@@ -136,7 +141,7 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
     ];
     this.fToast = this._deps.fToast;
     this.fToast.bind(this);
-    this._animationController = new AnimationController(colourCycleMs, this._deps.frames);
+    this._animationController = new AnimationController(spinnerColourCycleMs, this._deps.frames);
     this._animationController.stop();
     const sequence = new CustomColors().colorSequence;
     this._colorAnim = (t) => sequence.transform(t);

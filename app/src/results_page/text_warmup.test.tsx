@@ -48,6 +48,13 @@ describe('warmUpResultsText', () => {
     ]) {
       expect(sample?.querySelector(kind), kind).not.toBeNull();
     }
+    // The e-mail form is the screen's own, at rest: its hint and its button.
+    expect(sample?.querySelector('.qv-email-field')?.getAttribute('placeholder')).toBe(
+      'Email address',
+    );
+    expect(sample?.querySelector('.qv-email-submission')?.textContent).toBe(
+      'Send results to email',
+    );
     frame.paint();
     expect(host()).toBeNull();
   });

@@ -5,11 +5,12 @@
 // own elements, for the same reason.
 import { render, type VNode } from 'preact';
 import { isCompactLayout } from '../theme/layout.ts';
-import { px, textCss, textRoles } from '../theme/theme.ts';
+import { px, spinnerColourCycleMs, textRoles } from '../theme/theme.ts';
 import { afterNextPaint } from '../toolkit/after_paint.ts';
 import { screenMetrics } from '../toolkit/screen_metrics.ts';
-import { SubmitButton } from '../toolkit/submit_button.tsx';
-import { emailFieldHint, sendResultsLabel } from './email_form.tsx';
+import { AnimationController } from '../toolkit/animation_controller.ts';
+import { FocusHandle, TextController } from '../toolkit/text_field.ts';
+import { EmailForm, type EmailFormState } from './email_form.tsx';
 import * as labels from './labels.ts';
 import {
   _itemHeaderFour,
@@ -27,25 +28,21 @@ import './text_warmup.css';
 /** For the texts that come from the report. */
 const sample = 'Aa Bb 0123456789';
 
-/** The e-mail form's field and button, without their state. */
-function EmailFormSample({ compact }: { readonly compact: boolean }): VNode {
-  return (
-    <form class="qv-email-form">
-      <input
-        class="qv-email-field"
-        placeholder={emailFieldHint}
-        style={textCss(textRoles.fieldText(compact))}
-      />
-      <div class="qv-email-submission">
-        <SubmitButton
-          label={sendResultsLabel}
-          compact={compact}
-          fullWidth
-          onPress={() => undefined}
-        />
-      </div>
-    </form>
-  );
+/**
+ * The e-mail form as a report first shows it: nothing typed, nothing sent. Its spinner's clock is
+ * never started, since nothing is sent.
+ */
+function idleEmailForm(compact: boolean): EmailFormState {
+  return {
+    _emailController: new TextController(),
+    _emailFocus: new FocusHandle(),
+    _isEmailValid: true,
+    _isLoading: false,
+    _isMobile: compact,
+    _animationController: new AnimationController(spinnerColourCycleMs),
+    _colorAnim: () => 0,
+    _trySubmitForm: () => Promise.resolve(false),
+  };
 }
 
 /**
@@ -56,7 +53,7 @@ function TextSample({ compact }: { readonly compact: boolean }): VNode {
   return (
     <div class="qv-results" style={resultsTextVariables(compact)}>
       <div class="qv-results-item">
-        <EmailFormSample compact={compact} />
+        <EmailForm state={idleEmailForm(compact)} />
         <section class="qv-section">
           {resultsTitle(labels.resultsTitle(sample))}
           {sectionTitle(labels.domainSectionTitle, { spaced: true })}

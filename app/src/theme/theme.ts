@@ -136,6 +136,9 @@ export class CustomColors {
   ]);
 }
 
+/** How long the spinner takes through its colour sequence once. */
+export const spinnerColourCycleMs = 5000;
+
 type RoleBySize = (compact: boolean) => TextRole;
 
 function sized(

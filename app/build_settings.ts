@@ -4,8 +4,8 @@ export interface BuildSettings {
   readonly productionHost: string;
 }
 
-export const DEFAULT_DEVELOPMENT_HOST = 'localhost:8080';
-export const DEFAULT_PRODUCTION_HOST = 'localhost:8443';
+const DEFAULT_DEVELOPMENT_HOST = 'localhost:8080';
+const DEFAULT_PRODUCTION_HOST = 'localhost:8443';
 
 // A host name with an optional port; nothing that could change the URL's path or authority.
 const HOST_PATTERN =

@@ -8,7 +8,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
  * Each entry: a command the tests need on PATH (or at a fixed path) and the package that brings it.
  * @type {readonly SystemDependency[]}
  */
-export const SYSTEM_DEPENDENCIES = [
+const SYSTEM_DEPENDENCIES = [
   { command: 'chromium', package: 'chromium' },
   { command: 'named', package: 'bind9', paths: ['/usr/sbin/named'] },
   {

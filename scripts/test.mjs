@@ -1,4 +1,4 @@
-// Every check the project has, in order: system packages, types, lint, format, unit and
+// Every check the project has, in order: system packages, types, lint, dead code, format, unit and
 // integration tests of both workspaces, the size of the client's start-up JavaScript, then the
 // browser tests against a fresh build.
 import { spawnSync } from 'node:child_process';
@@ -14,6 +14,7 @@ import { ensureSystemDependencies } from './system_deps.mjs';
 const steps = [
   { name: 'typecheck', commands: [['npm', 'run', 'typecheck']] },
   { name: 'lint', commands: [['npm', 'run', 'lint']] },
+  { name: 'dead code', commands: [['npm', 'run', 'deadcode']] },
   { name: 'format', commands: [['npm', 'run', 'format:check']] },
   { name: 'app tests', commands: [['npm', 'run', 'test', '--workspace', 'app']] },
   { name: 'service tests', commands: [['npm', 'run', 'test', '--workspace', 'service']] },

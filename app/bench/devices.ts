@@ -7,6 +7,6 @@ export interface Device {
 }
 
 export const phone: Device = { viewport: phonePortrait, deviceScaleFactor: 3 };
-export const tablet: Device = { viewport: tabletLandscape, deviceScaleFactor: 2 };
+const tablet: Device = { viewport: tabletLandscape, deviceScaleFactor: 2 };
 
 export const devices: readonly Device[] = [phone, tablet];

@@ -21,7 +21,7 @@ export const large: Report = {
   builtTargetMs: 600,
 };
 
-export const small: Report = {
+const small: Report = {
   name: 'small',
   size: { dns: 10, nameServers: 4, headers: 15, mailServers: 2 },
   firstFrameTargetMs: 60,

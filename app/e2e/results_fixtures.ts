@@ -3,13 +3,13 @@
 import { reply, type Reply } from './harness/scripted_service.ts';
 
 /** Writes `value` as JSON, with every number held as `{ float: "…" }` written out as that text. */
-export function jsonText(value: unknown): string {
+function jsonText(value: unknown): string {
   return JSON.stringify(value, (_key, v: unknown) =>
     typeof v === 'object' && v !== null && 'float' in v ? `#float:${String(v.float)}` : v,
   ).replace(/"#float:([^"]+)"/g, '$1');
 }
 
-export const float = (text: string) => ({ float: text });
+const float = (text: string) => ({ float: text });
 
 export function analysis(data: Record<string, unknown>, success = true): Reply {
   return reply.text(jsonText({ success, data }));
@@ -26,7 +26,7 @@ const soa = (primary: string) => ({
   serial_number_breakdown: ['2024051701', '2024', '05', '17', '01'],
 });
 
-export const nameServer = (name: string, fields: Record<string, unknown> = {}) => ({
+const nameServer = (name: string, fields: Record<string, unknown> = {}) => ({
   name,
   response_time: '18',
   ip_address: '192.0.2.53',
@@ -54,7 +54,7 @@ export const http = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-export const ripe = {
+const ripe = {
   ip_address: '192.0.2.10',
   inetnum: '192.0.2.0 - 192.0.2.255',
   netname: 'EXAMPLE-NET',

@@ -13,7 +13,7 @@ import { useNavigator } from './toolkit/navigator.tsx';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
 import './analyser.css';
 
-export const introduction =
+const introduction =
   'Enter a domain name below to retrieve information relating to its DNS entry, IP range, related servers and mail information.';
 
 /** The home screen's spaces, in px, by orientation and layout. */

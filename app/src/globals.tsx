@@ -35,7 +35,7 @@ export interface ToastPlacement {
 export const toastPlacement: ToastPlacement = Object.freeze({ left: 0, right: 0, bottom: 0 });
 
 /** How long a toast takes to fade in, and again to fade out. */
-export const toastFadeMs = 350;
+const toastFadeMs = 350;
 
 export type ToastPhase = 'in' | 'out';
 

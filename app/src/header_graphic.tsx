@@ -9,7 +9,7 @@ import { decorativeSvg } from './toolkit/svg_markup.ts';
 import './header_graphic.css';
 
 /** Logo height: compact / wide. */
-export const headerLogoSize = { compact: 41, wide: 80 } as const;
+const headerLogoSize = { compact: 41, wide: 80 } as const;
 
 /**
  * The maker's logo drawn in the page, sized by its box: as an image file, a vector logo is a

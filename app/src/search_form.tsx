@@ -29,9 +29,9 @@ export const searchFailedToast: GlobalToastProps = Object.freeze({
   message: 'Error loading quorvane results.\nPlease try again.',
   status: ToastStatus.failure,
 });
-export const searchFailedToastMs = 4000;
-export const cancelledRequestLine = 'cancelled request - ignore';
-export const invalidUrlWarning = 'Please enter a valid URL.';
+const searchFailedToastMs = 4000;
+const cancelledRequestLine = 'cancelled request - ignore';
+const invalidUrlWarning = 'Please enter a valid URL.';
 
 /** What the form needs from outside; the screen supplies the real ones, tests supply fakes. */
 export interface SearchFormDeps {

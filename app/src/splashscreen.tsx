@@ -19,7 +19,7 @@ export const noConnectionToast: GlobalToastProps = Object.freeze({
   message: 'No communication could be made to the server.\nPlease try again.',
   status: ToastStatus.failure,
 });
-export const noConnectionToastMs = 4000;
+const noConnectionToastMs = 4000;
 
 /** The splash screen's insets and gaps, in px, by orientation and layout. */
 export interface SplashLayout {

@@ -11,7 +11,7 @@ import { StaticServer } from './static_server.ts';
 import type { Viewport } from './viewports.ts';
 
 const artifactsDir = resolve(import.meta.dirname, '../../../artifacts');
-export const screenshotsDir = join(artifactsDir, 'screenshots');
+const screenshotsDir = join(artifactsDir, 'screenshots');
 const failuresDir = join(artifactsDir, 'e2e-failures');
 
 export interface OpenOptions {

@@ -22,7 +22,7 @@ export const phoneLandscape: Viewport = {
   wide: false,
   landscape: true,
 };
-export const tabletPortrait: Viewport = {
+const tabletPortrait: Viewport = {
   name: 'tablet-portrait',
   width: 800,
   height: 1280,

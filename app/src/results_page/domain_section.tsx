@@ -40,7 +40,7 @@ function dnsRowCount(record: Dns): number {
 }
 
 /** The DNS table: for each record the pairs whose value is not empty; an absent text shows "null". */
-export function _itemDNS(view: ResultsView): VNode {
+function _itemDNS(view: ResultsView): VNode {
   const rows = new LazyRows(view.data.dns ?? [], dnsRowCount, (record) =>
     dnsPairs(record).flatMap(([label, value]) => pair(label, value)),
   );
@@ -69,12 +69,12 @@ function parentEntryBlocks(entry: readonly ReadonlyJsonValue[]): VNode[] {
 const parentEntryRows = 7;
 
 /** One zone heading and table per parent entry; nothing when the list is absent. */
-export function _itemParentNameServers(view: ResultsView): VNode[] {
+function _itemParentNameServers(view: ResultsView): VNode[] {
   return blockRuns(view.data.parent_name_servers ?? [], () => parentEntryRows, parentEntryBlocks);
 }
 
 /** The zone's SOA record (when there is one), then the domain's name servers. */
-export function _itemNameServers(view: ResultsView): VNode[] {
+function _itemNameServers(view: ResultsView): VNode[] {
   const soa = view.data.soa;
   return [
     ...(soa === undefined
@@ -119,7 +119,7 @@ function nameServerRows(server: NameServers): number {
 }
 
 /** The blocks of every name server of the list, in order; nothing for an absent list. */
-export function _itemNameServersObj(servers: readonly NameServers[] | undefined): VNode[] {
+function _itemNameServersObj(servers: readonly NameServers[] | undefined): VNode[] {
   return blockRuns(servers ?? [], nameServerRows, nameServerBlocks);
 }
 
@@ -139,7 +139,7 @@ function hasPrimary(soa: Soa | undefined): soa is Soa {
 }
 
 /** The SOA table of one record; without a primary name server it shows fixed texts. */
-export function _itemParentNameServersObj(soa: Soa): VNode {
+function _itemParentNameServersObj(soa: Soa): VNode {
   const known = hasPrimary(soa);
   return resultTable([
     ...pair(
@@ -154,7 +154,7 @@ export function _itemParentNameServersObj(soa: Soa): VNode {
 }
 
 /** What was found for the domain without "www." when the domain itself lists no name servers. */
-export function _itemNoNameServers(view: ResultsView): VNode[] {
+function _itemNoNameServers(view: ResultsView): VNode[] {
   const bare = labels.bareDomain(view.domain);
   const soa = view.data.non_www_soa;
   const servers = view.data.non_www_name_servers ?? [];

@@ -9,7 +9,7 @@ import { ipRangeSectionName } from './section_names.ts';
 import { SectionComponent } from './results_view.ts';
 
 /** Twenty rows, a label and a value for each member; a missing member shows "null". */
-export function _itemRipeIP(ripe: Ripe): VNode {
+function _itemRipeIP(ripe: Ripe): VNode {
   return resultTable(ripeFields.flatMap(([label, member]) => pair(label, textForm(ripe[member]))));
 }
 

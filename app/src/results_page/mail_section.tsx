@@ -30,7 +30,7 @@ function mailServerBlocks(server: MailServers): VNode[] {
 }
 
 /** A summary table, then a heading and a table for each server, in list order. */
-export function _itemMailServers(servers: readonly MailServers[]): VNode[] {
+function _itemMailServers(servers: readonly MailServers[]): VNode[] {
   return [
     _itemHeaderThree(labels.mailServerInfoHeading),
     resultTable(pair(labels.informationLabel, labels.mailServerSummary(servers.length))),

@@ -65,7 +65,7 @@ function responseRow(http: Http): VNode | null {
 }
 
 /** The query table and the page headers of a server that answered. */
-export function _itemHttp(view: ResultsView, http: Http): VNode[] {
+function _itemHttp(view: ResultsView, http: Http): VNode[] {
   const response = responseRow(http);
   const query = [
     _itemRowLink(

@@ -81,4 +81,4 @@ export function LazyPage<M>(props: {
 }
 
 export const lazyPageFailedText = 'This screen could not be loaded. Check the connection.';
-export const lazyPageRetryLabel = 'Try again';
+const lazyPageRetryLabel = 'Try again';

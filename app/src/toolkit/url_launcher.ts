@@ -19,7 +19,7 @@ function isWebLink(url: URL): boolean {
 
 /** Browser: tel:/mailto: go to the system handler through a hidden frame, so the page never
  * navigates away; web links open in a new tab that cannot reach back into the app. */
-export const browserUrlOpener: UrlOpener = {
+const browserUrlOpener: UrlOpener = {
   open(url) {
     if (isWebLink(url)) {
       window.open(url.href, '_blank', 'noopener,noreferrer');
@@ -43,7 +43,7 @@ const nativePlugins = ['AppLauncher', 'Browser'] as const;
 
 /** Android shell: web links in a browser tab over the app (Custom Tabs) in the app's colour;
  * tel:/mailto: to whatever the system offers for them (dialler, mail program). */
-export const nativeUrlOpener: UrlOpener = {
+const nativeUrlOpener: UrlOpener = {
   async open(url) {
     if (isWebLink(url)) {
       const { Browser } = await import('@capacitor/browser');

@@ -119,7 +119,7 @@ export type Analyser = (host: string, cancel?: AbortSignal) => Promise<ResultDat
  * No resolver replied to any lookup of the analysis, within its budget: the report would be
  * empty for want of a resolver, not for want of records, and is no report at all.
  */
-export class ResolversUnreachable extends Error {
+class ResolversUnreachable extends Error {
   constructor() {
     super('no resolver replied to any lookup of the analysis');
     this.name = 'ResolversUnreachable';

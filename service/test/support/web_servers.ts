@@ -156,7 +156,7 @@ export interface WhoisServer {
 }
 
 /** The RPSL reply of the test database: one range covers the web servers' network. */
-export function whoisReply(query: string): string {
+function whoisReply(query: string): string {
   const address = query.trim().split(/\s+/).at(-1) ?? '';
   if (!address.startsWith('127.0.7.'))
     return '%ERROR:101: no entries found\n%\n% No entries found in source TEST.\n\n';

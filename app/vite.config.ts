@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { buildSettings } from './build_settings.ts';
+import { compileHintPlugin } from './compile_hint.ts';
 import { contentSecurityPolicyPlugin } from './content_security_policy.ts';
 import { woff2OnlyPlugin } from './font_formats.ts';
 import { fontPreloadPlugin } from './font_preload.ts';
@@ -14,7 +15,12 @@ export default defineConfig(() => {
   return {
     // Relative asset paths, so the same build works from a web server and inside the Android shell.
     base: './',
-    plugins: [preact(), contentSecurityPolicyPlugin(settings), fontPreloadPlugin(firstScreenFonts)],
+    plugins: [
+      preact(),
+      contentSecurityPolicyPlugin(settings),
+      fontPreloadPlugin(firstScreenFonts),
+      compileHintPlugin(),
+    ],
     css: { postcss: { plugins: [woff2OnlyPlugin()] } },
     define: {
       __QUORVANE_DEVELOPMENT_HOST__: JSON.stringify(settings.developmentHost),
@@ -24,15 +30,6 @@ export default defineConfig(() => {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
-      rolldownOptions: {
-        output: {
-          // Nearly every function of a chunk runs on the first screen that loads it: V8 compiles
-          // them all as the file loads instead of one by one as each is first called. For the
-          // start-up chunk that moves the work out of the first screen's build; for the screens
-          // the home screen prefetches, out of the task that shows them when the reply arrives.
-          postBanner: () => '//# allFunctionsCalledOnLoad',
-        },
-      },
     },
   };
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addCompileHints, compileHintLine } from './compile_hint.ts';
+import { addCompileHints, chunksWithoutHint, compileHintLine } from './compile_hint.ts';
 
 describe('compile hints', () => {
   it('come first in every chunk, before code that the build put at the top; maps move a line down', () => {
@@ -23,5 +23,12 @@ describe('compile hints', () => {
     });
     expect(bundle['assets/lazy.js'].code).toBe(`${compileHintLine}\nexport{}`);
     expect(bundle['assets/index.css'].source).toBe('a{}');
+    expect(chunksWithoutHint(bundle)).toEqual([]);
+  });
+
+  it('are missed in a chunk where code was put before the hint', () => {
+    const code = `const __vite__mapDeps=(i)=>i;\n${compileHintLine}\nexport{}`;
+    const bundle = { 'assets/a.js': { type: 'chunk' as const, fileName: 'assets/a.js', code } };
+    expect(chunksWithoutHint(bundle)).toEqual(['assets/a.js']);
   });
 });

@@ -28,12 +28,20 @@ export function addCompileHints(bundle: Record<string, BundleOutput>): void {
   }
 }
 
+/** The file names of the chunks in `bundle` whose first line is not the compile hint. */
+export function chunksWithoutHint(bundle: Readonly<Record<string, BundleOutput>>): string[] {
+  return Object.values(bundle)
+    .filter((output) => output.type === 'chunk' && !output.code.startsWith(`${compileHintLine}\n`))
+    .map((output) => output.fileName);
+}
+
 /**
  * Nearly every function of a chunk runs on the first screen that loads it. So every chunk asks V8
  * to compile all its functions as the file loads. For the start-up chunk that moves the work out of
  * the first screens' build; for the screens the home screen prefetches, out of the task that shows
- * them when the reply arrives. This runs after the build's own last edits, which put code before
- * the first line (the map of lazy chunks' dependencies), where the hint would be ignored.
+ * them when the reply arrives. The hint goes in after the build's own last edits, which put code
+ * before the first line (the map of lazy chunks' dependencies), where V8 would ignore it. The build
+ * fails if anything still comes before it in the files written.
  */
 export function compileHintPlugin(): Plugin {
   return {
@@ -45,6 +53,11 @@ export function compileHintPlugin(): Plugin {
       handler(_options, bundle) {
         addCompileHints(bundle);
       },
+    },
+    writeBundle(_options, bundle) {
+      const missing = chunksWithoutHint(bundle);
+      if (missing.length > 0)
+        this.error(`These chunks do not open with "${compileHintLine}": ${missing.join(', ')}`);
     },
   };
 }

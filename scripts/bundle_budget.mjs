@@ -1,8 +1,6 @@
-// Checks the JavaScript a phone must fetch before the app can start: the entry chunk of
-// app/dist/index.html and every chunk it imports statically. Their size, each gzipped as a server
-// would send it, must stay within the budget, and each must open with V8's compile hint, which V8
-// reads only as a script's first line.
-// Run after `npm run build`; it builds nothing itself. Exits with 1 when a check fails.
+// Checks the size of the JavaScript a phone must fetch before the app can start: the entry chunk of
+// app/dist/index.html and every chunk it imports statically, each gzipped as a server would send it.
+// Run after `npm run build`; it builds nothing itself. Exits with 1 above the budget.
 // Usage: node scripts/bundle_budget.mjs [dist folder, default app/dist]
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -10,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const budgetKb = 25;
-const compileHint = '//# allFunctionsCalledOnLoad\n';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.argv[2] ?? join(root, 'app', 'dist'));
 const indexPath = join(dist, 'index.html');
@@ -68,10 +65,7 @@ for (let path = pending.pop(); path !== undefined; path = pending.pop()) {
 
 let totalBytes = 0;
 for (const path of [...initial].sort()) {
-  const code = readFileSync(path);
-  if (code.toString('utf8', 0, compileHint.length) !== compileHint)
-    fail(`${relative(root, path)} does not open with the compile hint "${compileHint.trim()}".`);
-  const bytes = gzipSync(code, { level: 9 }).length;
+  const bytes = gzipSync(readFileSync(path), { level: 9 }).length;
   totalBytes += bytes;
   console.log(`${(bytes / 1000).toFixed(2).padStart(8)} kB  ${relative(dist, path)}`);
 }

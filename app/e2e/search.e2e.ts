@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { CustomColors } from '../src/theme/theme.ts';
-import { animationsEnded, boxOf, stylesOf } from './harness/page_probe.ts';
+import { animationsEnded, boxOf, browserBack, stylesOf } from './harness/page_probe.ts';
 import { reply, type Reply } from './harness/scripted_service.ts';
 import { useE2E, type Client } from './harness/session.ts';
 import { phonePortrait, viewports } from './harness/viewports.ts';
@@ -251,7 +251,7 @@ describe.concurrent('a search', () => {
     client.service.always('/domain', report());
     await search(client, 'example.com');
     await resultsFor(page, 'example.com').waitFor();
-    await page.goBack();
+    await browserBack(page, 2);
     await submitButton(page).waitFor();
     expect(await field(page).inputValue()).toBe('example.com');
     expect(await spinner(page).count()).toBe(0);

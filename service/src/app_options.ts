@@ -179,7 +179,11 @@ export async function appOptions(
     rateLimitStore: redis === null ? undefined : sharedRateLimitStore(redis),
     limiter: emailLimiter(config, redis),
     sendMail: mailer(config),
-    corsOrigins: config.corsOrigins,
+    // The page this service serves is its own client: its requests carry its origin.
+    corsOrigins:
+      root === null || config.pageOrigin === null
+        ? config.corsOrigins
+        : [...config.corsOrigins, config.pageOrigin],
     clientRoot: root,
     sharedState: redis,
     meter: metrics.http,

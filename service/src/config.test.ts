@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       analysisBudgetMs: 20_000,
       dnsTimeoutMs: 2_000,
       corsOrigins: [],
+      pageOrigin: 'https://localhost:8443',
       staticDir: resolve(REPOSITORY_ROOT, 'app/dist'),
       staticDirRequired: false,
       rateLimit: { max: 30, windowMs: 60_000 },
@@ -173,6 +174,29 @@ describe('loadConfig', () => {
     ).toEqual(trust);
   });
 
+  it.each([
+    ['the listener by default', {}, 'https://localhost:8443'],
+    [
+      'a plain listener on an address',
+      { QUORVANE_LISTEN: '192.0.2.8', QUORVANE_TLS: 'off' },
+      'http://192.0.2.8:8443',
+    ],
+    ['the default port', { QUORVANE_PORT: '443' }, 'https://localhost'],
+    ['no port yet', { QUORVANE_PORT: '0' }, null],
+    [
+      'the public URL',
+      { QUORVANE_PUBLIC_URL: 'https://Quorvane.Example.com/' },
+      'https://quorvane.example.com',
+    ],
+    [
+      'a public URL with its port',
+      { QUORVANE_PUBLIC_URL: 'https://q.example:8443', QUORVANE_PORT: '0' },
+      'https://q.example:8443',
+    ],
+  ])("takes the page's origin from %s", (_case, env, origin) => {
+    expect(loadConfig({ ...base, ...env }, noSystemResolvers).pageOrigin).toBe(origin);
+  });
+
   it('gives a long analysis budget the time it needs on the connection', () => {
     const config = loadConfig({ ...base, QUORVANE_ANALYSIS_BUDGET_MS: '28000' }, noSystemResolvers);
     expect(config.connections.requestTimeoutMs).toBe(31_800);
@@ -224,6 +248,9 @@ describe('loadConfig', () => {
       'QUORVANE_CORS_ORIGINS',
     ],
     [{ QUORVANE_CORS_ORIGINS: '*' }, 'QUORVANE_CORS_ORIGINS'],
+    [{ QUORVANE_PUBLIC_URL: 'quorvane.example.com' }, 'QUORVANE_PUBLIC_URL'],
+    [{ QUORVANE_PUBLIC_URL: 'https://quorvane.example.com/app/' }, 'QUORVANE_PUBLIC_URL'],
+    [{ QUORVANE_PUBLIC_URL: 'ftp://quorvane.example.com' }, 'QUORVANE_PUBLIC_URL'],
     [{ QUORVANE_RATE_LIMIT_MAX: '0' }, 'QUORVANE_RATE_LIMIT_MAX'],
     [{ QUORVANE_RATE_LIMIT_WINDOW_MS: '10' }, 'QUORVANE_RATE_LIMIT_WINDOW_MS'],
     [{ QUORVANE_TRUST_PROXY: 'on' }, 'QUORVANE_TRUST_PROXY'],

@@ -24,6 +24,11 @@ export interface Config {
   analysisBudgetMs: number;
   dnsTimeoutMs: number;
   corsOrigins: string[];
+  /**
+   * The origin that browsers reach the service's own page at, whose requests to the API are the
+   * page's own; null when it cannot be known (port 0 and no public URL).
+   */
+  pageOrigin: string | null;
   staticDir: string;
   /** False when the static folder is the default one, which may not be built yet. */
   staticDirRequired: boolean;
@@ -57,6 +62,18 @@ export class ConfigError extends Error {
     super(`Invalid settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
     this.name = 'ConfigError';
   }
+}
+
+/**
+ * The address a browser opens on this machine for a listener: a loopback or wildcard one is
+ * reached as localhost. The port is left out where it is the scheme's default, as origins do.
+ */
+export function localPageUrl(listen: string, tls: boolean, port: number): string {
+  const scheme = tls ? 'https' : 'http';
+  const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(listen);
+  const host = local ? 'localhost' : listen.includes(':') ? `[${listen}]` : listen;
+  const defaultPort = tls ? 443 : 80;
+  return `${scheme}://${host}${port === defaultPort ? '' : `:${port}`}/`;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -179,6 +196,37 @@ function isServerUrl(text: string, protocols: readonly string[]): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The origin of QUORVANE_PUBLIC_URL: where users open the page, such as behind a proxy. The
+ * service is served at the root, so the URL has no path beyond "/".
+ */
+function readPublicOrigin(reader: Reader): string | null {
+  const text = reader.text('QUORVANE_PUBLIC_URL');
+  if (text === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Told below.
+  }
+  if (
+    url === null ||
+    !['https:', 'http:'].includes(url.protocol) ||
+    url.hostname === '' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    reader.problems.push(
+      `QUORVANE_PUBLIC_URL must be the https:// (or http://) address of the page, with no path, such as https://quorvane.example.com, not "${text}"`,
+    );
+    return null;
+  }
+  return url.origin;
 }
 
 const REDIS_PREFIX = /^[A-Za-z0-9:._-]{1,64}$/;
@@ -315,11 +363,13 @@ export function loadConfig(
     reader.problems.push(`QUORVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   const analysisBudgetMs = reader.integer('QUORVANE_ANALYSIS_BUDGET_MS', 20_000, 100, 28_000);
+  const port = reader.integer('QUORVANE_PORT', 8443, 0, 65535);
+  const tlsEnabled = reader.flag('QUORVANE_TLS', true);
   const config: Config = {
     listen,
-    port: reader.integer('QUORVANE_PORT', 8443, 0, 65535),
+    port,
     tls: {
-      enabled: reader.flag('QUORVANE_TLS', true),
+      enabled: tlsEnabled,
       certFile,
       keyFile,
       localDir: resolve(REPOSITORY_ROOT, '.local/tls'),
@@ -334,6 +384,9 @@ export function loadConfig(
     analysisBudgetMs,
     dnsTimeoutMs: reader.integer('QUORVANE_DNS_TIMEOUT_MS', 2_000, 50, 10_000),
     corsOrigins: corsOrigins.map((origin) => origin.toLowerCase()),
+    pageOrigin:
+      readPublicOrigin(reader) ??
+      (port === 0 ? null : new URL(localPageUrl(listen, tlsEnabled, port)).origin),
     staticDir: staticDir ?? resolve(REPOSITORY_ROOT, 'app/dist'),
     staticDirRequired: staticDir !== null,
     rateLimit: {

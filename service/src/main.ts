@@ -1,4 +1,4 @@
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ConfigError, loadConfig, localPageUrl, type Config } from './config.ts';
 import { longestAnalysisMs } from './limits/analysis_slots.ts';
 import { createLogDestination } from './log_destination.ts';
 import { buildServer } from './server.ts';
@@ -18,18 +18,6 @@ async function certificate(config: Config): Promise<TlsFiles | undefined> {
   return certFile !== null && keyFile !== null
     ? readCertificate(certFile, keyFile)
     : localCertificate(localDir);
-}
-
-/** The address to open in a browser: a loopback or wildcard listener is reached as localhost. */
-function browserAddress(config: Config, port: number): string {
-  const scheme = config.tls.enabled ? 'https' : 'http';
-  const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(config.listen);
-  const host = local
-    ? 'localhost'
-    : config.listen.includes(':')
-      ? `[${config.listen}]`
-      : config.listen;
-  return `${scheme}://${host}:${port}/`;
 }
 
 async function main(): Promise<void> {
@@ -68,7 +56,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.listen, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
-  console.log(`Quorvane is running at ${browserAddress(config, port)}`);
+  console.log(`Quorvane is running at ${localPageUrl(config.listen, config.tls.enabled, port)}`);
 }
 
 main().catch((error: unknown) => {

@@ -43,6 +43,7 @@ function settings(extra: Record<string, string> = {}) {
   return offlineSettings({
     QUORVANE_STATIC_DIR: staticDir,
     QUORVANE_CORS_ORIGINS: 'https://app.example.test',
+    QUORVANE_PUBLIC_URL: 'https://quorvane.example.test',
     QUORVANE_OUTBOX: join(staticDir, 'outbox'),
     ...extra,
   });
@@ -148,6 +149,7 @@ describe('cross-origin requests', () => {
     'http://localhost',
     'capacitor://localhost',
     'https://app.example.test',
+    'https://quorvane.example.test',
   ])('answers the preflight of %s', async (origin) => {
     const reply = await preflight(origin);
     expect(reply.statusCode).toBe(204);
@@ -185,6 +187,17 @@ describe('cross-origin requests', () => {
     });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+
+  it.each([
+    ['the page', '/'],
+    ['a script of the page', '/assets/app.js'],
+  ])('serves %s whatever origin asks for it', async (_case, url) => {
+    for (const origin of ['https://quorvane.example.test', 'https://evil.test', 'null']) {
+      const reply = await app.inject({ url, headers: { origin } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    }
   });
 
   it('does no work for a request from any other origin', async () => {

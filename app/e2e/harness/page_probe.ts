@@ -45,3 +45,15 @@ export async function twoFrames(page: Page): Promise<void> {
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
 }
+
+/**
+ * The browser's back, once the app has written the history entry of the page at `depth`: it does
+ * so in the task after that page's first frame, and a back pressed before it leaves the app.
+ */
+export async function browserBack(page: Page, depth: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => (history.state as { quorvaneDepth?: number } | null)?.quorvaneDepth === wanted,
+    depth,
+  );
+  await page.goBack();
+}

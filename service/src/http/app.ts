@@ -5,15 +5,12 @@ import fp from 'fastify-plugin';
 import { NoFreeAnalysis } from '../limits/analysis_slots.ts';
 import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
-import { corsHook } from './cors.ts';
 import { readyRoute, type ReadyRouteOptions } from './ready_route.ts';
 import { sendFailure } from './reply.ts';
 import { refuseUnexpected } from './request_checks.ts';
 import { securityHeaderSet, type SecurityHeaderOptions } from './security_headers.ts';
 
 export interface AppOptions extends ApiOptions, ReadyRouteOptions {
-  /** The public origins allowed besides the client shells'. */
-  corsOrigins: readonly string[];
   /** The folder of the built client served at /; null serves the API alone. */
   clientRoot: string | null;
   headers: SecurityHeaderOptions;
@@ -48,7 +45,6 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     done();
   });
   instance.addHook('onRequest', refuseUnexpected);
-  instance.addHook('onRequest', corsHook({ extraOrigins: options.corsOrigins }));
 
   await instance.register(fastifyRateLimit, {
     global: false,
@@ -74,5 +70,5 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     });
 }
 
-/** Not encapsulated: the error shape, the CORS hook and the rate limit hold for the whole server. */
+/** Not encapsulated: the error shape, the security headers and the rate limit hold for the whole server. */
 export const serviceApp = fp(app, { name: 'quorvane', fastify: '5.x' });

@@ -12,7 +12,10 @@ const ALLOWED_REQUEST_HEADERS = new Set(['access-control-allow-origin']);
 const PREFLIGHT_MAX_AGE_S = 600;
 
 export interface CorsOptions {
-  /** The public origins of pages that may use the API, besides the shells'. */
+  /**
+   * The origins of pages that may use the API besides the shells': the listed sites' and the
+   * page this service serves itself.
+   */
   extraOrigins: readonly string[];
 }
 
@@ -25,11 +28,12 @@ function requestedHeaders(request: FastifyRequest): string[] {
 }
 
 /**
- * An onRequest hook: answers preflights for the client's origins and marks their replies
- * readable. A request from any other origin is refused before it costs any work. The list is
- * fixed by the settings, never taken from the Host header, which a page that rebinds its own
- * name to this service controls. The service's own page needs no entry: browsers send no
- * Origin on its same-origin GETs.
+ * An onRequest hook for the API's routes: answers preflights for the client's origins and marks
+ * their replies readable. A request from any other origin is refused before it costs any work.
+ * The list is fixed by the settings, never taken from the Host header, which a page that rebinds
+ * its own name to this service controls. Browsers send Origin on same-origin requests too (fetch
+ * in CORS mode, module scripts, fonts), so the service's own page is on the list, and the hook
+ * never sees the page's files.
  */
 export function corsHook(options: CorsOptions) {
   const allowed = new Set([...SHELL_ORIGINS, ...options.extraOrigins]);

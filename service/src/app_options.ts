@@ -12,7 +12,11 @@ import { keepOutbox } from './email/outbox_upkeep.ts';
 import type { AppOptions } from './http/app.ts';
 import type { ReportCache } from './http/domain_route.ts';
 import { readPagePolicy } from './http/page_policy.ts';
-import { analysisWaitMs, createAnalysisSlots } from './limits/analysis_slots.ts';
+import {
+  analysisWaitMs,
+  createAnalysisSlots,
+  type AnalysisSlots,
+} from './limits/analysis_slots.ts';
 import { createEmailLimiter, type EmailLimiter } from './limits/email_limiter.ts';
 import { sharedRateLimitStore } from './limits/rate_limit_store.ts';
 import { createRedisEmailLimiter } from './limits/redis_email_limiter.ts';
@@ -43,11 +47,7 @@ function resolverPolicy(config: Config): OutboundPolicy {
 }
 
 /** The analysis, held to the cap on analyses at once: the screen's and the mail's alike. */
-function capped(config: Config, analyse: Analyser): Analyser {
-  const slots = createAnalysisSlots({
-    maxConcurrent: config.maxConcurrentAnalyses,
-    maxWaitMs: analysisWaitMs(config.analysisBudgetMs),
-  });
+function capped(slots: AnalysisSlots, analyse: Analyser): Analyser {
   return (host, cancel) => slots.run(() => analyse(host, cancel), cancel);
 }
 
@@ -171,9 +171,14 @@ export async function appOptions(
       : await connectRedis({ ...config.redis, log, onError: metrics.redisError });
   const analyse =
     replacements.analyse ?? makeAnalyser(config, replacements, ripeCache(redis), metrics.analysis);
+  const slots = createAnalysisSlots({
+    maxConcurrent: config.maxConcurrentAnalyses,
+    maxWaitMs: analysisWaitMs(config.analysisBudgetMs),
+  });
   return {
     // Outside the cap: a request that joins an identical run under way takes no slot of its own.
-    analyse: shareRuns(capped(config, analyse)),
+    analyse: shareRuns(capped(slots, analyse)),
+    analysisSlots: slots,
     reports: reportCache(redis),
     rateLimit: config.rateLimit,
     rateLimitStore: redis === null ? undefined : sharedRateLimitStore(redis),

@@ -79,7 +79,7 @@ async function instance(prefix: string, extra: Record<string, string> = {}): Pro
 async function pair(extra: Record<string, string> = {}): Promise<[Instance, Instance]> {
   const prefix = `pair-${prefixes++}:`;
   const both: [Instance, Instance] = [await instance(prefix, extra), await instance(prefix, extra)];
-  for (const one of both) await until(one, '/readyz', 200);
+  for (const one of both) await untilRedis(one, 'reachable');
   return both;
 }
 
@@ -92,10 +92,16 @@ async function get(
   return { status: reply.statusCode, body: await reply.body.text() };
 }
 
-async function until(instance: Instance, path: string, status: number): Promise<void> {
+/** Waits until the instance's readiness, as this machine is told it, gives Redis as `state`. */
+async function untilRedis(instance: Instance, state: 'reachable' | 'unreachable'): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
-  while ((await get(instance, path)).status !== status) {
-    if (Date.now() > deadline) throw new Error(`${path} never answered ${status}`);
+  const told = `"redis":"${state}"`;
+  for (;;) {
+    const { status, body } = await get(instance, '/readyz');
+    // Ready all along: an outage of Redis is told, never failed on.
+    expect(status).toBe(200);
+    if (body.includes(told)) return;
+    if (Date.now() > deadline) throw new Error(`/readyz never told ${told}: ${body}`);
     await delay(50);
   }
 }
@@ -154,7 +160,7 @@ describe('two instances with one Redis', () => {
   it('keep every key under their prefix with an expiry, and no address in the clear', async () => {
     const prefix = `keys-${prefixes++}:`;
     const a = await instance(prefix);
-    await until(a, '/readyz', 200);
+    await untilRedis(a, 'reachable');
     await get(a, '/api/domain?domain=healthy.test');
     expect((await mail(a, 'healthy.test')).body).toBe('{"success":true}');
     const raw = await connectTestRedis(redis.url, '');
@@ -180,14 +186,14 @@ describe('two instances with one Redis', () => {
 });
 
 describe('when Redis is down', () => {
-  it('the service starts, answers the ping and is not ready', async () => {
+  it('the service starts, answers the ping and stays ready, telling this machine why', async () => {
     const alone = await instance(`down-${prefixes++}:`, {
       QUORVANE_REDIS_URL: 'redis://127.0.0.1:9',
     });
     expect(await get(alone, '/api/ping')).toEqual({ status: 200, body: '{"success":true}' });
     expect(await get(alone, '/readyz')).toEqual({
-      status: 503,
-      body: '{"ready":false,"reason":"redis unreachable"}',
+      status: 200,
+      body: '{"ready":true,"saturated":false,"redis":"unreachable"}',
     });
     expect((await mail(alone, 'healthy.test')).body).toBe('{"success":false}');
     expect(smtp.received).toEqual([]);
@@ -198,7 +204,7 @@ describe('when Redis is down', () => {
     expect((await mail(a, 'healthy.test')).body).toBe('{"success":true}');
     await redis.stop();
     try {
-      for (const one of [a, b]) await until(one, '/readyz', 503);
+      for (const one of [a, b]) await untilRedis(one, 'unreachable');
       for (const one of [a, b])
         expect((await mail(one, 'healthy.test')).body).toBe('{"success":false}');
       expect(smtp.received).toHaveLength(1);
@@ -214,7 +220,7 @@ describe('when Redis is down', () => {
     } finally {
       await redis.start();
     }
-    for (const one of [a, b]) await until(one, '/readyz', 200);
+    for (const one of [a, b]) await untilRedis(one, 'reachable');
     expect(a.logs.some((line) => line.msg === 'Redis reachable again')).toBe(true);
     // Shared again, from an empty store: 5 mails to one recipient across both, then no more.
     const outcomes: string[] = [];

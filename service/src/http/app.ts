@@ -60,7 +60,10 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     }),
   });
   await instance.register(api, { ...options, prefix: '/api' });
-  await instance.register(readyRoute, { sharedState: options.sharedState });
+  await instance.register(readyRoute, {
+    sharedState: options.sharedState,
+    analysisSlots: options.analysisSlots,
+  });
 
   if (options.clientRoot !== null)
     await instance.register(fastifyStatic, {

@@ -82,4 +82,29 @@ describe('analysis slots', () => {
     busy.finish();
     expect(await state(next)).toBe('done');
   });
+
+  it('is saturated only while every slot is taken and a request waits for one', async () => {
+    const slots = createAnalysisSlots({ maxConcurrent: 2, maxWaitMs: 1_000 });
+    const [a, b] = [held('a'), held('b')];
+    void slots.run(a.work);
+    void slots.run(b.work);
+    // Full, but no one waits: a new request may still get a slot in its wait.
+    expect(slots.isSaturated()).toBe(false);
+    const waiting = slots.run(() => Promise.resolve());
+    expect(slots.isSaturated()).toBe(true);
+    a.finish();
+    expect(await state(waiting)).toBe('done');
+    expect(slots.isSaturated()).toBe(false);
+    // A waiter that gives up leaves the queue, and with it the saturation.
+    const c = held('c');
+    void slots.run(c.work);
+    const refused = slots.run(() => Promise.resolve());
+    expect(await state(refused)).toBe('pending');
+    expect(slots.isSaturated()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await state(refused)).toBe('refused');
+    expect(slots.isSaturated()).toBe(false);
+    b.finish();
+    c.finish();
+  });
 });

@@ -6,6 +6,8 @@
 export interface AnalysisSlots {
   /** Runs `work` in a slot once one is free; throws NoFreeAnalysis when none frees in time. */
   run<T>(work: () => Promise<T>, cancel?: AbortSignal): Promise<T>;
+  /** What readiness reads: every slot is taken and requests wait for one. */
+  isSaturated(): boolean;
 }
 
 export interface AnalysisSlotsOptions {
@@ -81,5 +83,6 @@ export function createAnalysisSlots(options: AnalysisSlotsOptions): AnalysisSlot
         free();
       }
     },
+    isSaturated: () => running >= options.maxConcurrent && waiting.length > 0,
   };
 }

@@ -347,8 +347,10 @@ describe('resolvers that cannot be reached', () => {
       const started = performance.now();
       const search = await unreachable.inject({ url: '/api/domain?domain=healthy.test' });
       expect(performance.now() - started).toBeLessThan(budgetMs + 500);
-      // Any status but 200 is no result to the client: it shows its failure toast.
-      expect(search.statusCode).toBe(503);
+      // Any status but 200 is no result to the client: it shows its failure toast. A fault
+      // upstream, not of this instance, which stays ready.
+      expect(search.statusCode).toBe(502);
+      expect((await unreachable.inject({ url: '/readyz' })).statusCode).toBe(200);
       expect(search.body).toBe('{"success":false,"data":{}}');
       // Nothing was kept to be mailed, and nothing empty is mailed instead.
       const mail = await unreachable.inject({

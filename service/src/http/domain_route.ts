@@ -49,8 +49,9 @@ export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, opti
       });
       if (data === null) {
         request.log.warn('no resolver replied: no report');
-        // The failure shape, under a status that the client takes as no result at all.
-        return sendFailure(reply, 503);
+        // The failure shape, under a status that the client takes as no result at all. A fault
+        // upstream, not of this instance: a proxy must not take it out for it, as it would for 503.
+        return sendFailure(reply, 502);
       }
       return sendJson(reply, { success: true, data });
     },

@@ -95,6 +95,26 @@ async function open(
   return { socket, reply };
 }
 
+/** Resolves once the listener takes no new connection. */
+async function refused(port: number): Promise<void> {
+  const deadline = performance.now() + 2_000;
+  for (;;) {
+    const socket = connect({ host: '127.0.0.1', port });
+    const isRefused = await new Promise<boolean>((resolve) => {
+      socket.once('connect', () => {
+        resolve(false);
+      });
+      socket.once('error', (error: NodeJS.ErrnoException) => {
+        resolve(error.code === 'ECONNREFUSED');
+      });
+    });
+    socket.destroy();
+    if (isRefused) return;
+    expect(performance.now()).toBeLessThan(deadline);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 describe('stopping the service', () => {
   it('lets an analysis under way reply, closes half-sent requests and exits in time', async () => {
     const resolver = await hesitantResolver();
@@ -110,10 +130,16 @@ describe('stopping the service', () => {
       service.port,
       'GET /api/domain?domain=example.test HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
     );
+    // A health check whose request is finished only once the stop has begun.
+    const readiness = await open(service.port, 'GET /readyz HTTP/1.1\r\nHost: localhost\r\n');
     // The analysis has begun once the resolver is asked.
     await resolver.asked;
     const stoppedAt = performance.now();
     service.child.kill('SIGTERM');
+    await refused(service.port);
+    readiness.socket.write('\r\n');
+    // Not ready while leaving, though the analysis under way still runs.
+    expect(await readiness.reply).toMatch(/^HTTP\/1\.1 503 /);
 
     const reply = await analysis.reply;
     const repliedAt = performance.now();

@@ -1,6 +1,8 @@
 import { ConfigError, loadConfig, localPageUrl, type Config } from './config.ts';
 import { longestAnalysisMs } from './limits/analysis_slots.ts';
+import { ListenFailure } from './listen_failure.ts';
 import { createLogDestination } from './log_destination.ts';
+import { formatEndpoint } from './net/endpoint.ts';
 import { buildServer } from './server.ts';
 import { localCertificate, readCertificate, type TlsFiles } from './tls.ts';
 
@@ -20,10 +22,11 @@ async function certificate(config: Config): Promise<TlsFiles | undefined> {
     : localCertificate(localDir);
 }
 
-async function main(): Promise<void> {
-  let config: Config;
+/** The settings and the certificate they name; a problem with either ends the process with 2. */
+async function settings(): Promise<{ config: Config; tls: TlsFiles | undefined }> {
   try {
-    config = loadConfig();
+    const config = loadConfig();
+    return { config, tls: await certificate(config) };
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);
@@ -31,8 +34,12 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
+
+async function main(): Promise<void> {
+  const { config, tls } = await settings();
   const log = createLogDestination({ fd: STANDARD_OUTPUT, maxPendingChars: LOG_HELD_CHARS });
-  const app = await buildServer(config, { tls: await certificate(config), logStream: log });
+  const app = await buildServer(config, { tls, logStream: log });
   const stop = (signal: NodeJS.Signals) => {
     // A second signal, of either kind, ends the process at once.
     process.off('SIGINT', stop);
@@ -53,12 +60,18 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  await app.listen({ host: config.listen, port: config.port });
+  try {
+    await app.listen({ host: config.listen, port: config.port });
+  } catch (error) {
+    const at = formatEndpoint({ address: config.listen, port: config.port });
+    throw new ListenFailure('QUORVANE_LISTEN, QUORVANE_PORT', at, error);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   console.log(`Quorvane is running at ${localPageUrl(config.listen, config.tls.enabled, port)}`);
 }
 
+// The message alone, never a stack trace.
 main().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);

@@ -1,6 +1,8 @@
+import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SecureContextOptions } from 'node:tls';
+import { createSecureContext, type SecureContextOptions } from 'node:tls';
+import { ConfigError } from './config.ts';
 
 export interface TlsFiles {
   cert: string;
@@ -40,16 +42,85 @@ async function readPair(certFile: string, keyFile: string): Promise<TlsFiles> {
   return { cert, key };
 }
 
-/** The operator's certificate and key, read from their files. */
-export async function readCertificate(certFile: string, keyFile: string): Promise<TlsFiles> {
+const UNREADABLE: Readonly<Record<string, string>> = {
+  ENOENT: 'there is no such file',
+  EACCES: 'this user may not read it',
+  EISDIR: 'it is a folder',
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The text of one setting's file, or null with the problem told, which names the setting. */
+async function readSetting(
+  setting: string,
+  file: string,
+  problems: string[],
+): Promise<string | null> {
   try {
-    return await readPair(certFile, keyFile);
+    return await readFile(file, 'utf8');
   } catch (error) {
-    throw new Error(
-      `Cannot read QUORVANE_TLS_CERT/QUORVANE_TLS_KEY: ${error instanceof Error ? error.message : String(error)}`,
-      { cause: error },
-    );
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    problems.push(`${setting}: cannot read ${file}: ${UNREADABLE[code] ?? errorText(error)}`);
+    return null;
   }
+}
+
+function parseCertificate(pem: string, file: string, problems: string[]): X509Certificate | null {
+  try {
+    return new X509Certificate(pem);
+  } catch {
+    problems.push(`QUORVANE_TLS_CERT: ${file} holds no certificate in PEM form`);
+    return null;
+  }
+}
+
+// PKCS #8 and the older OpenSSL form; the service asks for no passphrase.
+const ENCRYPTED_KEY = /^-----BEGIN ENCRYPTED PRIVATE KEY-----|^Proc-Type: 4,ENCRYPTED/m;
+
+function parseKey(pem: string, file: string, problems: string[]): KeyObject | null {
+  try {
+    return createPrivateKey(pem);
+  } catch {
+    problems.push(
+      ENCRYPTED_KEY.test(pem)
+        ? `QUORVANE_TLS_KEY: the key in ${file} is encrypted; give it without a passphrase`
+        : `QUORVANE_TLS_KEY: ${file} holds no private key in PEM form`,
+    );
+    return null;
+  }
+}
+
+/**
+ * The operator's certificate and key, read from their files and checked as a pair: a key that is
+ * not the certificate's would start a server whose every handshake fails. A problem stops the
+ * start with a ConfigError that names the setting at fault.
+ */
+export async function readCertificate(certFile: string, keyFile: string): Promise<TlsFiles> {
+  const problems: string[] = [];
+  const [cert, key] = await Promise.all([
+    readSetting('QUORVANE_TLS_CERT', certFile, problems),
+    readSetting('QUORVANE_TLS_KEY', keyFile, problems),
+  ]);
+  const certificate = cert === null ? null : parseCertificate(cert, certFile, problems);
+  const privateKey = key === null ? null : parseKey(key, keyFile, problems);
+  if (certificate === null || privateKey === null || cert === null || key === null)
+    throw new ConfigError(problems);
+  if (!certificate.checkPrivateKey(privateKey))
+    throw new ConfigError([
+      `QUORVANE_TLS_CERT and QUORVANE_TLS_KEY do not match: the key in ${keyFile} is not the one of the certificate in ${certFile}`,
+    ]);
+  const files = { cert, key };
+  try {
+    // What the server itself will ask of them, such as a key strong enough.
+    createSecureContext(tlsServerOptions(files));
+  } catch (error) {
+    throw new ConfigError([
+      `QUORVANE_TLS_CERT and QUORVANE_TLS_KEY cannot serve TLS: ${errorText(error)}`,
+    ]);
+  }
+  return files;
 }
 
 /**

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, request } from 'undici';
@@ -10,12 +12,31 @@ import { localCertificate } from '../src/tls.ts';
 
 const SERVICE_DIR = join(import.meta.dirname, '..');
 let dir: string;
+/** Files of a certificate, its key and a key of another. */
+const pems = { cert: '', key: '', otherKey: '' };
+// Holds a port, so that the service finds it taken.
+const holder = createServer();
+const taken = () => (holder.address() as AddressInfo).port;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quorvane-start-'));
+  const made = await localCertificate(join(dir, 'pair'));
+  Object.assign(pems, {
+    cert: join(dir, 'cert.pem'),
+    key: join(dir, 'key.pem'),
+    otherKey: join(dir, 'other-key.pem'),
+  });
+  const other = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
+  await Promise.all([
+    writeFile(pems.cert, made.cert),
+    writeFile(pems.key, made.key),
+    writeFile(pems.otherKey, other.export({ type: 'pkcs8', format: 'pem' })),
+    new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve)),
+  ]);
 });
 
 afterAll(async () => {
+  holder.close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -108,16 +129,53 @@ describe('the entry', () => {
     expect(run.code).toBe(0);
   });
 
-  it('stops with every bad setting named', async () => {
+  it.each<[string, () => Record<string, string>, number, RegExp[]]>([
+    [
+      'every bad setting named',
+      () => ({ QUORVANE_PORT: 'eighty', QUORVANE_TLS: 'sometimes', QUORVANE_RESOLVER: 'x' }),
+      2,
+      [/QUORVANE_PORT/, /QUORVANE_TLS must be on or off/, /QUORVANE_RESOLVER/],
+    ],
+    [
+      "a key that is not the certificate's",
+      () => ({ QUORVANE_TLS_CERT: pems.cert, QUORVANE_TLS_KEY: pems.otherKey }),
+      2,
+      [/^ {2}- QUORVANE_TLS_CERT and QUORVANE_TLS_KEY do not match/m],
+    ],
+    [
+      'a certificate file that is not there',
+      () => ({ QUORVANE_TLS_CERT: join(dir, 'missing.pem'), QUORVANE_TLS_KEY: pems.key }),
+      2,
+      [/^ {2}- QUORVANE_TLS_CERT: cannot read .*missing\.pem: there is no such file$/m],
+    ],
+    [
+      'a Redis URL with a port out of range',
+      () => ({ QUORVANE_TLS: 'off', QUORVANE_REDIS_URL: 'redis://:hunter2@127.0.0.1:99999' }),
+      2,
+      [/QUORVANE_REDIS_URL: its port must be/],
+    ],
+    [
+      'its port taken',
+      () => ({ QUORVANE_TLS: 'off', QUORVANE_PORT: String(taken()) }),
+      1,
+      [/^Cannot listen on 127\.0\.0\.1:\d+ \(QUORVANE_LISTEN, QUORVANE_PORT\): .*EADDRINUSE/],
+    ],
+    [
+      'the port of its metrics taken',
+      () => ({ QUORVANE_TLS: 'off', QUORVANE_PORT: '0', QUORVANE_METRICS_LISTEN: String(taken()) }),
+      1,
+      [/^Cannot listen on 127\.0\.0\.1:\d+ \(QUORVANE_METRICS_LISTEN\): .*EADDRINUSE/],
+    ],
+  ])('stops with %s, told in one message and no stack trace', async (_case, env, code, told) => {
     const run = await runMain({
-      QUORVANE_PORT: 'eighty',
-      QUORVANE_TLS: 'sometimes',
-      QUORVANE_RESOLVER: 'x',
+      QUORVANE_RESOLVER: '127.0.0.1:9',
+      QUORVANE_LOG_LEVEL: 'silent',
+      QUORVANE_STATIC_DIR: dir,
+      ...env(),
     });
-    expect(run.code).toBe(2);
-    expect(run.stderr).toContain('QUORVANE_PORT');
-    expect(run.stderr).toContain('QUORVANE_TLS');
-    expect(run.stderr).toContain('QUORVANE_RESOLVER');
-    expect(run.stderr).not.toMatch(/\bat .*\.ts:\d+/);
+    expect(run.code).toBe(code);
+    for (const pattern of told) expect(run.stderr).toMatch(pattern);
+    expect(run.stderr).not.toMatch(/\bat .*\.[jt]s:\d+/);
+    expect(run.stderr).not.toContain('hunter2');
   });
 });

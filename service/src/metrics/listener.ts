@@ -1,4 +1,5 @@
 import { createServer } from 'node:http';
+import { ListenFailure } from '../listen_failure.ts';
 import type { Endpoint } from '../net/endpoint.ts';
 import { formatEndpoint } from '../net/endpoint.ts';
 import type { Metrics } from './metrics.ts';
@@ -37,9 +38,12 @@ export async function startMetricsListener(
   server.requestTimeout = SCRAPE_TIMEOUT_MS;
   server.headersTimeout = SCRAPE_TIMEOUT_MS;
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const refused = (error: Error) => {
+      reject(new ListenFailure('QUORVANE_METRICS_LISTEN', formatEndpoint(at), error));
+    };
+    server.once('error', refused);
     server.listen({ host: at.address, port: at.port }, () => {
-      server.off('error', reject);
+      server.off('error', refused);
       resolve();
     });
   });

@@ -216,6 +216,35 @@ describe('loadConfig', () => {
     expect(found[0]).not.toContain('hunter2');
   });
 
+  it.each([
+    'redis://redis.example.net:99999',
+    'redis://redis.example.net:abc',
+    'rediss://:hunter2@redis.example.net:0/1',
+    'redis://[2001:db8::6]:65536',
+    // A password with a slash in it ends the host early, and its start looks like a port.
+    'redis://user:hunter2/x@redis.example.net',
+  ])('says that the port of QUORVANE_REDIS_URL %s is wrong, without repeating it', (url) => {
+    expect(problems({ QUORVANE_REDIS_URL: url })).toEqual([
+      'QUORVANE_REDIS_URL: its port must be a whole number from 1 to 65535',
+    ]);
+  });
+
+  it.each(['redis://redis.example.net', 'redis://redis.example.net:', 'redis://[::1]:6379'])(
+    'takes %s, with its port or the default one',
+    (url) => {
+      expect(problems({ QUORVANE_REDIS_URL: url })).toEqual([]);
+    },
+  );
+
+  it.each(['1', '0', 'true', 'yes', 'ON', 'Off'])(
+    'takes only on or off for QUORVANE_TLS, not %j',
+    (value) => {
+      expect(problems({ QUORVANE_TLS: value })).toEqual([
+        `QUORVANE_TLS must be on or off, not "${value}"`,
+      ]);
+    },
+  );
+
   it('takes the system resolvers as the platform writes them', () => {
     const config = loadConfig({}, () => ['192.0.2.1', '[2001:db8::1]:1053', '192.0.2.2:5353']);
     expect(config.resolvers).toEqual([

@@ -112,6 +112,15 @@ class Reader {
     return fallback;
   }
 
+  /** A setting documented as on/off, which takes exactly those two words. */
+  onOff(name: string, fallback: boolean): boolean {
+    const value = this.text(name);
+    if (value === undefined) return fallback;
+    if (value === 'on' || value === 'off') return value === 'on';
+    this.problems.push(`${name} must be on or off, not "${value}"`);
+    return fallback;
+  }
+
   path(name: string): string | null {
     const value = this.text(name);
     if (value === undefined) return null;
@@ -231,6 +240,18 @@ function readPublicOrigin(reader: Reader): string | null {
 
 const REDIS_PREFIX = /^[A-Za-z0-9:._-]{1,64}$/;
 
+/**
+ * Whether the port written in a URL, if any, is one from 1 to 65535. Read from the text itself:
+ * the URL parser refuses a bad port without saying that it is the port.
+ */
+function hasUsablePort(url: string): boolean {
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(url)?.[1] ?? '';
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const port = /:([^:\]]*)$/.exec(hostPort)?.[1] ?? '';
+  if (port === '') return true;
+  return /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535;
+}
+
 /** The URL may hold a password, so a problem with it is told without its text. */
 function readRedis(reader: Reader): Config['redis'] {
   const text = reader.text('QUORVANE_REDIS_URL');
@@ -240,7 +261,10 @@ function readRedis(reader: Reader): Config['redis'] {
       `QUORVANE_REDIS_PREFIX must be 1 to 64 letters, digits or ":._-", not "${prefix}"`,
     );
   if (text === undefined) return null;
-  if (!isServerUrl(text, ['redis:', 'rediss:']))
+  // Not even the port is repeated: a mistyped password can look like one.
+  if (!hasUsablePort(text))
+    reader.problems.push('QUORVANE_REDIS_URL: its port must be a whole number from 1 to 65535');
+  else if (!isServerUrl(text, ['redis:', 'rediss:']))
     reader.problems.push('QUORVANE_REDIS_URL must be a redis:// or rediss:// URL with a host');
   return { url: text, prefix };
 }
@@ -364,7 +388,7 @@ export function loadConfig(
 
   const analysisBudgetMs = reader.integer('QUORVANE_ANALYSIS_BUDGET_MS', 20_000, 100, 28_000);
   const port = reader.integer('QUORVANE_PORT', 8443, 0, 65535);
-  const tlsEnabled = reader.flag('QUORVANE_TLS', true);
+  const tlsEnabled = reader.onOff('QUORVANE_TLS', true);
   const config: Config = {
     listen,
     port,

@@ -70,6 +70,12 @@ export default tseslint.config(
               message: 'The network layer knows nothing of what uses it.',
             },
             {
+              target: './system',
+              from: ['./app/src', './service/src'],
+              message:
+                'The system tests drive the built product from outside: through its build, its settings and a browser.',
+            },
+            {
               target: './service/src/analysis',
               from: ['./service/src/http', './service/src/email', './service/src/config.ts'],
               message:
@@ -98,6 +104,7 @@ export default tseslint.config(
       'app/e2e/**',
       'app/bench/**',
       'scripts/**',
+      'system/**',
     ],
     languageOptions: { globals: globals.node },
   },

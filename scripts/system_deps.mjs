@@ -1,4 +1,5 @@
-// The Debian packages that the tests drive for real: a browser, DNS servers, Redis.
+// The Debian packages that the tests drive for real: a browser, DNS servers, Redis, a reverse
+// proxy.
 // As root they are installed with apt-get; otherwise we stop at once with the command to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 
@@ -19,6 +20,7 @@ const SYSTEM_DEPENDENCIES = [
   { command: 'unbound', package: 'unbound', paths: ['/usr/sbin/unbound'] },
   { command: 'openssl', package: 'openssl' },
   { command: 'redis-server', package: 'redis-server', paths: ['/usr/bin/redis-server'] },
+  { command: 'haproxy', package: 'haproxy', paths: ['/usr/sbin/haproxy'] },
 ];
 
 /** @param {SystemDependency} dep */

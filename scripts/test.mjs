@@ -1,6 +1,7 @@
 // Every check the project has, in order: system packages, types, lint, dead code, format, unit and
-// integration tests of both workspaces, the size of the client's start-up JavaScript, then the
-// browser tests against a fresh build.
+// integration tests of both workspaces, the size of the client's start-up JavaScript, the
+// browser tests against a fresh build, then the system tests: the production build as its users
+// run it, alone and behind HAProxy.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureSystemDependencies } from './system_deps.mjs';
@@ -29,6 +30,7 @@ const steps = [
 ];
 if (existsSync('app/e2e'))
   steps.push({ name: 'browser tests', commands: [['npm', 'run', 'e2e', '--workspace', 'app']] });
+steps.push({ name: 'system tests', commands: [['npm', 'run', 'test:system']] });
 if (existsSync('app/android'))
   steps.push({
     name: 'android checks',

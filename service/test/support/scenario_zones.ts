@@ -79,6 +79,14 @@ web IN NS ns1.web.test.
 ns1.web IN A 127.0.7.1
 flip IN NS ns1.flip.test.
 ns1.flip IN A 127.0.8.1
+complete IN NS ns1.complete.test.
+complete IN NS ns2.complete.test.
+ns1.complete IN A 127.0.10.1
+ns2.complete IN A 127.0.10.2
+manymx IN NS ns1.manymx.test.
+ns1.manymx IN A 127.0.11.1
+neighbour IN NS ns1.healthy.test.
+neighbour IN NS ns2.healthy.test.
 ${crowdDelegation()}`;
 
 // Enough text at one name that the answer does not fit a datagram.
@@ -128,6 +136,16 @@ const nomx = `${ttl}${soa('nomx.test', 7)}@ IN NS ns1
 ns1 IN A 127.0.5.1
 `;
 
+/**
+ * neighbour.test lives on healthy.test's name servers, and every name below it exists: any
+ * number of analyses of other names send to the same servers as one of healthy.test.
+ */
+export const NEIGHBOUR_ZONE = 'neighbour.test';
+const neighbour = `${ttl}${soa(NEIGHBOUR_ZONE, 2024110101, 'ns1.healthy.test.')}@ IN NS ns1.healthy.test.
+@ IN NS ns2.healthy.test.
+* IN A 127.0.2.80
+`;
+
 const privateZone = `${ttl}${soa('private.test', 2024030401)}@ IN NS ns1
 @ IN NS ns2
 @ IN A 127.0.6.80
@@ -161,8 +179,48 @@ deaf IN A ${WEB_ADDRESSES.deaf}
 metadata IN A ${PRIVATE_ADDRESS}
 `;
 
+/**
+ * complete.test has something in every part of the report: its own name servers and SOA, an
+ * address in the whois server's range where the `ok` web server answers, and two mail servers.
+ */
+export const COMPLETE_ZONE = 'complete.test';
+const complete = `${ttl}${soa(COMPLETE_ZONE, 2024090101)}@ IN NS ns1
+@ IN NS ns2
+@ IN A ${WEB_ADDRESSES.ok}
+@ IN MX 10 mail
+@ IN MX 20 mx2
+@ IN TXT "v=spf1 mx -all"
+www IN A ${WEB_ADDRESSES.ok}
+ns1 IN A 127.0.10.1
+ns2 IN A 127.0.10.2
+mail IN A 127.0.10.25
+mx2 IN A 127.0.10.26
+`;
+
 /** flip.test answers with the web server first, then with the private address. */
 export const FLIP_ADDRESSES = [WEB_ADDRESSES.ok, PRIVATE_ADDRESS] as const;
+
+/**
+ * manymx.test, and every name below it, lists MANY_MX_COUNT mail servers (a wildcard), each
+ * with an address: one request asks about as many hosts as the zone's owner likes. The
+ * preferences repeat, so that the order by preference is not the order by name.
+ */
+export const MANY_MX_ZONE = 'manymx.test';
+export const MANY_MX_COUNT = 1_500;
+export const manyMxHost = (index: number) =>
+  `mx${String(index + 1).padStart(4, '0')}.${MANY_MX_ZONE}`;
+export const manyMxPreference = (index: number) => 10 + ((index + 1) % 100);
+
+function manyMx(): string {
+  const lines = [`${ttl}${soa(MANY_MX_ZONE, 2024100101)}@ IN NS ns1`, 'ns1 IN A 127.0.11.1'];
+  for (let index = 0; index < MANY_MX_COUNT; index++) {
+    const target = `${manyMxHost(index)}.`;
+    lines.push(`@ IN MX ${manyMxPreference(index)} ${target}`);
+    lines.push(`* IN MX ${manyMxPreference(index)} ${target}`);
+    lines.push(`${target} IN A 127.0.11.${(index % 200) + 10}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
 
 export const TREE_SERVERS: readonly TreeServer[] = [
   { address: '127.0.1.1', mode: 'relay', zones: { '.': root } },
@@ -170,10 +228,14 @@ export const TREE_SERVERS: readonly TreeServer[] = [
   {
     address: '127.0.2.1',
     mode: 'relay',
-    zones: { 'healthy.test': healthy, 'nomx.test': nomx },
+    zones: { 'healthy.test': healthy, 'nomx.test': nomx, [NEIGHBOUR_ZONE]: neighbour },
     transfers: ['healthy.test'],
   },
-  { address: '127.0.2.2', mode: 'relay', zones: { 'healthy.test': healthy } },
+  {
+    address: '127.0.2.2',
+    mode: 'relay',
+    zones: { 'healthy.test': healthy, [NEIGHBOUR_ZONE]: neighbour },
+  },
   { address: '127.0.3.1', mode: 'relay', zones: { 'drift.test': drift(2024061001) } },
   { address: '127.0.3.2', mode: 'relay', zones: { 'drift.test': drift(2024060901) } },
   { address: '127.0.4.1', mode: 'relay', zones: { 'dead.test': dead } },
@@ -183,4 +245,7 @@ export const TREE_SERVERS: readonly TreeServer[] = [
   { address: '127.0.6.1', mode: 'relay', zones: { 'private.test': privateZone } },
   { address: '127.0.7.1', mode: 'relay', zones: { 'web.test': web } },
   { address: '127.0.8.1', mode: 'flip', zones: { 'flip.test': '' }, flipAddresses: FLIP_ADDRESSES },
+  { address: '127.0.10.1', mode: 'relay', zones: { [COMPLETE_ZONE]: complete } },
+  { address: '127.0.10.2', mode: 'relay', zones: { [COMPLETE_ZONE]: complete } },
+  { address: '127.0.11.1', mode: 'relay', zones: { [MANY_MX_ZONE]: manyMx() } },
 ];

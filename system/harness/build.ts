@@ -1,0 +1,77 @@
+// The production build of one road, laid out as a deployment: the client built by Vite for the
+// address the browser uses in <root>/app/dist, where the service looks for it by default, and
+// the service compiled by tsc in <root>/service/dist. The root is a folder of its own under
+// .local/ (which git ignores), inside the repository so that the built service finds the
+// installed packages by Node's own lookup, as it does beside `npm ci --omit=dev`; a developer's
+// app/dist and service/dist are left alone.
+import { execFile } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { createRequire } from 'node:module';
+
+const run = promisify(execFile);
+export const REPOSITORY = resolve(import.meta.dirname, '../..');
+const BUILD_TIMEOUT_MS = 120_000;
+
+/**
+ * `vite build` as `npm run build` runs it. The test runner's NODE_ENV ("test") is left out:
+ * under it Vite makes a development bundle, with Preact's debugging layer in it.
+ */
+async function buildClient(outDir: string, port: number): Promise<void> {
+  const vite = join(
+    dirname(createRequire(import.meta.url).resolve('vite/package.json')),
+    'bin/vite.js',
+  );
+  const env: NodeJS.ProcessEnv = { ...process.env, QUORVANE_PRODUCTION_HOST: `localhost:${port}` };
+  delete env.NODE_ENV;
+  // Vite refuses a second build of the project while one runs, as the other road's or a
+  // developer's own `npm run build` may; each writes a folder of its own here.
+  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
+  await run(process.execPath, args, {
+    cwd: join(REPOSITORY, 'app'),
+    env,
+    timeout: BUILD_TIMEOUT_MS,
+  });
+}
+
+/** `tsc -p service/tsconfig.build.json` into `outDir`; its errors, on its output, are told. */
+async function buildService(outDir: string): Promise<void> {
+  const tsc = join(REPOSITORY, 'node_modules/typescript/bin/tsc');
+  const project = join(REPOSITORY, 'service/tsconfig.build.json');
+  await run(process.execPath, [tsc, '-p', project, '--outDir', outDir], {
+    timeout: BUILD_TIMEOUT_MS,
+  }).catch((error: unknown) => {
+    const output = (error as { stdout?: string }).stdout ?? '';
+    throw new Error(`the service does not compile:\n${output}`, { cause: error });
+  });
+}
+
+export interface Build {
+  /** The deployment's root: what REPOSITORY_ROOT is to the built service. */
+  readonly root: string;
+  /** The production start: `node <main>`. */
+  readonly main: string;
+  remove(): Promise<void>;
+}
+
+/** Builds the client for https://localhost:<port>/api and the service, side by side. */
+export async function buildRoad(name: string, port: number): Promise<Build> {
+  const parent = join(REPOSITORY, '.local', 'system');
+  await mkdir(parent, { recursive: true });
+  const root = await mkdtemp(join(parent, `${name}-`));
+  const remove = () => rm(root, { recursive: true, force: true });
+  try {
+    await mkdir(join(root, 'service'));
+    await Promise.all([
+      buildClient(join(root, 'app', 'dist'), port),
+      buildService(join(root, 'service/dist')),
+      // Its "type": "module" makes the compiled files ES modules, as in a deployment.
+      copyFile(join(REPOSITORY, 'service/package.json'), join(root, 'service/package.json')),
+    ]);
+  } catch (error) {
+    await remove();
+    throw error;
+  }
+  return { root, main: join(root, 'service/dist/main.js'), remove };
+}

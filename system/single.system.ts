@@ -1,0 +1,82 @@
+// The product as one machine runs it: the production build (client by Vite, service by tsc,
+// started with plain node over TLS) against the private DNS tree and the test's web, whois and
+// outbox, driven in Chromium at a phone and a tablet. Nothing scripted stands in between.
+import type { Browser } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser } from '../app/e2e/harness/browser.ts';
+import { phonePortrait, tabletLandscape } from '../app/e2e/harness/viewports.ts';
+import { freePort } from '../service/test/support/daemon.ts';
+import { startSingle, type Single } from './harness/deployment.ts';
+import { outboxMail } from './harness/mail_report.ts';
+import {
+  expectMailHolds,
+  mailTheReport,
+  ROAD_DOMAIN,
+  searchTheRoad,
+  visitInfo,
+} from './harness/road.ts';
+import { together } from './harness/together.ts';
+import { newUser, openApp, search, TEXTS, toast } from './harness/user.ts';
+
+let single: Single;
+let browser: Browser;
+
+beforeAll(async () => {
+  [single, browser] = await together(
+    [startSingle(), (started) => started.stop()],
+    [launchBrowser(), (launched) => launched.close()],
+  );
+  return async () => {
+    await browser.close();
+    await single.stop();
+  };
+});
+
+describe('the built service alone', () => {
+  describe.concurrent.for([phonePortrait, tabletLandscape])('at a $name', (viewport) => {
+    test('splash, home, search, every section, a mail of the report, the information screen', async () => {
+      const user = await newUser(browser, viewport, single.origin);
+      try {
+        const rows = await searchTheRoad(user, single.origin);
+        const address = `${viewport.name}@quorvane.test`;
+        await mailTheReport(user, address);
+        expectMailHolds(await outboxMail(single.outbox, address), rows);
+        await visitInfo(user);
+        expect(user.watch.problems()).toEqual([]);
+      } finally {
+        await user.close();
+      }
+    });
+  });
+
+  test('with no resolver answering, a search ends in the failure toast', async () => {
+    // Nothing listens there: every query the instance sends is refused.
+    const deadResolver = `127.0.0.1:${await freePort('127.0.0.1')}`;
+    await single.restart({ QUORVANE_RESOLVER: deadResolver });
+    const user = await newUser(browser, phonePortrait, single.origin);
+    try {
+      const statuses: number[] = [];
+      user.page.on('response', (response) => {
+        if (response.url().startsWith(`${single.origin}/api/domain?`))
+          statuses.push(response.status());
+      });
+      await openApp(user.page, `${single.origin}/`);
+      await search(user.page, ROAD_DOMAIN);
+      await toast(user.page).getByText('Error loading quorvane results.').waitFor();
+      expect(await toast(user.page).innerText()).toBe(TEXTS.searchFailed);
+      await user.page.getByRole('button', { name: 'Analyse Domain' }).waitFor();
+      expect(statuses).toHaveLength(1);
+      expect([502, 503]).toContain(statuses[0]);
+      // The browser reports the failed request itself on the console; nothing else may show.
+      expect(
+        user.watch.problems(
+          (problem) =>
+            problem.kind === 'console error' &&
+            problem.url.startsWith(`${single.origin}/api/domain?`),
+        ),
+      ).toEqual([]);
+    } finally {
+      await user.close();
+    }
+  });
+});

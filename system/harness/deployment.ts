@@ -85,6 +85,8 @@ export interface Proxied {
 export interface ProxiedOptions {
   /** Settings of both instances beyond those the deployment needs. */
   readonly env?: Env;
+  /** Settings of one instance alone, by its index. */
+  readonly instanceEnv?: (index: number) => Env;
   /** Called with each finished request an instance logs, with that instance's index. */
   readonly onRequest?: (index: number, line: RequestLine) => void;
   readonly onProxyLine?: (line: string) => void;
@@ -123,7 +125,7 @@ export async function startProxied(options: ProxiedOptions = {}): Promise<Proxie
         name: `instance${index + 1}`,
         build,
         port: ports[index] ?? NaN,
-        env,
+        env: { ...env, ...options.instanceEnv?.(index) },
         onRequest: (line) => options.onRequest?.(index, line),
       });
     cleanup.unshift(() => Promise.all(instances.map((instance) => instance.stop())));

@@ -38,7 +38,13 @@ const SECTION_TITLES = {
 /** Splash, home screen, a search for complete.test and its results; gives the rows shown. */
 export async function searchTheRoad(user: User, origin: string): Promise<Row[]> {
   const { page } = user;
-  expect(await openApp(page, `${origin}/`)).toEqual({ title: TEXTS.splash, spinner: true });
+  const splash = await openApp(page, `${origin}/`).catch((error: unknown) => {
+    // A page that never starts says why in what it was refused.
+    throw new Error(`the app did not open; seen: ${JSON.stringify(user.watch.problems())}`, {
+      cause: error,
+    });
+  });
+  expect(splash).toEqual({ title: TEXTS.splash, spinner: true });
   expect(await homeTexts(page)).toEqual({ title: 'Quorvane', intro: TEXTS.intro });
 
   await search(page, ROAD_DOMAIN);

@@ -4,6 +4,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Viewport } from '../../app/e2e/harness/viewports.ts';
 import { watchPage, type PageWatch } from './page_watch.ts';
 
+// Longer than the splash screen can last against a service on loopback that answers.
+const OPEN_TIMEOUT_MS = 15_000;
+
 export const SECTIONS = ['Domain', 'IP Range', 'Server', 'Mail'] as const;
 export type SectionName = (typeof SECTIONS)[number];
 
@@ -80,7 +83,7 @@ export async function openApp(
   url: string,
 ): Promise<{ title: string; spinner: boolean }> {
   await page.goto(url);
-  await searchField(page).waitFor();
+  await searchField(page).waitFor({ timeout: OPEN_TIMEOUT_MS });
   const splash = await page.evaluate(() => (window as SplashWindow).quorvaneSplash);
   if (splash === undefined) throw new Error('the splash screen was never drawn');
   return splash;

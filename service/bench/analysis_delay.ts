@@ -51,7 +51,7 @@ async function measure(oneAtATime: boolean): Promise<string[]> {
       dnsPort: tree.dnsPort,
       // The figures are of the analysis unhindered: no cap in the way.
       directSendsPerAnalysis: 10_000,
-      destinationLimit: () => true,
+      destinationLimit: { lane: () => () => Promise.resolve(true) },
       budgetMs: 28_000,
       probes: nothingFoundProbes,
     });

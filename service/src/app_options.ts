@@ -3,6 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import { createProbes } from './analysis/probes.ts';
 import { meteredDnsClient, type AnalysisMeter } from './analysis/meter.ts';
 import { createAnalyser, isReport, type Analyser, type Probes } from './analysis/report.ts';
+import { jsonBytes } from './analysis/report_limits.ts';
 import { asRipeRecord, type RipeCache } from './analysis/ripe.ts';
 import { processCache } from './analysis/shared_cache.ts';
 import { shareRuns } from './analysis/shared_runs.ts';
@@ -85,12 +86,18 @@ function makeAnalyser(
 
 // A report made for the screen is mailed without a second analysis while it is this fresh.
 const REPORT_CACHE_TTL_MS = 10 * 60 * 1000;
-const REPORT_CACHE_ENTRIES = 100;
+// Bytes of JSON: some 3,000 reports of ordinary zones, 64 of the largest a report may be. In
+// Redis, every instance's reports of one time to live together.
+const REPORT_CACHE_BYTES = 16 * 1024 * 1024;
+const SHARED_REPORT_CACHE_BYTES = 64 * 1024 * 1024;
 // Shared reports are kept under their layout's version: instances of another version skip them.
-const REPORT_NAMESPACE = 'report:1:';
-// The RIPE database limits how often it may be asked; ranges change seldom.
+const REPORT_NAMESPACE = 'report:2:';
+// The RIPE database limits how often it may be asked; ranges change seldom. A record is some
+// 500 bytes of JSON.
 const RIPE_CACHE_TTL_MS = 60 * 60 * 1000;
-const RIPE_CACHE_ENTRIES = 5_000;
+const RIPE_CACHE_BYTES = 4 * 1024 * 1024;
+// Records kept before their texts were made safe are not read back.
+const RIPE_NAMESPACE = 'ripe:2:';
 // Each step of the SMTP exchange; the whole request must end within the client's wait.
 const SMTP_STEP_TIMEOUT_MS = 5_000;
 
@@ -134,18 +141,28 @@ function clientRoot(config: Config): string | null {
 
 function reportCache(redis: RedisConnection | null): ReportCache {
   return redis === null
-    ? processCache({ ttlMs: REPORT_CACHE_TTL_MS, maxEntries: REPORT_CACHE_ENTRIES })
+    ? processCache({
+        ttlMs: REPORT_CACHE_TTL_MS,
+        maxBytes: REPORT_CACHE_BYTES,
+        sizeOf: jsonBytes,
+      })
     : redisCache(redis, {
         namespace: REPORT_NAMESPACE,
         ttlMs: REPORT_CACHE_TTL_MS,
+        maxBytes: SHARED_REPORT_CACHE_BYTES,
         decode: (value) => (isReport(value) ? value : null),
       });
 }
 
 function ripeCache(redis: RedisConnection | null): RipeCache {
   return redis === null
-    ? processCache({ ttlMs: RIPE_CACHE_TTL_MS, maxEntries: RIPE_CACHE_ENTRIES })
-    : redisCache(redis, { namespace: 'ripe:', ttlMs: RIPE_CACHE_TTL_MS, decode: asRipeRecord });
+    ? processCache({ ttlMs: RIPE_CACHE_TTL_MS, maxBytes: RIPE_CACHE_BYTES, sizeOf: jsonBytes })
+    : redisCache(redis, {
+        namespace: RIPE_NAMESPACE,
+        ttlMs: RIPE_CACHE_TTL_MS,
+        maxBytes: RIPE_CACHE_BYTES,
+        decode: asRipeRecord,
+      });
 }
 
 function emailLimiter(config: Config, redis: RedisConnection | null): EmailLimiter {

@@ -52,9 +52,13 @@ async function service(extra: Record<string, string> = {}): Promise<FastifyInsta
 }
 
 async function report(app: FastifyInstance, host: string) {
-  const { result, elapsedMs } = await requestAnalysis(app, host);
+  const { result, body, elapsedMs } = await requestAnalysis(app, host);
   expect(result.success).toBe(true);
-  return { data: result.data, elapsedMs };
+  // What the client does not read: how much each list left out, and checks held back.
+  const { left_out: leftOut, held_back: heldBack } = (
+    JSON.parse(body) as { data: { left_out?: Record<string, number>; held_back?: number } }
+  ).data;
+  return { data: result.data, leftOut, heldBack, elapsedMs };
 }
 
 /** What reached the crowd's servers from the service. */
@@ -82,8 +86,8 @@ const addresses = (count: number) =>
   Array.from({ length: count }, (_, index) => crowdServerAddress(index));
 
 describe(`a zone that lists ${CROWD_SIZE} name servers`, () => {
-  it(`has the first ${ASKED} asked directly and lists the rest untested`, async () => {
-    const { data } = await report(await service(), CROWD_ZONE);
+  it(`has the first ${ASKED} asked directly and listed, and counts the rest as left out`, async () => {
+    const { data, leftOut } = await report(await service(), CROWD_ZONE);
     const figures = reached(crowd.queries);
     console.log(
       `${CROWD_ZONE}, ${CROWD_SIZE} name servers: ${figures.datagrams} datagrams and ` +
@@ -99,22 +103,19 @@ describe(`a zone that lists ${CROWD_SIZE} name servers`, () => {
       axfr: entry.axfr,
       time: entry.response_time,
     }));
-    expect(servers.map((entry) => entry.name)).toEqual(names(CROWD_SIZE));
-    expect(servers.slice(0, ASKED).map((entry) => [entry.ip, entry.axfr])).toEqual(
-      addresses(ASKED).map((address) => [address, 0]),
+    expect(servers.map((entry) => [entry.name, entry.ip, entry.axfr])).toEqual(
+      names(ASKED).map((name, index) => [name, crowdServerAddress(index), 0]),
     );
-    expect(servers.slice(0, ASKED).every((entry) => answered(entry.time))).toBe(true);
-    expect(
-      new Set(servers.slice(ASKED).map(({ ip, axfr, time }) => `${ip}|${axfr}|${time}`)),
-    ).toEqual(new Set(['|2|']));
+    expect(servers.every((entry) => answered(entry.time))).toBe(true);
 
     const delegation = parents(data);
-    expect(delegation.map((entry) => [entry.name, entry.address])).toEqual(
-      names(CROWD_SIZE).map((name, index) => [name, crowdServerAddress(index)]),
+    expect(delegation.map((entry) => [entry.name, entry.address, entry.answered])).toEqual(
+      names(ASKED).map((name, index) => [name, crowdServerAddress(index), true]),
     );
-    expect(delegation.map((entry) => entry.answered)).toEqual(
-      names(CROWD_SIZE).map((_, index) => index < ASKED),
-    );
+    expect(leftOut).toMatchObject({
+      name_servers: CROWD_SIZE - ASKED,
+      parent_name_servers: CROWD_SIZE - ASKED,
+    });
   });
 
   it('tries each of those servers twice at most when none of them answers', async () => {
@@ -136,9 +137,9 @@ describe(`a zone that lists ${CROWD_SIZE} name servers`, () => {
     ).toEqual(new Set(['2|']));
   });
 
-  it('sends no more than the analysis may, and the rest counts as no answer', async () => {
+  it('sends no more than the analysis may, and the report says the rest was held back', async () => {
     const perAnalysis = 5;
-    const { data, elapsedMs } = await report(
+    const { data, heldBack, elapsedMs } = await report(
       await service({ QUORVANE_DIRECT_QUERIES_PER_ANALYSIS: String(perAnalysis) }),
       CROWD_ZONE,
     );
@@ -148,7 +149,11 @@ describe(`a zone that lists ${CROWD_SIZE} name servers`, () => {
         `and ${figures.connections} connections reached the crowd in ${elapsedMs.toFixed(0)} ms`,
     );
     expect(figures.datagrams + figures.connections).toBeLessThanOrEqual(perAnalysis);
-    expect(data.name_servers).toHaveLength(CROWD_SIZE);
+    expect(data.name_servers).toHaveLength(ASKED);
+    expect(heldBack).toBeGreaterThan(0);
+    // A server it could not ask is listed as not asked, not as one that gave no answer.
+    for (const server of data.name_servers ?? [])
+      if (!answered(server.response_time)) expect(server.ip_address).toBe('');
     // A refused query fails at once: no attempt is waited out.
     expect(elapsedMs).toBeLessThan(ATTEMPT_MS);
   });
@@ -168,14 +173,20 @@ function busiestSecond(queries: readonly CrowdQuery[]): number {
 }
 
 describe('the limit per name server, across analyses', () => {
-  it('lets one server hear only so many queries a second, however many analyses ask it', async () => {
+  it('lets one server hear only so many queries a second, however many analyses ask it; each waits its turn', async () => {
     // Every analysis of a name below the zone asks its primary server for the zone's SOA.
     const burst = async (perSecond: number, labels: readonly string[]) => {
       const app = await service({ QUORVANE_SERVER_QUERIES_PER_SECOND: String(perSecond) });
       crowd.queries.splice(0);
       const started = performance.now();
-      await Promise.all(labels.map((label) => report(app, `${label}.${CROWD_ZONE}`)));
-      return { busiest: busiestSecond(crowd.queries), spanMs: performance.now() - started };
+      const reports = await Promise.all(
+        labels.map((label) => report(app, `${label}.${CROWD_ZONE}`)),
+      );
+      return {
+        busiest: busiestSecond(crowd.queries),
+        spanMs: performance.now() - started,
+        heldBack: reports.filter((made) => made.heldBack !== undefined).length,
+      };
     };
     const labels = ['a', 'b', 'c', 'd', 'e', 'f'];
     const unlimited = await burst(10_000, labels);
@@ -191,7 +202,8 @@ describe('the limit per name server, across analyses', () => {
     expect(unlimited.busiest).toBe(labels.length);
     expect(limited.busiest).toBeLessThanOrEqual(2);
     expect(limited.busiest).toBeGreaterThan(0);
-    // A refused query is no answer at once: nothing waits for an attempt to time out.
-    expect(limited.spanMs).toBeLessThan(ATTEMPT_MS);
+    // The queries over the limit waited for room, within the budget: none was held back.
+    expect(limited.heldBack).toBe(0);
+    expect(limited.spanMs).toBeLessThan(BUDGET_MS);
   });
 });

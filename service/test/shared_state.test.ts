@@ -172,7 +172,10 @@ describe('two instances with one Redis', () => {
         'mail',
         'mail',
         'rate',
+        // Each cache: its entry, and the bytes written to it lately.
         'report',
+        'report',
+        'ripe',
         'ripe',
       ]);
       for (const key of ours) {

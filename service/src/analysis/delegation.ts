@@ -4,10 +4,12 @@ import { settle } from '../net/deadline.ts';
 import type { DnsReply } from '../net/dns_client.ts';
 import {
   ADDRESSES_ASKED_PER_SERVER,
+  HELD_BACK,
   SERVERS_ASKED_PER_ZONE,
   type AnalysisContext,
 } from './context.ts';
 import { canonicalName, parentName, shownName } from './names.ts';
+import { presentName } from './outside_text.ts';
 import { addressesOf, findZone, recordsAt } from './zone.ts';
 
 /**
@@ -48,7 +50,11 @@ function delegationRecords(reply: DnsReply, zone: string) {
   return [...recordsAt(reply.answers, zone, 'NS'), ...recordsAt(reply.authorities, zone, 'NS')];
 }
 
-/** Asks the parent's servers one after another until one gives the delegation of `zone`. */
+/**
+ * Asks the parent's servers one after another until one gives the delegation of `zone`. A
+ * server that a limit held back is passed over like one that gave none; the report says that
+ * checks were held back.
+ */
 async function referral(context: AnalysisContext, zone: string): Promise<Referral | null> {
   const parent = parentName(zone);
   if (parent === null) return null;
@@ -57,7 +63,7 @@ async function referral(context: AnalysisContext, zone: string): Promise<Referra
   for (const server of await parentServers(context, parentZone.apex)) {
     for (const address of server.addresses) {
       const reply = await context.direct.ask(address, zone, 'NS');
-      if (reply === null || reply.rcode !== 'NOERROR') continue;
+      if (reply === null || reply === HELD_BACK || reply.rcode !== 'NOERROR') continue;
       const records = delegationRecords(reply, zone);
       if (records.length === 0) continue;
       return {
@@ -84,10 +90,13 @@ function glueFor(glue: readonly Answer[], name: string): string[] {
   return addresses;
 }
 
-/** Milliseconds that the server at `address` takes to answer for the zone; null when it does not. */
+/**
+ * Milliseconds that the server at `address` takes to answer for the zone; null when it does
+ * not, or was not asked.
+ */
 async function responseTime(context: AnalysisContext, address: string, zone: string) {
   const reply = await context.direct.ask(address, zone, 'SOA');
-  return reply === null ? null : reply.elapsedMs;
+  return reply === null || reply === HELD_BACK ? null : reply.elapsedMs;
 }
 
 /**
@@ -109,12 +118,12 @@ async function serverEntries(
   const timed = asked ? ADDRESSES_ASKED_PER_SERVER : 0;
   return Promise.all(
     addresses.map(async (address, index): Promise<ParentEntry> => [
-      shownName(found.parentZone),
+      presentName(shownName(found.parentZone)),
       record.ttl ?? 0,
       'IN',
       'NS',
-      name,
-      found.askedServer,
+      presentName(name),
+      presentName(found.askedServer),
       index < timed
         ? await settle(responseTime(context, address, zone), context.signal, null)
         : null,

@@ -1,6 +1,7 @@
 import { request, type IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
+import { safeText } from './outside_text.ts';
 
 /**
  * The report's `http` object. `total_time` (seconds) and `size_download` (bytes) are
@@ -12,7 +13,10 @@ export interface HttpProbe {
   total_time: number;
   size_download: number;
   size_download_text: string;
-  /** Lower-case header names in the order received; a header sent several times is an array. */
+  /**
+   * Lower-case header names in the order received, names and values made safe; a header sent
+   * several times is an array.
+   */
   headers: Record<string, string | string[]>;
   wappalyzer: never[];
 }
@@ -178,8 +182,8 @@ function headerMap(raw: readonly string[]): Record<string, string | string[]> {
   // No prototype: a header called "__proto__" is data like any other.
   const headers = Object.create(null) as Record<string, string | string[]>;
   for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = (raw[i] ?? '').toLowerCase();
-    const value = raw[i + 1] ?? '';
+    const name = safeText((raw[i] ?? '').toLowerCase());
+    const value = safeText(raw[i + 1] ?? '');
     const seen = Object.hasOwn(headers, name) ? headers[name] : undefined;
     if (seen === undefined) headers[name] = value;
     else if (Array.isArray(seen)) seen.push(value);

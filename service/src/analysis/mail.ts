@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import type { AnalysisContext } from './context.ts';
 import { canonicalName, isWithin } from './names.ts';
+import { presentName } from './outside_text.ts';
 import { addressesIn } from './zone.ts';
 
 /** One entry of the report's `mail_servers`. */
@@ -14,8 +15,14 @@ export interface MailServerReport {
 }
 
 /**
- * The MX hosts of `host`, by priority and then by name, each with its first IPv4 address.
- * A "no mail" record (RFC 7505, the root as host) lists no server.
+ * Mail hosts whose address is looked up: the first by priority. A zone may list thousands,
+ * which would each cost a lookup; the rest are listed without one.
+ */
+export const MAIL_HOSTS_RESOLVED = 10;
+
+/**
+ * The MX hosts of `host`, by priority and then by name; the first MAIL_HOSTS_RESOLVED with
+ * their first IPv4 address. A "no mail" record (RFC 7505, the root as host) lists no server.
  */
 export async function mailServers(
   context: AnalysisContext,
@@ -36,10 +43,13 @@ export async function mailServers(
     )
     .sort((a, b) => a.priority - b.priority || a.name.localeCompare(b.name));
   return Promise.all(
-    exchanges.map(async (entry) => {
-      const addresses = addressesIn(await context.resolver.lookup(entry.name, 'A'), 'A');
+    exchanges.map(async (entry, index) => {
+      const addresses =
+        index < MAIL_HOSTS_RESOLVED
+          ? addressesIn(await context.resolver.lookup(entry.name, 'A'), 'A')
+          : [];
       return {
-        name: entry.name,
+        name: presentName(entry.name),
         priority: String(entry.priority),
         ip: addresses.find((address) => isIP(address) === 4) ?? '',
         location: isWithin(entry.name, domain),

@@ -25,7 +25,10 @@ export type AnalysisOutcome = 'complete' | 'partial' | 'cancelled' | 'failed';
 export interface AnalysisMeter {
   /** A datagram or connection sent out, or a web request or whois query made. */
   outbound(kind: OutboundKind): void;
-  /** A send to a name server not made: the analysis's share or that server's rate was spent. */
+  /**
+   * A send not made: the analysis's share was spent, or its turn at that server's rate did
+   * not come within the budget.
+   */
   heldBack(kind: OutboundKind): void;
   partTimedOut(part: ReportPart): void;
   finished(outcome: AnalysisOutcome, seconds: number): void;
@@ -46,8 +49,8 @@ export const NO_ANALYSIS_METER: AnalysisMeter = {
 export function meteredDnsClient(client: DnsClient, meter: AnalysisMeter): DnsClient {
   const watched =
     (kind: OutboundKind, gate: SendGate | undefined): SendGate =>
-    (address) => {
-      const allowed = gate?.(address) ?? true;
+    async (address, signal) => {
+      const allowed = gate === undefined || (await gate(address, signal));
       if (allowed) meter.outbound(kind);
       else meter.heldBack(kind);
       return allowed;

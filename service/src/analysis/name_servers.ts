@@ -2,8 +2,9 @@ import type { SoaData } from 'dns-packet';
 import { isIP } from 'node:net';
 import type { TransferOutcome } from '../net/dns_client.ts';
 import { settle } from '../net/deadline.ts';
-import { SERVERS_ASKED_PER_ZONE, type AnalysisContext } from './context.ts';
+import { HELD_BACK, SERVERS_ASKED_PER_ZONE, type AnalysisContext } from './context.ts';
 import { canonicalName, isWithin } from './names.ts';
+import { presentMailName, presentName } from './outside_text.ts';
 import { EMPTY_SOA, soaReport, type SoaReport } from './soa.ts';
 import { addressesOf, authoritativeSoa, findZone, recordsAt, type Zone } from './zone.ts';
 
@@ -27,7 +28,7 @@ export interface NameServerReport {
   response_time: string;
   /** True when the server's name lies inside the zone it serves. */
   location: boolean;
-  /** 0: refuses a zone transfer, 1: allows one, 2: could not be tested. */
+  /** 0: refuses a zone transfer, 1: allows one, 2: could not be tested, or was not. */
   axfr: 0 | 1 | 2;
   soa: ServerSoa;
 }
@@ -40,7 +41,12 @@ export interface NameReport {
 
 export const EMPTY_NAME_REPORT: NameReport = { soa: EMPTY_SOA, nameServers: [] };
 
-const AXFR_CODE: Record<TransferOutcome, 0 | 1 | 2> = { refused: 0, allowed: 1, untested: 2 };
+const AXFR_CODE: Record<TransferOutcome, 0 | 1 | 2> = {
+  refused: 0,
+  allowed: 1,
+  untested: 2,
+  'held-back': 2,
+};
 
 /**
  * The SOA that the zone's primary (its SOA's MNAME) gives when asked itself; the resolver's
@@ -53,15 +59,15 @@ function referenceSoa(context: AnalysisContext, zone: Zone): Promise<SoaData> {
     const address = (await addressesOf(context, primary))[0];
     if (address === undefined) return zone.soa;
     const reply = await context.direct.ask(address, zone.apex, 'SOA');
-    return authoritativeSoa(reply, zone.apex) ?? zone.soa;
+    return authoritativeSoa(reply === HELD_BACK ? null : reply, zone.apex) ?? zone.soa;
   });
 }
 
 function serverSoa(own: SoaData | null, reference: SoaData): ServerSoa {
   if (own === null) return [null, null, null, null, null, null, null, 1];
   return [
-    canonicalName(own.mname),
-    own.rname.replace(/\.$/, ''),
+    presentName(canonicalName(own.mname)),
+    presentMailName(own.rname.replace(/\.$/, '')),
     own.serial ?? 0,
     own.refresh ?? 0,
     own.retry ?? 0,
@@ -71,10 +77,11 @@ function serverSoa(own: SoaData | null, reference: SoaData): ServerSoa {
   ];
 }
 
-function uncheckedServer(name: string, zone: Zone, address: string): NameServerReport {
+/** A server listed, not asked: it has no address, time or verdict in the report. */
+function uncheckedServer(name: string, zone: Zone): NameServerReport {
   return {
-    name,
-    ip_address: address,
+    name: presentName(name),
+    ip_address: '',
     response_time: '',
     location: isWithin(name, zone.apex),
     axfr: 2,
@@ -89,15 +96,17 @@ async function checkServer(
 ): Promise<NameServerReport> {
   const addresses = await addressesOf(context, name);
   const address = addresses.find((candidate) => isIP(candidate) === 4) ?? addresses[0];
-  if (address === undefined) return uncheckedServer(name, zone, '');
+  if (address === undefined) return uncheckedServer(name, zone);
   const [reply, transfer, reference] = await Promise.all([
     context.direct.ask(address, zone.apex, 'SOA'),
     context.direct.transfer(address, zone.apex),
     referenceSoa(context, zone),
   ]);
+  // Held back, the server was not asked: it is listed as one not asked, never as one silent.
+  if (reply === HELD_BACK) return { ...uncheckedServer(name, zone), axfr: AXFR_CODE[transfer] };
   const own = authoritativeSoa(reply, zone.apex);
   return {
-    name,
+    name: presentName(name),
     ip_address: address,
     response_time: own === null || reply === null ? '' : String(reply.elapsedMs),
     location: isWithin(name, zone.apex),
@@ -134,9 +143,9 @@ export async function analyseName(context: AnalysisContext, name: string): Promi
           ? settle(
               checkServer(context, zone, server),
               context.signal,
-              uncheckedServer(server, zone, ''),
+              uncheckedServer(server, zone),
             )
-          : uncheckedServer(server, zone, ''),
+          : uncheckedServer(server, zone),
       ),
     ),
   ]);

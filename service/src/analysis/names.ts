@@ -3,7 +3,15 @@
  * same, with the root shown as ".".
  */
 export function canonicalName(name: string): string {
-  return name === '.' ? '' : name.replace(/\.$/, '').toLowerCase();
+  return name === '.' ? '' : asciiLowerCase(name.replace(/\.$/, ''));
+}
+
+/**
+ * Lower case for ASCII letters only, as DNS compares names. Unicode's rules would turn other
+ * characters into plain letters (the Kelvin sign into "k"), and show one name as another.
+ */
+export function asciiLowerCase(text: string): string {
+  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 }
 
 export function shownName(name: string): string {

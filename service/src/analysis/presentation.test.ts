@@ -50,7 +50,7 @@ describe('presentRecord', () => {
           minimum: 5,
         },
       },
-      'example.com SOA ns1.example.com john\\.doe.example.com 1 2 3 4 5',
+      'example.com SOA ns1.example.com john\\046doe.example.com 1 2 3 4 5',
     ],
     [{ name: 'example.com', type: 'SRV', data: { port: 1, target: 'x' } }, null],
   ])('%j', (record, text) => {

@@ -1,5 +1,6 @@
 import type { Answer, CaaData, MxData, SoaData, TxtData } from 'dns-packet';
 import { canonicalName } from './names.ts';
+import { presentMailName, presentName } from './outside_text.ts';
 
 /** One record of the report's `dns` list, in presentation form. */
 export interface DnsRecord {
@@ -24,31 +25,35 @@ function txtValue(data: TxtData): string {
   return parts.map((part) => quoted(typeof part === 'string' ? Buffer.from(part) : part)).join(' ');
 }
 
+/** A name from a record, in master-file form; the root as ".". */
+function shown(name: string): string {
+  return presentName(canonicalName(name)) || '.';
+}
+
 function mxValue(data: MxData): string {
-  return `${data.preference ?? 0} ${canonicalName(data.exchange) || '.'}`;
+  return `${data.preference ?? 0} ${shown(data.exchange)}`;
 }
 
 function caaValue(data: CaaData): string {
-  return `${data.flags ?? 0} ${data.tag} ${quoted(Buffer.from(data.value))}`;
+  return `${data.flags ?? 0} ${presentName(data.tag)} ${quoted(Buffer.from(data.value))}`;
 }
 
 function soaValue(data: SoaData): string {
   const times = [data.serial, data.refresh, data.retry, data.expire, data.minimum];
-  return [canonicalName(data.mname) || '.', data.rname.replace(/\.$/, '') || '.', ...times]
-    .map((part) => String(part ?? 0))
-    .join(' ');
+  const mailbox = presentMailName(data.rname.replace(/\.$/, '')) || '.';
+  return [shown(data.mname), mailbox, ...times].map((part) => String(part ?? 0)).join(' ');
 }
 
 /** The record as a `dns` entry, or null for a type that the report does not list. */
 export function presentRecord(record: Answer): DnsRecord | null {
-  const name = canonicalName(record.name) || '.';
+  const name = shown(record.name);
   switch (record.type) {
     case 'A':
     case 'AAAA':
       return { name, type: record.type, value: record.data };
     case 'CNAME':
     case 'NS':
-      return { name, type: record.type, value: canonicalName(record.data) || '.' };
+      return { name, type: record.type, value: shown(record.data) };
     case 'MX':
       return { name, type: record.type, value: mxValue(record.data) };
     case 'TXT':

@@ -4,8 +4,13 @@ import type { DnsClient } from '../net/dns_client.ts';
 import type { Endpoint } from '../net/endpoint.ts';
 import { createOnce } from '../net/once.ts';
 import { createResolver } from '../net/resolver.ts';
-import { cappedGate, type SendGate } from '../net/send_gate.ts';
-import { createDirectServers, type AnalysisContext } from './context.ts';
+import { cappedGate, type DestinationLimit } from '../net/send_gate.ts';
+import {
+  createDirectServers,
+  RESOLVER_LOOKUPS_AT_ONCE,
+  RESOLVER_LOOKUPS_PER_ANALYSIS,
+  type AnalysisContext,
+} from './context.ts';
 import { parentNameServers, type ParentEntry } from './delegation.ts';
 import { dnsRecords } from './dns_records.ts';
 import { withoutWww } from './host.ts';
@@ -19,6 +24,7 @@ import {
 } from './meter.ts';
 import { analyseName, EMPTY_NAME_REPORT, type NameServerReport } from './name_servers.ts';
 import type { DnsRecord } from './presentation.ts';
+import { boundReport, type LeftOut } from './report_limits.ts';
 import { asRipeRecord, emptyRipe, type RipeRecord } from './ripe.ts';
 import type { SoaReport } from './soa.ts';
 import { addressesOf } from './zone.ts';
@@ -35,6 +41,13 @@ export interface ResultData {
   ip: string;
   dns: DnsRecord[];
   mail_servers: MailServerReport[];
+  /** Entries that the caps left out of each list; absent when every list is whole. */
+  left_out?: LeftOut;
+  /**
+   * Checks that a limit held back (sends to name servers, lookups): they were not made, and
+   * the report shows them as not tested. Absent when none was.
+   */
+  held_back?: number;
 }
 
 const REPORT_LISTS = [
@@ -58,6 +71,7 @@ export function isReport(value: unknown): value is ResultData {
   return (
     REPORT_LISTS.every((key) => Array.isArray(part(key))) &&
     REPORT_OBJECTS.every((key) => isObject(part(key))) &&
+    (part('left_out') === undefined || isObject(part('left_out'))) &&
     typeof part('ip') === 'string' &&
     asRipeRecord(part('ripe')) !== null
   );
@@ -102,7 +116,7 @@ export interface AnalyserOptions {
   /** Datagrams and connections that one analysis may send to the servers it asks directly. */
   directSendsPerAnalysis: number;
   /** Shared by every analysis: how often any one of those servers may be sent to. */
-  destinationLimit: SendGate;
+  destinationLimit: DestinationLimit;
   budgetMs: number;
   probes: Probes;
   /** Told how each analysis ended and which of its parts ran out of time. */
@@ -180,13 +194,15 @@ export function createAnalyser(options: AnalyserOptions): Analyser {
         client: options.resolverClient,
         servers: options.resolvers,
         signal,
+        maxLookups: RESOLVER_LOOKUPS_PER_ANALYSIS,
+        maxAtOnce: RESOLVER_LOOKUPS_AT_ONCE,
       }),
       direct: createDirectServers(
         options.directClient,
         options.dnsPort,
         signal,
         once,
-        cappedGate(options.directSendsPerAnalysis, options.destinationLimit),
+        cappedGate(options.directSendsPerAnalysis, options.destinationLimit.lane()),
       ),
       signal,
       once,
@@ -234,7 +250,8 @@ export function createAnalyser(options: AnalyserOptions): Analyser {
       late('mail_servers', mailServers(context, host, bare), []),
     ]);
     if (!context.resolver.replied()) throw new ResolversUnreachable();
-    return {
+    const heldBack = context.direct.heldBack() + context.resolver.heldBack();
+    return boundReport({
       parent_name_servers: parents,
       soa: own.soa,
       non_www_soa: nonWww.soa,
@@ -245,6 +262,15 @@ export function createAnalyser(options: AnalyserOptions): Analyser {
       ip: address,
       dns,
       mail_servers: mail,
-    };
+      ...(heldBack > 0 ? { held_back: heldBack } : {}),
+    });
   }
+}
+
+/**
+ * Whether the report may be kept for others who ask about the same host: not when a limit
+ * held back some of its checks, which another analysis may well make.
+ */
+export function isShareable(report: ResultData): boolean {
+  return report.held_back === undefined;
 }

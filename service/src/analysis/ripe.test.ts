@@ -213,19 +213,19 @@ describe('RIPE lookup', () => {
     const head = RANGE_REPLY.slice(0, RANGE_REPLY.indexOf('source:'));
     const whois = await whoisServer((socket) => {
       socket.write(head);
-      const junk = `remarks: ${'x'.repeat(1000)}\n`;
+      const junk = `remarks: ${'x'.repeat(300)}\n`;
       const timer = setInterval(() => {
         if (socket.destroyed) clearInterval(timer);
         else socket.write(junk);
       }, 1);
     });
-    const record = await lookupRipe('192.0.2.10', options(whois.port, { maxBytes: 4096 }));
+    // Room for two remarks and part of a third.
+    const maxBytes = head.length + 800;
+    const record = await lookupRipe('192.0.2.10', options(whois.port, { maxBytes }));
     expect(record.netname).toBe('LANTERN-LAB-NET');
-    expect(record.remarks.length).toBeLessThan(4096);
     // Every remark kept is whole: a line cut at the cap is dropped.
     const tail = record.remarks.split('\n').slice(1);
-    expect(tail.length).toBeGreaterThan(0);
-    for (const line of tail) expect(line).toBe('x'.repeat(1000));
+    expect(tail).toEqual(['x'.repeat(300), 'x'.repeat(300)]);
   });
 
   it('does not connect to a whois server the policy refuses, also when given by name', async () => {
@@ -249,7 +249,7 @@ describe('RIPE lookup', () => {
     ['an IPv4-compatible address', '::127.0.0.1', true],
   ])('never asks about %s (%s)', async (_case, address, alsoInLab) => {
     const whois = await whoisServer(answer(RANGE_REPLY));
-    const cache = processCache<RipeRecord>({ ttlMs: 60_000, maxEntries: 10 });
+    const cache = processCache<RipeRecord>({ ttlMs: 60_000, maxBytes: 10, sizeOf: () => 1 });
     for (const allowPrivateTargets of alsoInLab ? [false, true] : [false]) {
       const settings = options(whois.port, {
         subjects: createOutboundPolicy({ allowPrivateTargets }),
@@ -281,7 +281,7 @@ describe('RIPE cache', () => {
     const whois = await whoisServer(answer(RANGE_REPLY));
     const lookup = cachedRipeLookup(
       options(whois.port),
-      processCache({ ttlMs: 1000, maxEntries: 10, now: () => time }),
+      processCache({ ttlMs: 1000, maxBytes: 10, sizeOf: () => 1, now: () => time }),
     );
     const first = await lookup('192.0.2.10');
     time = 999;
@@ -296,7 +296,7 @@ describe('RIPE cache', () => {
     const whois = await whoisServer((socket) => setTimeout(() => socket.end(RANGE_REPLY), 50));
     const lookup = cachedRipeLookup(
       options(whois.port),
-      processCache({ ttlMs: 60_000, maxEntries: 10 }),
+      processCache({ ttlMs: 60_000, maxBytes: 10, sizeOf: () => 1 }),
     );
     const records = await Promise.all([1, 2, 3].map(() => lookup('192.0.2.10')));
     expect(whois.queries).toHaveLength(1);
@@ -304,7 +304,7 @@ describe('RIPE cache', () => {
   });
 
   it('keeps "no entries found" but asks again after a refusal', async () => {
-    const cache = processCache<RipeRecord>({ ttlMs: 60_000, maxEntries: 10 });
+    const cache = processCache<RipeRecord>({ ttlMs: 60_000, maxBytes: 10, sizeOf: () => 1 });
     const notFound = await whoisServer(answer(NOT_FOUND));
     const lookupNotFound = cachedRipeLookup(options(notFound.port), cache);
     await lookupNotFound('192.0.2.10');
@@ -322,7 +322,7 @@ describe('RIPE cache', () => {
     const whois = await whoisServer(answer(RANGE_REPLY));
     const lookup = cachedRipeLookup(
       options(whois.port),
-      processCache({ ttlMs: 60_000, maxEntries: 2 }),
+      processCache({ ttlMs: 60_000, maxBytes: 2, sizeOf: () => 1 }),
     );
     for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.3', '192.0.2.2']) {
       await lookup(address);

@@ -3,6 +3,7 @@ import { connect, isIP } from 'node:net';
 import { deadline, settle } from '../net/deadline.ts';
 import { createInFlight } from '../net/once.ts';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
+import { safeText } from './outside_text.ts';
 import { parseRpsl, rpslClass, rpslValue } from './rpsl.ts';
 import type { SharedCache } from './shared_cache.ts';
 
@@ -174,6 +175,22 @@ function completeLines(text: string): string {
   return end < 0 ? '' : text.slice(0, end + 1);
 }
 
+// A range's description runs to a few lines; a longer text is cut, so the report stays small.
+const MAX_FIELD_CHARACTERS = 1_024;
+
+/**
+ * A field as the report shows it: each line of the database's text made safe, the lines
+ * joined by the line breaks of the reply itself; cut after MAX_FIELD_CHARACTERS, with "…".
+ */
+function shownField(value: string): string {
+  const characters = Array.from(value);
+  const kept =
+    characters.length > MAX_FIELD_CHARACTERS
+      ? `${characters.slice(0, MAX_FIELD_CHARACTERS).join('')}…`
+      : value;
+  return kept.split('\n').map(safeText).join('\n');
+}
+
 /**
  * "%ERROR:101" (no entries found) is an answer and gives an empty record; any other error
  * (access denied, query limit reached, bad query) is a failure.
@@ -187,9 +204,9 @@ function toRecord(address: string, reply: string): RipeRecord | null {
   );
   if (range === undefined) return record;
   for (const key of RIPE_KEYS) {
-    if (key !== 'ip_address') record[key] = rpslValue(range, key);
+    if (key !== 'ip_address') record[key] = shownField(rpslValue(range, key));
   }
   // An IPv6 range is held under its own class name; it is shown as the range all the same.
-  if (rpslClass(range) === 'inet6num') record.inetnum = rpslValue(range, 'inet6num');
+  if (rpslClass(range) === 'inet6num') record.inetnum = shownField(rpslValue(range, 'inet6num'));
   return record;
 }

@@ -11,7 +11,7 @@ export interface SharedCache<V> {
 }
 
 /** The cache of this process alone. */
-export function processCache<V>(options: TtlCacheOptions): SharedCache<V> {
+export function processCache<V>(options: TtlCacheOptions<V>): SharedCache<V> {
   const cache = createTtlCache<V>(options);
   return {
     get: (key) => Promise.resolve(cache.get(key)),

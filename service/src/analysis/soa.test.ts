@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mailbox, serialBreakdown, soaReport } from './soa.ts';
+import { serialBreakdown, soaReport } from './soa.ts';
 
 describe('serialBreakdown', () => {
   it.each([
@@ -26,21 +26,6 @@ describe('serialBreakdown', () => {
     ['the largest serial', 4294967295],
   ])('%s is not', (_case, serial) => {
     expect(serialBreakdown(serial)).toBe('');
-  });
-});
-
-describe('mailbox', () => {
-  it.each([
-    ['hostmaster.example.com', 'hostmaster@example.com'],
-    ['hostmaster.example.com.', 'hostmaster@example.com'],
-    ['HostMaster.Example.COM', 'HostMaster@example.com'],
-    ['john\\.doe.example.com', 'john.doe@example.com'],
-    ['a\\.b\\.c.example.com', 'a.b.c@example.com'],
-    ['root', 'root'],
-    ['.', ''],
-    ['', ''],
-  ])('%j is %j', (rname, address) => {
-    expect(mailbox(rname)).toBe(address);
   });
 });
 

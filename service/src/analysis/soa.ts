@@ -1,5 +1,6 @@
 import type { SoaData } from 'dns-packet';
 import { canonicalName } from './names.ts';
+import { presentMailbox, presentName } from './outside_text.ts';
 
 /** A date-based serial and its parts: the serial itself, year, month, day and change number. */
 export type SerialBreakdown = [
@@ -56,36 +57,11 @@ export function serialBreakdown(serial: number): SerialBreakdown | '' {
   return [text, year, month, day, change];
 }
 
-/**
- * The mailbox that an SOA RNAME stands for: the first label is the local part (with escaped
- * dots kept as dots), the rest the domain. "hostmaster.example.com" is
- * "hostmaster@example.com".
- */
-export function mailbox(rname: string): string {
-  const name = rname.replace(/\.$/, '');
-  let local = '';
-  let index = 0;
-  while (index < name.length) {
-    const char = name[index] ?? '';
-    if (char === '\\' && index + 1 < name.length) {
-      local += name[index + 1] ?? '';
-      index += 2;
-      continue;
-    }
-    if (char === '.') break;
-    local += char;
-    index++;
-  }
-  const domain = name.slice(index + 1).toLowerCase();
-  if (local === '' || name === '.') return '';
-  return domain === '' ? local : `${local}@${domain}`;
-}
-
 export function soaReport(data: SoaData): SoaReport {
   const serial = data.serial ?? 0;
   return {
-    primary_name_server: canonicalName(data.mname),
-    dns_host_master: mailbox(data.rname),
+    primary_name_server: presentName(canonicalName(data.mname)),
+    dns_host_master: presentMailbox(data.rname),
     secondary_refresh: String(data.refresh ?? 0),
     secondary_retry: String(data.retry ?? 0),
     secondary_expire: String(data.expire ?? 0),

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createTtlCache } from './ttl_cache.ts';
 
+const length = (text: string) => text.length;
+
 describe('the time-limited cache', () => {
   it('gives a value until it is as old as the time to live', () => {
     let clock = 1_000;
-    const cache = createTtlCache<string>({ ttlMs: 600, maxEntries: 10, now: () => clock });
+    const cache = createTtlCache<string>({
+      ttlMs: 600,
+      maxBytes: 100,
+      sizeOf: length,
+      now: () => clock,
+    });
     cache.set('a.test', 'first');
     clock += 599;
     expect(cache.get('a.test')).toBe('first');
@@ -15,7 +22,12 @@ describe('the time-limited cache', () => {
 
   it('a newer value replaces the older one and starts its time again', () => {
     let clock = 0;
-    const cache = createTtlCache<string>({ ttlMs: 600, maxEntries: 10, now: () => clock });
+    const cache = createTtlCache<string>({
+      ttlMs: 600,
+      maxBytes: 100,
+      sizeOf: length,
+      now: () => clock,
+    });
     cache.set('a.test', 'first');
     clock = 500;
     cache.set('a.test', 'second');
@@ -23,14 +35,22 @@ describe('the time-limited cache', () => {
     expect(cache.get('a.test')).toBe('second');
   });
 
-  it('drops the oldest entries when full', () => {
-    const cache = createTtlCache<string>({ ttlMs: 60_000, maxEntries: 2 });
-    cache.set('a.test', '1');
-    cache.set('b.test', '2');
-    cache.set('a.test', '3');
-    cache.set('c.test', '4');
-    expect(cache.get('b.test')).toBeUndefined();
-    expect(cache.get('a.test')).toBe('3');
-    expect(cache.get('c.test')).toBe('4');
+  it('holds its bytes: the oldest entries make room, and a value larger than all is not kept', () => {
+    const cache = createTtlCache<string>({ ttlMs: 60_000, maxBytes: 10, sizeOf: length });
+    cache.set('a.test', '1234');
+    cache.set('b.test', '5678');
+    // Replaced, its bytes counted once: a and b still fit.
+    cache.set('a.test', 'abcd');
+    expect([cache.get('a.test'), cache.get('b.test')]).toEqual(['abcd', '5678']);
+    // Six more bytes: b, now the oldest, makes room.
+    cache.set('c.test', '123456');
+    expect([cache.get('a.test'), cache.get('b.test'), cache.get('c.test')]).toEqual([
+      'abcd',
+      undefined,
+      '123456',
+    ]);
+    cache.set('d.test', 'x'.repeat(11));
+    expect(cache.get('d.test')).toBeUndefined();
+    expect(cache.get('c.test')).toBe('123456');
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
-import { reportOrNone, type Analyser, type ResultData } from '../analysis/report.ts';
+import { isShareable, reportOrNone, type Analyser, type ResultData } from '../analysis/report.ts';
 import type { SharedCache } from '../analysis/shared_cache.ts';
 import { sendFailure, sendJson, whileConnected } from './reply.ts';
 
@@ -43,8 +43,10 @@ export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, opti
       // A client that hangs up stops the work done for it.
       const data = await whileConnected(reply, async (signal) => {
         const made = await reportOrNone(options.analyse, host, signal);
-        // A report cut short by the hang-up is not one to mail later.
-        if (made !== null && !signal.aborted) await options.reports.set(host, made);
+        // A report cut short by the hang-up, or one whose checks a limit held back, is not one
+        // to give anyone later.
+        if (made !== null && !signal.aborted && isShareable(made))
+          await options.reports.set(host, made);
         return made;
       });
       if (data === null) {

@@ -364,10 +364,10 @@ describe('transfer', () => {
 });
 
 describe('the send gate', () => {
-  it('refuses a send without making it, and the query fails at once', async () => {
+  it('refuses a send without making it: the query fails at once, the transfer is held back', async () => {
     const server = await startResponder((query) => [answer(query)]);
     stopTheClock();
-    const closed: SendGate = () => false;
+    const closed: SendGate = () => Promise.resolve(false);
     const to = { address: HOST, port: server.port };
     expect(
       await failure(
@@ -375,9 +375,30 @@ describe('the send gate', () => {
       ),
     ).toBe('refused-by-limit');
     expect(await client().transfer(to, 'example.test', { signal: never, gate: closed })).toBe(
-      'untested',
+      'held-back',
     );
     expect([server.udpQueries.length, server.tcpQueries.length]).toEqual([0, 0]);
+  });
+
+  it("starts the attempt's time only once the gate lets the send go", async () => {
+    const server = await startResponder((query) => [answer(query)]);
+    let open: () => void = () => undefined;
+    const turn = new Promise<boolean>((resolve) => {
+      open = () => {
+        resolve(true);
+      };
+    });
+    const query = client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
+      recursion: false,
+      signal: never,
+      gate: () => turn,
+    });
+    // Longer than an attempt may take: waiting for its turn is not a server that is silent.
+    await new Promise((resolve) => setTimeout(resolve, 2 * ATTEMPT_MS));
+    expect(server.udpQueries).toHaveLength(0);
+    open();
+    expect((await query).rcode).toBe('NOERROR');
+    expect(server.udpQueries).toHaveLength(1);
   });
 
   it.each<[string, number, string, [number, number]]>([
@@ -390,7 +411,7 @@ describe('the send gate', () => {
       (query) => (truncated ? [answer(query, { flags: 0x0400 | 0x0200, answers: [] })] : []),
       (query, socket) => socket.end(frame(answer(query))),
     );
-    const gate = cappedGate(allowed, () => true);
+    const gate = cappedGate(allowed, () => Promise.resolve(true));
     const query = client().query({ address: HOST, port: server.port }, 'example.test', 'A', {
       recursion: false,
       signal: never,

@@ -31,13 +31,19 @@ export class DnsError extends Error {
   }
 }
 
-/** A zone transfer: the server sent the zone, refused it, or could not be asked. */
-export type TransferOutcome = 'allowed' | 'refused' | 'untested';
+/**
+ * A zone transfer: the server sent the zone, refused it, or could not be asked; or a limit
+ * held the request back, so that it was not made.
+ */
+export type TransferOutcome = 'allowed' | 'refused' | 'untested' | 'held-back';
 
 export interface SendOptions {
   /** Ends every attempt at once, such as when the analysis runs out of time. */
   signal: AbortSignal;
-  /** Asked before every datagram and connection; one it refuses fails the query at once. */
+  /**
+   * Asked before every datagram and connection; the attempt's time starts once it lets the
+   * send go. One it refuses fails the query at once, as held back ('refused-by-limit').
+   */
   gate?: SendGate;
 }
 
@@ -77,7 +83,9 @@ function rcodeName(flags: number | undefined): string {
 }
 
 function sameName(a: string, b: string): boolean {
-  const bare = (name: string) => name.replace(/\.$/, '').toLowerCase();
+  // ASCII letters only: a reply for another name must not match through Unicode case rules.
+  const bare = (name: string) =>
+    name.replace(/\.$/, '').replace(/[A-Z]/g, (letter) => letter.toLowerCase());
   return bare(a) === bare(b);
 }
 
@@ -151,18 +159,28 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
       throw new DnsError('refused-by-policy', `${server.address} may not be contacted`);
   }
 
-  function checkGate(server: Endpoint, gate: SendGate | undefined): void {
-    if (gate !== undefined && !gate(server.address))
-      throw new DnsError('refused-by-limit', `no more sends to ${server.address} allowed now`);
+  async function passGate(
+    server: Endpoint,
+    gate: SendGate | undefined,
+    signal: AbortSignal,
+  ): Promise<void> {
+    if (gate !== undefined && !(await gate(server.address, signal)))
+      throw new DnsError('refused-by-limit', `no send to ${server.address} allowed in time`);
   }
 
-  /** Runs `attempt` up to twice, each under its own time limit. */
+  /**
+   * Runs `attempt` up to twice, each under its own time limit, which starts once `gate` lets
+   * the attempt's first send go.
+   */
   async function withRetry<T>(
-    signal: AbortSignal,
+    server: Endpoint,
+    { signal, gate }: SendOptions,
     attempt: (attemptSignal: AbortSignal) => Promise<T>,
   ): Promise<T> {
     let last: DnsFailure = 'timeout';
     for (let round = 0; round < ATTEMPTS; round++) {
+      // Outside the attempt's time: a send that waits its turn has not been sent yet.
+      await passGate(server, gate, signal);
       const limit = deadline(options.attemptTimeoutMs, [signal]);
       try {
         return await attempt(limit.signal);
@@ -182,9 +200,7 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
     message: Uint8Array,
     accept: (raw: Buffer) => DecodedPacket | null,
     signal: AbortSignal,
-    gate: SendGate | undefined,
   ): Promise<DecodedPacket> {
-    checkGate(server, gate);
     const received: { reply: DecodedPacket | null } = { reply: null };
     await transport.stream(
       server,
@@ -203,8 +219,7 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
   return {
     async query(server, name, type, { recursion, signal, gate }) {
       checkDestination(server);
-      return withRetry(signal, async (attemptSignal) => {
-        checkGate(server, gate);
+      const first = await withRetry(server, { signal, gate }, async (attemptSignal) => {
         const id = randomInt(0, 0x10000);
         const message = queryMessage(id, name, type, recursion);
         const accept = (raw: Buffer) => matchingReply(raw, id, name, type);
@@ -219,12 +234,17 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
           },
           attemptSignal,
         );
-        let reply = received.reply;
-        if (reply === null) throw new DnsError('malformed', 'no matching reply');
-        // A truncated reply is asked again over TCP, where the whole answer fits.
-        if (reply.flag_tc) reply = await overTcp(server, message, accept, attemptSignal, gate);
-        return toReply(reply, Math.round(performance.now() - started));
+        if (received.reply === null) throw new DnsError('malformed', 'no matching reply');
+        return { reply: received.reply, message, accept, started };
       });
+      const elapsed = () => Math.round(performance.now() - first.started);
+      if (!first.reply.flag_tc) return toReply(first.reply, elapsed());
+      // A truncated reply is asked again over TCP, where the whole answer fits: a send of its
+      // own, which waits its turn and has its own attempts.
+      const whole = await withRetry(server, { signal, gate }, (attemptSignal) =>
+        overTcp(server, first.message, first.accept, attemptSignal),
+      );
+      return toReply(whole, elapsed());
     },
 
     async transfer(server, zone, { signal, gate }) {
@@ -234,8 +254,7 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
         return 'untested';
       }
       try {
-        return await withRetry(signal, async (attemptSignal) => {
-          checkGate(server, gate);
+        return await withRetry(server, { signal, gate }, async (attemptSignal) => {
           const id = randomInt(0, 0x10000);
           const result: { outcome: TransferOutcome | null } = { outcome: null };
           const end = await transport.stream(
@@ -256,8 +275,10 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
           // A server that hangs up on the request without a word does not give the zone.
           return end === 'closed' ? 'refused' : 'untested';
         });
-      } catch {
-        return 'untested';
+      } catch (error) {
+        return error instanceof DnsError && error.failure === 'refused-by-limit'
+          ? 'held-back'
+          : 'untested';
       }
     },
   };

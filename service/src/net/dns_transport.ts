@@ -1,4 +1,4 @@
-import { createSocket } from 'node:dgram';
+import { createSocket, type Socket } from 'node:dgram';
 import { connect, isIP } from 'node:net';
 import type { Endpoint } from './endpoint.ts';
 
@@ -38,45 +38,126 @@ function abortError(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new Error('aborted');
 }
 
-function datagram(
-  to: Endpoint,
-  message: Uint8Array,
-  accept: (reply: Buffer) => boolean,
-  signal: AbortSignal,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) {
-      reject(abortError(signal));
-      return;
-    }
+/** A query waiting on a shared socket for its reply. */
+interface Waiter {
+  accept(reply: Buffer): boolean;
+  resolve(reply: Buffer): void;
+  reject(error: Error): void;
+}
+
+/** One connected socket, shared by the queries to one destination that are under way. */
+interface SharedSocket {
+  socket: Socket;
+  /** By the query's id: no two queries on one socket have the same id. */
+  waiting: Map<number, Waiter>;
+  /** Queries it has carried; at QUERIES_PER_PORT it takes no more. */
+  used: number;
+  /** Messages to send once the socket is connected; null once it is. */
+  unsent: Uint8Array[] | null;
+}
+
+// A blind forger who knows the port must still hit one of this many ids, and the question.
+const QUERIES_PER_SOCKET = 16;
+// Then a fresh socket, with a fresh random port, takes the next queries.
+const QUERIES_PER_PORT = 64;
+
+/**
+ * Datagrams over connected sockets that queries to the same destination share: many queries
+ * under way hold few file descriptors. A connected socket takes datagrams from its destination
+ * only, and hears its refusals; a reply goes to the query whose id it carries, which checks
+ * it (id and question) with `accept`. A socket is closed as soon as no query waits on it.
+ */
+function sharedDatagrams() {
+  const open = new Map<string, SharedSocket[]>();
+
+  function retire(key: string, shared: SharedSocket): void {
+    const sockets = open.get(key) ?? [];
+    const index = sockets.indexOf(shared);
+    if (index >= 0) sockets.splice(index, 1);
+    if (sockets.length === 0) open.delete(key);
+  }
+
+  function closeIfIdle(key: string, shared: SharedSocket): void {
+    if (shared.waiting.size > 0) return;
+    retire(key, shared);
+    shared.socket.close();
+  }
+
+  function connected(key: string, to: Endpoint): SharedSocket {
     const socket = createSocket(isIP(to.address) === 6 ? 'udp6' : 'udp4');
-    const finish = (outcome: () => void) => {
-      signal.removeEventListener('abort', onAbort);
-      socket.close();
-      outcome();
-    };
-    const onAbort = () => {
-      finish(() => {
-        reject(abortError(signal));
-      });
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-    socket.on('error', (error) => {
-      finish(() => {
-        reject(error);
-      });
-    });
+    const shared: SharedSocket = { socket, waiting: new Map(), used: 0, unsent: [] };
     socket.on('message', (reply) => {
-      if (accept(reply))
-        finish(() => {
-          resolve(reply);
-        });
+      const waiter = reply.length >= 2 ? shared.waiting.get(reply.readUInt16BE(0)) : undefined;
+      if (waiter === undefined || !waiter.accept(reply)) return;
+      waiter.resolve(reply);
     });
-    // A connected socket takes replies from the destination only, and hears its refusals.
+    socket.on('error', (error) => {
+      // A refusal from the destination ends every query waiting on the socket.
+      retire(key, shared);
+      for (const waiter of [...shared.waiting.values()]) waiter.reject(error);
+    });
     socket.connect(to.port, to.address, () => {
-      socket.send(message);
+      for (const message of shared.unsent ?? []) socket.send(message);
+      shared.unsent = null;
     });
-  });
+    open.set(key, [...(open.get(key) ?? []), shared]);
+    return shared;
+  }
+
+  /** A socket to `to` with room for a query of `id`, a new one when none has. */
+  function socketFor(key: string, to: Endpoint, id: number): SharedSocket {
+    const sockets = open.get(key) ?? [];
+    const free = sockets.find(
+      (shared) => shared.waiting.size < QUERIES_PER_SOCKET && !shared.waiting.has(id),
+    );
+    const shared = free ?? connected(key, to);
+    shared.used += 1;
+    if (shared.used >= QUERIES_PER_PORT) retire(key, shared);
+    return shared;
+  }
+
+  return (
+    to: Endpoint,
+    message: Uint8Array,
+    accept: (reply: Buffer) => boolean,
+    signal: AbortSignal,
+  ): Promise<Buffer> =>
+    new Promise((resolve, reject) => {
+      if (signal.aborted || message.length < 2) {
+        reject(signal.aborted ? abortError(signal) : new Error('no DNS message'));
+        return;
+      }
+      const id = (message[0] ?? 0) * 256 + (message[1] ?? 0);
+      const key = `${to.address} ${to.port}`;
+      const shared = socketFor(key, to, id);
+      const finish = (outcome: () => void) => {
+        signal.removeEventListener('abort', onAbort);
+        shared.waiting.delete(id);
+        outcome();
+        closeIfIdle(key, shared);
+      };
+      const onAbort = () => {
+        finish(() => {
+          reject(abortError(signal));
+        });
+      };
+      shared.waiting.set(id, {
+        accept,
+        resolve: (reply) => {
+          finish(() => {
+            resolve(reply);
+          });
+        },
+        reject: (error) => {
+          finish(() => {
+            reject(error);
+          });
+        },
+      });
+      signal.addEventListener('abort', onAbort, { once: true });
+      if (shared.unsent === null) shared.socket.send(message);
+      else shared.unsent.push(message);
+    });
 }
 
 function frame(message: Uint8Array): Buffer {
@@ -152,5 +233,5 @@ function stream(
   });
 }
 
-/** The transport over the machine's own sockets. */
-export const socketTransport: DnsTransport = { datagram, stream };
+/** The transport over the machine's own sockets, shared by every analysis of the process. */
+export const socketTransport: DnsTransport = { datagram: sharedDatagrams(), stream };

@@ -1,7 +1,8 @@
 // Soak (bounded, loopback only): mixed traffic through HAProxy on deploy/haproxy.cfg against two
 // instances of the production build that share one Redis and one SMTP server, the private DNS
-// tree of the tests behind them. Redis is restarted at 40 % of the run, and the second instance
-// at 70 % (SIGTERM: it drains, then it is started again).
+// tree of the tests behind them: pings, the page, analyses of the tree's zones (dead.test's take
+// some 4 s), mails. Redis is restarted at 40 % of the run, and the second instance at 70 %
+// (SIGTERM: it drains, then it is started again).
 //
 // It checks that every request gets an answer, that no 5xx comes but the documented ones (503
 // while an instance leaves or is busy, 502 when no resolver answered), and that every mail the
@@ -22,18 +23,19 @@ const SECONDS = Number(values.seconds);
 if (!Number.isInteger(SECONDS) || SECONDS < 30 || SECONDS > 3600)
   throw new Error('--seconds: a whole number from 30 to 3600');
 
-const WORKERS = 16;
-// Between two requests of one worker: some hundred requests a second in all.
-const PAUSE_MS = 20;
 const SAMPLE_EVERY_MS = 10_000;
 const REDIS_DOWN_MS = 5_000;
 // After a restart HAProxy needs two good checks a second apart to send traffic again; what
 // comes in that long after an event still belongs to it.
 const SETTLE_S = 5;
+// A request line of deploy/haproxy.cfg's log whose retry count (%rc, "+" when it went to the
+// other server) is not 0: its final status and the retries.
+const PROXY_RETRIES = / (\d{3}) \d+ \S+ \d+\/\d+\/\d+\/\d+\/(\+?[1-9]\d*) /;
 // The mails that the SMTP server may still be taking when the traffic stops.
 const MAIL_SETTLE_MS = 3_000;
 
-const ZONES = [
+// The zones of the private tree whose analysis ends within milliseconds.
+const QUICK_ZONES = [
   'complete.test',
   'healthy.test',
   'www.healthy.test',
@@ -41,17 +43,9 @@ const ZONES = [
   'nomx.test',
   'ok.web.test',
   'moved.web.test',
-  // A name server that never answers and one that refuses: a slow analysis.
-  'dead.test',
 ];
-
-/** The traffic mix: a request kind for a number from 0 to 1. */
-function kindFor(draw: number): Kind {
-  if (draw < 0.35) return 'ping';
-  if (draw < 0.45) return 'page';
-  if (draw < 0.94) return 'analysis';
-  return 'mail';
-}
+// A name server that never answers and one that refuses: some 4 s each, the DNS time limit twice.
+const SLOW_ZONE = 'dead.test';
 
 function pick<T>(items: readonly T[]): T {
   const item = items[Math.floor(Math.random() * items.length)];
@@ -60,20 +54,38 @@ function pick<T>(items: readonly T[]): T {
 }
 
 let mailsSent = 0;
-function pathFor(kind: Kind): string {
-  const domain = pick(ZONES);
-  switch (kind) {
-    case 'ping':
-      return '/api/ping';
-    case 'page':
-      return '/';
-    case 'analysis':
-      return `/api/domain?domain=${encodeURIComponent(domain)}`;
-    case 'mail':
+
+/**
+ * The traffic: each kind has workers of its own, so that slow analyses, which would soon hold
+ * every worker of a shared pool, leave the rest of the mix as it is. Each worker sends one
+ * request, waits for its answer, pauses, and goes on.
+ */
+const POOLS: readonly { kind: Kind; workers: number; pauseMs: number; path: () => string }[] = [
+  { kind: 'ping', workers: 4, pauseMs: 20, path: () => '/api/ping' },
+  { kind: 'page', workers: 1, pauseMs: 50, path: () => '/' },
+  {
+    kind: 'analysis',
+    workers: 4,
+    pauseMs: 50,
+    path: () => `/api/domain?domain=${pick(QUICK_ZONES)}`,
+  },
+  {
+    kind: 'slow analysis',
+    workers: 2,
+    pauseMs: 200,
+    path: () => `/api/domain?domain=${SLOW_ZONE}`,
+  },
+  {
+    kind: 'mail',
+    workers: 1,
+    pauseMs: 200,
+    path: () => {
       mailsSent += 1;
-      return `/api/email?domain=${encodeURIComponent(domain)}&useremail=${encodeURIComponent(`soak-${mailsSent}@quorvane.test`)}`;
-  }
-}
+      return `/api/email?domain=${pick(QUICK_ZONES)}&useremail=${encodeURIComponent(`soak-${mailsSent}@quorvane.test`)}`;
+    },
+  },
+];
+const WORKERS = POOLS.reduce((sum, pool) => sum + pool.workers, 0);
 
 const started = performance.now();
 const now = () => (performance.now() - started) / 1000;
@@ -86,12 +98,12 @@ const note = (text: string) => {
   console.log(line);
 };
 
-async function worker(client: SoakClient, until: number): Promise<void> {
+async function worker(client: SoakClient, pool: (typeof POOLS)[number], until: number) {
+  const { kind } = pool;
   while (now() < until) {
-    const kind = kindFor(Math.random());
     const at = now();
     const sentAt = performance.now();
-    const outcome = await client.get(pathFor(kind));
+    const outcome = await client.get(pool.path());
     const ms = performance.now() - sentAt;
     if (!outcome.answered) {
       done.push({ kind, at, status: 'no answer', ms });
@@ -104,7 +116,7 @@ async function worker(client: SoakClient, until: number): Promise<void> {
         ms,
         ...(kind === 'mail' ? { accepted: outcome.body === '{"success":true}' } : {}),
       });
-    await delay(PAUSE_MS);
+    await delay(pool.pauseMs);
   }
 }
 
@@ -139,14 +151,16 @@ async function restartInstance(deployment: Proxied, index: number): Promise<void
   window.to = now() + SETTLE_S;
 }
 
+function increment(counts: Map<string, number>, key: string): void {
+  counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
 /** Which 5xx replies came, and in which window. */
 function serverErrors(): Map<string, number> {
   const found = new Map<string, number>();
   for (const item of done)
-    if (typeof item.status === 'number' && item.status >= 500) {
-      const key = `${item.status} ${item.kind} (${windowOf(windows, item.at)})`;
-      found.set(key, (found.get(key) ?? 0) + 1);
-    }
+    if (typeof item.status === 'number' && item.status >= 500)
+      increment(found, `${item.status} ${item.kind} (${windowOf(windows, item.at)})`);
   return found;
 }
 
@@ -170,6 +184,9 @@ function memoryTable(samples: readonly MemorySample[][]): string {
 async function main(): Promise<number> {
   const metricsPorts = await Promise.all([freePort('127.0.0.1'), freePort('127.0.0.1')]);
   const served = [0, 0];
+  // What the instances answered themselves, and what the proxy sent again to the other.
+  const answered5xx = new Map<string, number>();
+  const proxyRetries = new Map<string, number>();
   const deployment = await startProxied({
     env: {
       // The soak's traffic comes from one address: the limits on it are not what is tried here.
@@ -179,10 +196,26 @@ async function main(): Promise<number> {
       QUORVANE_EMAIL_PER_DAY: '1000000',
     },
     instanceEnv: (index) => ({ QUORVANE_METRICS_LISTEN: `127.0.0.1:${metricsPorts[index]}` }),
-    onRequest: (index) => {
+    onRequest: (index, line) => {
       served[index] = (served[index] ?? 0) + 1;
+      if (line.statusCode >= 500) {
+        increment(
+          answered5xx,
+          `instance${index + 1} ${line.statusCode} ${line.url.replace(/\?.*/, '')}`,
+        );
+      }
     },
     onProxyLine: (line) => {
+      const retried = PROXY_RETRIES.exec(line);
+      if (retried !== null) {
+        const [, status = '', retries = ''] = retried;
+        const moved = retries.startsWith('+') ? ', to the other instance' : '';
+        const count = retries.replace('+', '');
+        increment(
+          proxyRetries,
+          `${status} after ${count} ${count === '1' ? 'retry' : 'retries'}${moved}`,
+        );
+      }
       // Its servers' state changes, told on its error output.
       if (/^\[(WARNING|ALERT|NOTICE)\].*Server quorvane_instances\//.test(line))
         note(
@@ -198,7 +231,11 @@ async function main(): Promise<number> {
   const samples: MemorySample[][] = [[], []];
   note(`soak of ${SECONDS} s: ${WORKERS} workers through ${deployment.origin}`);
   try {
-    const traffic = Promise.all(Array.from({ length: WORKERS }, () => worker(client, SECONDS)));
+    const traffic = Promise.all(
+      POOLS.flatMap((pool) =>
+        Array.from({ length: pool.workers }, () => worker(client, pool, SECONDS)),
+      ),
+    );
     const sampling = sampler(metricsPorts, samples, SECONDS);
     const counting = (async () => {
       while (now() < SECONDS) {
@@ -223,12 +260,20 @@ async function main(): Promise<number> {
   const unanswered = done.filter((item) => item.status === 'no answer').length;
   const errors = serverErrors();
   const undocumented = [...errors.keys()].filter((key) => !/^50[23] /.test(key));
-  console.log(`\nRequests (time of the 200 replies):\n${requestTable(done)}`);
+  const rate = (done.length / SECONDS).toFixed(0);
+  console.log(`\nRequests: ${done.length}, ${rate} a second (times of the 200 replies):`);
+  console.log(requestTable(done));
   console.log(
     `\nServed by the instances (their log lines, health checks included): ${served.join(' / ')}`,
   );
-  console.log(`\n5xx replies by window:${errors.size === 0 ? ' none' : ''}`);
+  console.log(`\n5xx replies to the clients, by window:${errors.size === 0 ? ' none' : ''}`);
   for (const [key, count] of errors) console.log(`  ${key}: ${count}`);
+  console.log(`5xx answered by the instances:${answered5xx.size === 0 ? ' none' : ''}`);
+  for (const [key, count] of answered5xx) console.log(`  ${key}: ${count}`);
+  console.log(
+    `Requests HAProxy tried again (final status after retries):${proxyRetries.size === 0 ? ' none' : ''}`,
+  );
+  for (const [key, count] of proxyRetries) console.log(`  ${key}: ${count}`);
   console.log(
     `\nMails: accepted ${accepted}, refused ${refused} ({"success":false}), delivered ${delivered}`,
   );

@@ -1,7 +1,7 @@
 // What the soak counts: every request by kind, status and time, and the events around it.
 
-export type Kind = 'ping' | 'page' | 'analysis' | 'mail';
-const KINDS: readonly Kind[] = ['ping', 'page', 'analysis', 'mail'];
+export type Kind = 'ping' | 'page' | 'analysis' | 'slow analysis' | 'mail';
+const KINDS: readonly Kind[] = ['ping', 'page', 'analysis', 'slow analysis', 'mail'];
 
 /** One request as it ended: its status, or "no answer" for a reply that never came. */
 export interface Done {

@@ -135,6 +135,23 @@ describe('HTTP probe', () => {
     expect(JSON.parse(JSON.stringify(probe.headers))).toHaveProperty(['__proto__'], 'plain data');
   });
 
+  it('makes header names and values safe before they enter the report', async () => {
+    // A right-to-left override sent as UTF-8 arrives as Latin-1 text with a C1 control in it.
+    const port = await rawServer(
+      'HTTP/1.1 200 OK\r\n' +
+        'X-Note: invoice\u202Efdp.exe\r\n' +
+        'X-Path: C:\\temp\tnext\r\n' +
+        'Content-Length: 0\r\n' +
+        'Connection: close\r\n' +
+        '\r\n',
+    );
+    const probe = await probeHttp(HOST, ['127.0.0.1'], options(port));
+    expect(probe.headers['x-note']).toBe('invoice\u00E2\\u{80}\u00AEfdp.exe');
+    expect(probe.headers['x-path']).toBe('C:\\\\temp\\u{9}next');
+    for (const [name, value] of Object.entries(probe.headers))
+      expect(`${name}${String(value)}`).not.toMatch(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u);
+  });
+
   it.each([
     [301, 'Moved Permanently'],
     [302, 'Found'],

@@ -156,6 +156,19 @@ describe('RIPE lookup', () => {
     });
   });
 
+  it('makes each line of a field safe, keeps the lines, and cuts a field of more than 1024 characters', async () => {
+    const reply = RANGE_REPLY.replace(
+      'descr:          Building 7,',
+      `descr:          Building 7\u202E,\tthird\u2028floor\rhidden`,
+    ).replace('remarks:        invented for a test', `remarks:        ${'r'.repeat(1_100)}`);
+    const whois = await whoisServer(answer(reply));
+    const record = await lookupRipe('192.0.2.10', options(whois.port));
+    expect(record.descr).toBe(
+      'Lantern Lab test range\nBuilding 7\\u{202E},\\u{9}third\\u{2028}floor\\u{D}hidden\nsecond floor',
+    );
+    expect(record.remarks).toBe(`${'r'.repeat(1_024)}…`);
+  });
+
   it('shows an IPv6 range under inetnum and leaves missing keys empty', async () => {
     const whois = await whoisServer(answer(V6_REPLY));
     const record = await lookupRipe('2001:db8:77::5', options(whois.port));

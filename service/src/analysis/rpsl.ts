@@ -5,7 +5,8 @@
  */
 export type RpslObject = readonly (readonly [name: string, value: string])[];
 
-const ATTRIBUTE = /^([A-Za-z0-9][A-Za-z0-9_-]*):(.*)$/;
+// A value may hold any character but the line break that ends it: a bare CR or U+2028 too.
+const ATTRIBUTE = /^([A-Za-z0-9][A-Za-z0-9_-]*):(.*)$/s;
 
 export function parseRpsl(text: string): RpslObject[] {
   const objects: [string, string][][] = [];

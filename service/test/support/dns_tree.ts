@@ -57,6 +57,8 @@ options {
   minimal-responses no;
   # crowd.test lists more name servers than the default cap on one record set (100) allows.
   max-records-per-type 0;
+  # spoof.test names hosts with bytes that no host name has, as a hostile zone may.
+  check-names primary ignore;
 };
 ${views.join('\n')}
 `;

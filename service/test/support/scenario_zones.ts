@@ -87,6 +87,8 @@ manymx IN NS ns1.manymx.test.
 ns1.manymx IN A 127.0.11.1
 neighbour IN NS ns1.healthy.test.
 neighbour IN NS ns2.healthy.test.
+spoof IN NS ns1.spoof.test.
+ns1.spoof IN A 127.0.12.1
 ${crowdDelegation()}`;
 
 // Enough text at one name that the answer does not fit a datagram.
@@ -222,6 +224,28 @@ function manyMx(): string {
   return `${lines.join('\n')}\n`;
 }
 
+/**
+ * spoof.test names its mail servers, name servers and SOA with bytes that a reader must never
+ * be shown raw: a right-to-left override (U+202E, as UTF-8) and a line break. SPOOF_NAMES are
+ * those names as the report must show them, in master-file form.
+ */
+export const SPOOF_ZONE = 'spoof.test';
+export const SPOOF_NAMES = {
+  mail: 'moc\\226\\128\\174lapyap.spoof.test',
+  brokenMail: 'mail\\010evil.spoof.test',
+  nameServer: 'ns\\226\\128\\174two.spoof.test',
+  hostMaster: 'host\\010master@spoof.test',
+} as const;
+const spoof = `${ttl}@ IN SOA ns1.spoof.test. host\\010master.spoof.test. 2024120101 7200 900 1209600 300
+@ IN NS ns1
+@ IN NS ns\\226\\128\\174two
+@ IN A 127.0.12.80
+@ IN MX 10 moc\\226\\128\\174lapyap
+@ IN MX 20 mail\\010evil
+ns1 IN A 127.0.12.1
+ns\\226\\128\\174two IN A 127.0.12.1
+`;
+
 export const TREE_SERVERS: readonly TreeServer[] = [
   { address: '127.0.1.1', mode: 'relay', zones: { '.': root } },
   { address: '127.0.1.2', mode: 'relay', zones: { test: tld } },
@@ -248,4 +272,5 @@ export const TREE_SERVERS: readonly TreeServer[] = [
   { address: '127.0.10.1', mode: 'relay', zones: { [COMPLETE_ZONE]: complete } },
   { address: '127.0.10.2', mode: 'relay', zones: { [COMPLETE_ZONE]: complete } },
   { address: '127.0.11.1', mode: 'relay', zones: { [MANY_MX_ZONE]: manyMx() } },
+  { address: '127.0.12.1', mode: 'relay', zones: { [SPOOF_ZONE]: spoof } },
 ];

@@ -65,8 +65,8 @@ describe('the built service alone', () => {
       await toast(user.page).getByText('Error loading quorvane results.').waitFor();
       expect(await toast(user.page).innerText()).toBe(TEXTS.searchFailed);
       await user.page.getByRole('button', { name: 'Analyse Domain' }).waitFor();
-      expect(statuses).toHaveLength(1);
-      expect([502, 503]).toContain(statuses[0]);
+      // A fault upstream of the instance, which stays ready.
+      expect(statuses).toEqual([502]);
       // The browser reports the failed request itself on the console; nothing else may show.
       expect(
         user.watch.problems(

@@ -24,6 +24,8 @@ if (!Number.isInteger(SECONDS) || SECONDS < 30 || SECONDS > 3600)
   throw new Error('--seconds: a whole number from 30 to 3600');
 
 const SAMPLE_EVERY_MS = 10_000;
+// The memory once the caches have filled, beside the figure right after the start.
+const WARM_S = 60;
 const REDIS_DOWN_MS = 5_000;
 // After a restart HAProxy needs two good checks a second apart to send traffic again; what
 // comes in that long after an event still belongs to it.
@@ -165,17 +167,19 @@ function serverErrors(): Map<string, number> {
 }
 
 function memoryTable(samples: readonly MemorySample[][]): string {
-  const lines = ['instance    at s   RSS MiB   heap used MiB'];
+  const lines = ['instance         at s   RSS MiB   heap used MiB'];
   samples.forEach((series, index) => {
     const middle = series.filter((sample) => sample.at <= SECONDS / 2).at(-1);
+    const warm = series.find((sample) => sample.at >= WARM_S && sample.at < SECONDS / 2);
     for (const [label, sample] of [
       ['start', series[0]],
+      ['after 1 min', warm],
       ['middle', middle],
       ['end', series.at(-1)],
     ] as const)
       if (sample !== undefined)
         lines.push(
-          `${`instance${index + 1} ${label}`.padEnd(17)}${sample.at.toFixed(0).padStart(5)}${sample.rssMiB.toFixed(1).padStart(10)}${sample.heapUsedMiB.toFixed(1).padStart(16)}`,
+          `${`instance${index + 1} ${label}`.padEnd(22)}${sample.at.toFixed(0).padStart(5)}${sample.rssMiB.toFixed(1).padStart(10)}${sample.heapUsedMiB.toFixed(1).padStart(16)}`,
         );
   });
   return lines.join('\n');
@@ -277,7 +281,18 @@ async function main(): Promise<number> {
   console.log(
     `\nMails: accepted ${accepted}, refused ${refused} ({"success":false}), delivered ${delivered}`,
   );
+  const refusals = new Map<string, number>();
+  for (const item of done)
+    if (item.kind === 'mail' && item.accepted === false)
+      increment(refusals, windowOf(windows, item.at));
+  for (const [window, count] of refusals) console.log(`  refused, ${window}: ${count}`);
   console.log(`\nMemory (the instance's own figures):\n${memoryTable(samples)}`);
+  samples.forEach((series, index) => {
+    const peak = Math.max(...series.map((sample) => sample.rssMiB));
+    console.log(
+      `instance${index + 1}: ${series.length} samples, RSS at most ${peak.toFixed(1)} MiB`,
+    );
+  });
   console.log(`\nEvents:\n${events.join('\n')}`);
   const failures = [
     ...(unanswered > 0 ? [`${unanswered} requests got no answer`] : []),

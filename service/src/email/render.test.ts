@@ -334,6 +334,53 @@ describe('mailed report, plain text', () => {
   });
 });
 
+describe('a report that leaves out part of its lists', () => {
+  it('says how much of each list was left out, in the text and in the HTML', () => {
+    const { text, html } = renderReport(
+      report({ left_out: { dns: 12, parent_name_servers: 3, headers: 1, mail_servers: 1_440 } }),
+      'lantern.test',
+    );
+    expectLines(text, [
+      'Name: 198.51.100.80',
+      'Type: TXT',
+      '',
+      '12 more DNS records were left out of this report.',
+      '',
+      'Parent Name Servers',
+    ]);
+    expectLines(text, [
+      'Response Time: 9ms',
+      '',
+      '3 more parent name server entries were left out of this report.',
+    ]);
+    expectLines(text, ['1 more page header was left out of this report.', '', 'MAIL INFORMATION']);
+    expect(text.trimEnd().endsWith('1440 more mail servers were left out of this report.')).toBe(
+      true,
+    );
+    expect(text).not.toContain('name servers were left out');
+    for (const line of [
+      '12 more DNS records were left out of this report.',
+      '1 more page header was left out of this report.',
+      '1440 more mail servers were left out of this report.',
+    ])
+      expect(html).toContain(`<p style="font-size:18px;font-weight:700;margin:0">${line}</p>`);
+  });
+
+  it('does not say a list it left out whole was empty', () => {
+    const { text } = renderReport(
+      report({ dns: [], mail_servers: [], left_out: { dns: 50, mail_servers: 50 } }),
+      'lantern.test',
+    );
+    expect(text).not.toContain('No DNS records found');
+    expect(text).not.toContain('No mail servers listed');
+    expectLines(text, [
+      'DNS records',
+      '-----------',
+      '50 more DNS records were left out of this report.',
+    ]);
+  });
+});
+
 describe('mailed report, HTML', () => {
   it('escapes every text that comes from the report and links only to web addresses', () => {
     const hostile = '<script>alert("x")</script>&\'';

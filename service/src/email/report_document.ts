@@ -3,6 +3,7 @@ import type { HttpProbe } from '../analysis/http_probe.ts';
 import type { NameServerReport } from '../analysis/name_servers.ts';
 import type { DnsRecord } from '../analysis/presentation.ts';
 import type { ResultData } from '../analysis/report.ts';
+import type { LeftOut } from '../analysis/report_limits.ts';
 import type { SoaReport } from '../analysis/soa.ts';
 import * as wording from './wording.ts';
 
@@ -39,22 +40,58 @@ const heading4 = (text: string): Block => ({ kind: 'heading4', text });
 const notice = (text: string): Block => ({ kind: 'notice', text });
 const section = (index: number, text: string): Block => ({ kind: 'section', text, index });
 
+/**
+ * What each list of the report is of, one and many, for the notice that some of it was left
+ * out. The mail's own words: the screen does not tell it yet.
+ */
+const LEFT_OUT_OF: Record<keyof LeftOut, readonly [string, string]> = {
+  dns: ['DNS record', 'DNS records'],
+  parent_name_servers: ['parent name server entry', 'parent name server entries'],
+  name_servers: ['name server', 'name servers'],
+  non_www_name_servers: ['name server of the non-www domain', 'name servers of the non-www domain'],
+  headers: ['page header', 'page headers'],
+  mail_servers: ['mail server', 'mail servers'],
+};
+
+/** The notice that the report leaves out some of a list, or nothing when it has it whole. */
+function leftOut(report: ResultData, list: keyof LeftOut): Block[] {
+  const count = report.left_out?.[list] ?? 0;
+  if (count === 0) return [];
+  const [one, many] = LEFT_OUT_OF[list];
+  return [
+    notice(
+      count === 1
+        ? `1 more ${one} was left out of this report.`
+        : `${count} more ${many} were left out of this report.`,
+    ),
+  ];
+}
+
+/** The list's notice that nothing was found, unless some of it was left out. */
+function noneFound(report: ResultData, list: keyof LeftOut, text: string): Block[] {
+  return (report.left_out?.[list] ?? 0) > 0 ? [] : [notice(text)];
+}
+
 function domainSection(report: ResultData, domain: string): Block[] {
   const blocks: Block[] = [
     section(0, wording.domainSectionTitle),
     heading3(wording.dnsRecordsHeading),
-    report.dns.length > 0 ? table(...report.dns.flatMap(dnsRows)) : notice(wording.noDnsRecords),
+    ...(report.dns.length > 0
+      ? [table(...report.dns.flatMap(dnsRows))]
+      : noneFound(report, 'dns', wording.noDnsRecords)),
+    ...leftOut(report, 'dns'),
     heading3(wording.parentNameServersHeading),
   ];
   if (report.parent_name_servers.length === 0) {
-    blocks.push(notice(wording.noParentNameServers));
+    blocks.push(...noneFound(report, 'parent_name_servers', wording.noParentNameServers));
   }
   blocks.push(...report.parent_name_servers.flatMap(parentEntryBlocks));
+  blocks.push(...leftOut(report, 'parent_name_servers'));
 
   blocks.push(heading3(wording.nameServersHeading(domain)));
   if (report.name_servers.length > 0) {
     blocks.push(heading4(wording.soaHeading), soaTable(report.soa));
-    blocks.push(...nameServerBlocks(report.name_servers));
+    blocks.push(...nameServerBlocks(report.name_servers), ...leftOut(report, 'name_servers'));
   } else {
     blocks.push(...withoutNameServers(report, domain));
   }
@@ -134,6 +171,7 @@ function withoutNameServers(report: ResultData, domain: string): Block[] {
     blocks.push(
       notice(wording.bareDomainNameServers(bare)),
       ...nameServerBlocks(report.non_www_name_servers),
+      ...leftOut(report, 'non_www_name_servers'),
     );
   }
   return blocks;
@@ -181,13 +219,19 @@ function serverSection(report: ResultData): Block[] {
     table(...query),
     heading3(wording.pageHeadersHeading),
     table(...headers),
+    ...leftOut(report, 'headers'),
   ];
 }
 
 function mailSection(report: ResultData): Block[] {
   const servers = report.mail_servers;
   const title = section(3, wording.mailSectionTitle);
-  if (servers.length === 0) return [title, notice(wording.noMailServers)];
+  if (servers.length === 0)
+    return [
+      title,
+      ...noneFound(report, 'mail_servers', wording.noMailServers),
+      ...leftOut(report, 'mail_servers'),
+    ];
   return [
     title,
     heading3(wording.mailServerInfoHeading),
@@ -200,6 +244,7 @@ function mailSection(report: ResultData): Block[] {
         ...pair(wording.mxPriorityLabel, server.priority),
       ),
     ]),
+    ...leftOut(report, 'mail_servers'),
   ];
 }
 

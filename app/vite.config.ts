@@ -5,6 +5,7 @@ import { compileHintPlugin } from './compile_hint.ts';
 import { contentSecurityPolicyPlugin } from './content_security_policy.ts';
 import { woff2OnlyPlugin } from './font_formats.ts';
 import { fontPreloadPlugin } from './font_preload.ts';
+import { precompressPlugin } from './precompress.ts';
 
 // The faces of the splash and home screens' text (Latin, weights 400, 500 and 700).
 const firstScreenFonts = [400, 500, 700].map((weight) => `poppins-latin-${weight}-normal.woff2`);
@@ -20,6 +21,7 @@ export default defineConfig(() => {
       contentSecurityPolicyPlugin(settings),
       fontPreloadPlugin(firstScreenFonts),
       compileHintPlugin(),
+      precompressPlugin(),
     ],
     css: { postcss: { plugins: [woff2OnlyPlugin()] } },
     define: {

@@ -1,11 +1,12 @@
 // Checks the size of the JavaScript a phone must fetch before the app can start: the entry chunk of
-// app/dist/index.html and every chunk it imports statically, each gzipped as a server would send it.
-// Run after `npm run build`; it builds nothing itself. Exits with 1 above the budget.
+// app/dist/index.html and every chunk it imports statically, each as the service sends it: in the
+// gzip copy that the build writes beside it (the budget holds for gzip, which every browser takes),
+// and for a browser that also takes brotli, in the smaller .br copy. Run after `npm run build`; it
+// builds nothing itself. Exits with 1 above the budget.
 // Usage: node scripts/bundle_budget.mjs [dist folder, default app/dist]
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 
 const budgetKb = 25;
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,14 +64,33 @@ for (let path = pending.pop(); path !== undefined; path = pending.pop()) {
   }
 }
 
+/**
+ * The bytes that the service sends for `path` to a browser that takes the encodings of `suffixes`,
+ * best first: the build's first copy there is, else the file as it is (the build writes no copy
+ * that would not be smaller).
+ * @param {string} path
+ * @param {readonly string[]} suffixes
+ */
+const sentSize = (path, suffixes) => {
+  const copy = suffixes.map((suffix) => path + suffix).find((file) => existsSync(file));
+  return statSync(copy ?? path).size;
+};
+
+/** @param {number} bytes */
+const kb = (bytes) => `${(bytes / 1000).toFixed(2).padStart(8)} kB`;
+
 let totalBytes = 0;
+let totalBrotli = 0;
+console.log(`${'gzip'.padStart(11)}  ${'brotli'.padStart(11)}`);
 for (const path of [...initial].sort()) {
-  const bytes = gzipSync(readFileSync(path), { level: 9 }).length;
+  const bytes = sentSize(path, ['.gz']);
+  const brotli = sentSize(path, ['.br', '.gz']);
   totalBytes += bytes;
-  console.log(`${(bytes / 1000).toFixed(2).padStart(8)} kB  ${relative(dist, path)}`);
+  totalBrotli += brotli;
+  console.log(`${kb(bytes)}  ${kb(brotli)}  ${relative(dist, path)}`);
 }
 const totalKb = totalBytes / 1000;
 console.log(
-  `${totalKb.toFixed(2).padStart(8)} kB  initial JavaScript, gzipped (budget ${budgetKb} kB)`,
+  `${kb(totalBytes)}  ${kb(totalBrotli)}  initial JavaScript (budget ${budgetKb} kB, gzip)`,
 );
 if (totalKb > budgetKb) fail(`Over budget by ${(totalKb - budgetKb).toFixed(2)} kB.`);

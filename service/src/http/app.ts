@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 import { NoFreeAnalysis } from '../limits/analysis_slots.ts';
 import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
+import { clientFileOptions } from './client_files.ts';
 import { readyRoute, type ReadyRouteOptions } from './ready_route.ts';
 import { sendFailure } from './reply.ts';
 import { refuseUnexpected } from './request_checks.ts';
@@ -66,11 +67,7 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
   });
 
   if (options.clientRoot !== null)
-    await instance.register(fastifyStatic, {
-      root: options.clientRoot,
-      prefix: '/',
-      index: 'index.html',
-    });
+    await instance.register(fastifyStatic, clientFileOptions(options.clientRoot));
 }
 
 /** Not encapsulated: the error shape, the security headers and the rate limit hold for the whole server. */

@@ -18,7 +18,7 @@ export interface MailServerReport {
  * Mail hosts whose address is looked up: the first by priority. A zone may list thousands,
  * which would each cost a lookup; the rest are listed without one.
  */
-export const MAIL_HOSTS_RESOLVED = 10;
+const MAIL_HOSTS_RESOLVED = 10;
 
 /**
  * The MX hosts of `host`, by priority and then by name; the first MAIL_HOSTS_RESOLVED with

@@ -25,13 +25,13 @@ export type LeftOut = Partial<Record<ListKey, number>>;
  * Records of one type at one name. Far more than any real zone keeps at a name; a zone that
  * holds thousands would otherwise make a report of megabytes.
  */
-export const RECORDS_PER_TYPE = 50;
+const RECORDS_PER_TYPE = 50;
 /** Name servers listed per zone: those asked directly, with at most their asked addresses. */
 const SERVERS_LISTED = SERVERS_ASKED_PER_ZONE;
 /** A web server sends some twenty headers; a header sent many times counts each time. */
-export const HEADERS_LISTED = 50;
+const HEADERS_LISTED = 50;
 /** Mail servers listed, the first MAIL_HOSTS_RESOLVED of them with their address. */
-export const MAIL_SERVERS_LISTED = 50;
+const MAIL_SERVERS_LISTED = 50;
 /**
  * The report as JSON, at most: a report with every list full of long names stays below it,
  * one of ordinary zones is a few kilobytes.

@@ -31,16 +31,19 @@ export async function mailServers(
 ): Promise<MailServerReport[]> {
   const reply = await context.resolver.lookup(host, 'MX');
   if (reply === null) return [];
+  const seen = new Set<string>();
   const exchanges = reply.answers
     .filter((record) => record.type === 'MX')
     .map((record) => ({
       name: canonicalName(record.data.exchange),
       priority: record.data.preference ?? 0,
     }))
-    .filter(
-      (entry, index, all) =>
-        entry.name !== '' && all.findIndex((other) => other.name === entry.name) === index,
-    )
+    // A host listed twice is listed once, at its first place; thousands may come.
+    .filter((entry) => {
+      if (entry.name === '' || seen.has(entry.name)) return false;
+      seen.add(entry.name);
+      return true;
+    })
     .sort((a, b) => a.priority - b.priority || a.name.localeCompare(b.name));
   return Promise.all(
     exchanges.map(async (entry, index) => {

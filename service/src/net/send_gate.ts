@@ -40,7 +40,7 @@ interface Destination {
  * the same server, it hears no more than that from this process. A send over the limit waits;
  * the lanes waiting for one server are served in turn, one send each, so that an analysis
  * with many sends queued cannot keep another's single send waiting behind all of them. Memory
- * holds the addresses sent to within the last second, and the sends waiting.
+ * holds the addresses sent to within the window, and the sends waiting.
  */
 export function destinationLimit(options: DestinationLimitOptions): DestinationLimit {
   const now = options.now ?? (() => performance.now());

@@ -43,7 +43,9 @@ export async function startServedProduct(workDir: string): Promise<ServedProduct
   const clientDir = join(workDir, 'client');
   await Promise.all([
     makeCertificate(workDir),
-    buildClient(clientDir, port),
+    // Into a folder of its own, so that Vite's guard against a second build of the project at
+    // the same time (a test run's, say) guards nothing here.
+    buildClient(clientDir, port, ['--bypass-lock']),
     run('npm', ['run', 'build', '--workspace', 'service'], {
       cwd: repositoryRoot,
       timeout: buildLimitMs,

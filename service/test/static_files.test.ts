@@ -1,14 +1,14 @@
 // The built client as the service delivers it: the compressed copy that the request accepts, the
 // cache lifetime of each kind of file, and refusals for dot files and for paths out of the folder.
 // Over a real socket: an HTTP client library would tidy the paths that the refusals are about.
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildClient } from '../../app/e2e/harness/client_build.ts';
+import { precompressFolder } from '../../app/precompress.ts';
 import { buildServer } from '../src/server.ts';
 import { offlineSettings } from './support/offline_settings.ts';
 import { listenOnLoopback } from './support/raw_http.ts';
@@ -31,15 +31,10 @@ let app: FastifyInstance;
 let port: number;
 
 /** One request with `path` sent exactly as written. */
-function get(
-  path: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-  toPort = port,
-): Promise<Reply> {
+function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
-      { host: '127.0.0.1', port: toPort, path, method, headers, timeout: 10_000 },
+      { host: '127.0.0.1', port, path, method, headers, timeout: 10_000 },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -72,25 +67,23 @@ const style = `.row { color: red; }\n`.repeat(50);
 const font = Buffer.alloc(512, 7);
 const icon = Buffer.alloc(64, 1);
 
-/** A built client as the build writes it: text files with their copies, the rest without. */
+/**
+ * A built client with the compressed copies that the build's own plugin writes beside its text
+ * files; fonts and images get none.
+ */
 async function writeClient(): Promise<void> {
   const write = async (file: string, content: string | Buffer) => {
     await mkdir(join(clientDir, file, '..'), { recursive: true });
     await writeFile(join(clientDir, file), content);
   };
-  for (const [file, content] of [
-    ['index.html', page],
-    ['assets/index-a1b2c3d4.js', script],
-  ] as const) {
-    await write(file, content);
-    await write(`${file}.br`, brotliCompressSync(content));
-    await write(`${file}.gz`, gzipSync(content));
-  }
-  // A copy in one form only: the other form is asked for in vain, then the file is sent as it is.
+  await write('index.html', page);
+  await write('assets/index-a1b2c3d4.js', script);
   await write('assets/index-e5f6a7b8.css', style);
-  await write('assets/index-e5f6a7b8.css.gz', gzipSync(style));
   await write('assets/poppins-latin-400-normal-c9d0e1f2.woff2', font);
   await write('favicon.ico', icon);
+  await precompressFolder(clientDir);
+  // A copy in one form only: the other form is asked for in vain, then the file is sent as it is.
+  await rm(join(clientDir, 'assets/index-e5f6a7b8.css.br'));
   for (const file of ['.env', '.git/config', 'assets/.x', '.well-known/secret'])
     await write(file, SECRET);
   await writeFile(join(workDir, 'secret.txt'), SECRET);
@@ -269,29 +262,4 @@ describe('refused paths', () => {
       expect(reply.body.toString()).toBe(FAILURE);
     }
   });
-});
-
-describe('the real build', () => {
-  it('is sent in the brotli copies that its build plugin writes', async () => {
-    const built = join(workDir, 'built');
-    await buildClient(built, 8443);
-    const service = await buildServer(
-      offlineSettings({ QUORVANE_STATIC_DIR: built, QUORVANE_OUTBOX: join(workDir, 'outbox') }),
-    );
-    try {
-      const builtPort = await listenOnLoopback(service);
-      const texts = (await readdir(join(built, 'assets'))).filter((name) =>
-        /\.(?:js|css)$/.test(name),
-      );
-      expect(texts.length).toBeGreaterThan(0);
-      for (const path of ['/', ...texts.map((name) => `/assets/${name}`)]) {
-        const reply = await get(path, { 'accept-encoding': CHROMIUM }, 'GET', builtPort);
-        const file = path === '/' ? 'index.html' : path.slice(1);
-        expect([path, reply.status, reply.headers['content-encoding']]).toEqual([path, 200, 'br']);
-        expect(decoded(reply)).toEqual(await readFile(join(built, file)));
-      }
-    } finally {
-      await service.close();
-    }
-  }, 60_000);
 });

@@ -1,0 +1,37 @@
+/**
+ * A finding of the report's health checks: what area it judges, a stable id that stays the same
+ * from release to release, how serious it is, what it is about and one sentence a user can act on.
+ */
+export interface Check {
+  area: CheckArea;
+  id: string;
+  level: CheckLevel;
+  /** The server, record or name the finding is about, or "" for the zone as a whole. */
+  subject: string;
+  text: string;
+}
+
+export const CHECK_AREAS = ['delegation', 'soa', 'dnssec', 'mail', 'web', 'caa'] as const;
+export type CheckArea = (typeof CHECK_AREAS)[number];
+
+/** From least to most serious, after Zonemaster's levels where it has the same check. */
+export const CHECK_LEVELS = ['ok', 'info', 'notice', 'warning', 'error'] as const;
+export type CheckLevel = (typeof CHECK_LEVELS)[number];
+
+/**
+ * The checks in the order a reader wants them: by area, and within an area the most serious
+ * first; findings of the same area and level keep the order they were made in.
+ */
+export function orderChecks(checks: readonly Check[]): Check[] {
+  const areaRank = (check: Check) => CHECK_AREAS.indexOf(check.area);
+  const levelRank = (check: Check) => CHECK_LEVELS.indexOf(check.level);
+  return checks
+    .map((check, index) => ({ check, index }))
+    .sort(
+      (a, b) =>
+        areaRank(a.check) - areaRank(b.check) ||
+        levelRank(b.check) - levelRank(a.check) ||
+        a.index - b.index,
+    )
+    .map(({ check }) => check);
+}

@@ -61,17 +61,18 @@ export async function buildRoad(name: string, port: number): Promise<Build> {
   await mkdir(parent, { recursive: true });
   const root = await mkdtemp(join(parent, `${name}-`));
   const remove = () => rm(root, { recursive: true, force: true });
-  try {
-    await mkdir(join(root, 'service'));
-    await Promise.all([
-      buildClient(join(root, 'app', 'dist'), port),
-      buildService(join(root, 'service/dist')),
-      // Its "type": "module" makes the compiled files ES modules, as in a deployment.
-      copyFile(join(REPOSITORY, 'service/package.json'), join(root, 'service/package.json')),
-    ]);
-  } catch (error) {
+  await mkdir(join(root, 'service'));
+  // Every step is let finish before the folder goes, or a build still under way writes it anew.
+  const steps = await Promise.allSettled([
+    buildClient(join(root, 'app', 'dist'), port),
+    buildService(join(root, 'service/dist')),
+    // Its "type": "module" makes the compiled files ES modules, as in a deployment.
+    copyFile(join(REPOSITORY, 'service/package.json'), join(root, 'service/package.json')),
+  ]);
+  const failed = steps.find((step) => step.status === 'rejected');
+  if (failed !== undefined) {
     await remove();
-    throw error;
+    throw failed.reason;
   }
   return { root, main: join(root, 'service/dist/main.js'), remove };
 }

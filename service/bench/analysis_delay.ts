@@ -3,6 +3,7 @@
 // after another. Runs against the private DNS tree of the tests, on loopback only.
 //
 //   npm run bench -w service [-- DELAY_MS [HOST]]
+import { checkAreas } from '../src/analysis/checks/areas.ts';
 import { createAnalyser, nothingFoundProbes } from '../src/analysis/report.ts';
 import { createDnsClient } from '../src/net/dns_client.ts';
 import { socketTransport, type DnsTransport } from '../src/net/dns_transport.ts';
@@ -54,6 +55,7 @@ async function measure(oneAtATime: boolean): Promise<string[]> {
       destinationLimit: { lane: () => () => Promise.resolve(true) },
       budgetMs: 28_000,
       probes: nothingFoundProbes,
+      checks: checkAreas(),
     });
     const lines: string[] = [];
     for (const cache of ['cold', 'warm']) {

@@ -43,6 +43,7 @@ function largestReport(seed: number): ResultData {
       ip: index < 10 ? '192.0.2.25' : '',
       location: false,
     })),
+    checks: [],
   };
 }
 

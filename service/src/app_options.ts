@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { createProbes } from './analysis/probes.ts';
 import { meteredDnsClient, type AnalysisMeter } from './analysis/meter.ts';
+import { checkAreas } from './analysis/checks/areas.ts';
 import { createAnalyser, isReport, type Analyser, type Probes } from './analysis/report.ts';
 import { jsonBytes } from './analysis/report_limits.ts';
 import { asRipeRecord, type RipeCache } from './analysis/ripe.ts';
@@ -80,6 +81,7 @@ function makeAnalyser(
         { whois: config.whois, httpProbePort: config.httpProbePort, ripeCache, meter },
         policy,
       ),
+    checks: checkAreas(),
     meter,
   });
 }
@@ -90,8 +92,9 @@ const REPORT_CACHE_TTL_MS = 10 * 60 * 1000;
 // Redis, every instance's reports of one time to live together.
 const REPORT_CACHE_BYTES = 16 * 1024 * 1024;
 const SHARED_REPORT_CACHE_BYTES = 64 * 1024 * 1024;
-// Shared reports are kept under their layout's version: instances of another version skip them.
-const REPORT_NAMESPACE = 'report:2:';
+// Shared reports are kept under their layout's version: instances of another version skip them,
+// and reports kept before the health checks are not read back.
+const REPORT_NAMESPACE = 'report:3:';
 // The RIPE database limits how often it may be asked; ranges change seldom. A record is some
 // 500 bytes of JSON.
 const RIPE_CACHE_TTL_MS = 60 * 60 * 1000;

@@ -30,6 +30,7 @@ const SAMPLE: ResultData = {
   ip: '192.0.2.1',
   dns: [{ name: 'example.test', type: 'A', value: '192.0.2.1' }],
   mail_servers: [],
+  checks: [],
 };
 
 let staticDir: string;

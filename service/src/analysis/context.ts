@@ -1,6 +1,7 @@
 import {
   DnsError,
   type DnsClient,
+  type DnsFailure,
   type DnsReply,
   type QueryType,
   type TransferOutcome,
@@ -28,6 +29,20 @@ export const RESOLVER_LOOKUPS_AT_ONCE = 8;
 /** The answer to a question that a limit held back: not asked, so neither answered nor not. */
 export const HELD_BACK = 'held back';
 
+/**
+ * How a question is put to a server, when not as every part of the report puts it (over UDP,
+ * with EDNS, no recursion desired): the health checks ask over TCP, without EDNS, or with
+ * recursion desired, to see how the server copes.
+ */
+export interface QueryWay {
+  tcp?: boolean;
+  edns?: boolean;
+  recursion?: boolean;
+}
+
+/** A server's reply, or why there is none. */
+export type Probe = { reply: DnsReply } | { failure: DnsFailure };
+
 /** The servers of a zone, asked directly (no recursion), each question once per analysis. */
 export interface DirectServers {
   /**
@@ -35,7 +50,19 @@ export interface DirectServers {
    * HELD_BACK when a limit kept the question from being sent in time.
    */
   ask(address: string, name: string, type: QueryType): Promise<DnsReply | null | typeof HELD_BACK>;
+  /**
+   * The same question put `way`, with the reason when no reply came. Asked the usual way, it
+   * is the very question that `ask` puts, and shares its reply.
+   */
+  probe(address: string, name: string, type: QueryType, way?: QueryWay): Promise<Probe>;
   transfer(address: string, zone: string): Promise<TransferOutcome>;
+  /**
+   * The gate of every datagram and connection this analysis sends to a server it found: a
+   * check that connects by other means than these questions (a mail or web server) passes it
+   * too, so that the caps of the analysis and of each destination hold for it, and a send it
+   * refuses counts in `heldBack`.
+   */
+  gate: SendGate;
   /** Sends that the limits held back so far, those still waiting their turn included. */
   heldBack(): number;
 }
@@ -74,16 +101,28 @@ export function createDirectServers(
       waiting--;
     }
   };
+  const probe = (address: string, name: string, type: QueryType, way: QueryWay = {}) => {
+    const { tcp = false, edns = true, recursion = false } = way;
+    const key = `${tcp ? 'tcp' : 'udp'}${edns ? '' : ' no-edns'}${recursion ? ' rd' : ''}`;
+    return once(`probe ${key} ${address} ${type} ${name}`, (): Promise<Probe> =>
+      client
+        .query({ address, port }, name, type, { recursion, tcp, edns, signal, gate: counted })
+        .then(
+          (reply) => ({ reply }),
+          (error: unknown) => ({
+            failure: error instanceof DnsError ? error.failure : 'unreachable',
+          }),
+        ),
+    );
+  };
   return {
-    ask(address, name, type) {
-      return once(`ask ${address} ${type} ${name}`, () =>
-        client
-          .query({ address, port }, name, type, { recursion: false, signal, gate: counted })
-          .catch((error: unknown) =>
-            error instanceof DnsError && error.failure === 'refused-by-limit' ? HELD_BACK : null,
-          ),
-      );
+    async ask(address, name, type) {
+      const found = await probe(address, name, type);
+      if ('reply' in found) return found.reply;
+      return found.failure === 'refused-by-limit' ? HELD_BACK : null;
     },
+    probe,
+    gate: counted,
     transfer(address, zone) {
       return once(`axfr ${address} ${zone}`, () =>
         client.transfer({ address, port }, zone, { signal, gate: counted }),

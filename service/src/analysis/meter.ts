@@ -13,7 +13,8 @@ export type ReportPart =
   | 'dns'
   | 'mail_servers'
   | 'ripe'
-  | 'http';
+  | 'http'
+  | 'checks';
 
 /**
  * How an analysis ended: every part in time, some part given empty because time ran out, cut

@@ -5,6 +5,9 @@ import type { Endpoint } from '../net/endpoint.ts';
 import { createOnce } from '../net/once.ts';
 import { createResolver } from '../net/resolver.ts';
 import { cappedGate, type DestinationLimit } from '../net/send_gate.ts';
+import type { Check } from './checks/check.ts';
+import type { AreaChecks, CheckInputs } from './checks/inputs.ts';
+import { runChecks } from './checks/run.ts';
 import {
   createDirectServers,
   RESOLVER_LOOKUPS_AT_ONCE,
@@ -27,7 +30,7 @@ import type { DnsRecord } from './presentation.ts';
 import { boundReport, type LeftOut } from './report_limits.ts';
 import { asRipeRecord, emptyRipe, type RipeRecord } from './ripe.ts';
 import type { SoaReport } from './soa.ts';
-import { addressesOf } from './zone.ts';
+import { addressesOf, findZone, type Zone } from './zone.ts';
 
 /** The report under the reply's "data" key. */
 export interface ResultData {
@@ -41,6 +44,8 @@ export interface ResultData {
   ip: string;
   dns: DnsRecord[];
   mail_servers: MailServerReport[];
+  /** The health checks' findings, by area and the most serious first. */
+  checks: Check[];
   /** Entries that the caps left out of each list; absent when every list is whole. */
   left_out?: LeftOut;
   /**
@@ -56,6 +61,7 @@ const REPORT_LISTS = [
   'non_www_name_servers',
   'dns',
   'mail_servers',
+  'checks',
 ] as const;
 const REPORT_OBJECTS = ['soa', 'non_www_soa', 'http'] as const;
 
@@ -119,6 +125,8 @@ export interface AnalyserOptions {
   destinationLimit: DestinationLimit;
   budgetMs: number;
   probes: Probes;
+  /** The areas of the health checks (checks/areas.ts). */
+  checks: readonly AreaChecks[];
   /** Told how each analysis ended and which of its parts ran out of time. */
   meter?: AnalysisMeter;
 }
@@ -239,16 +247,40 @@ export function createAnalyser(options: AnalyserOptions): Analyser {
       settle(watched('http', options.probes.http(host, found, signal)), signal, EMPTY_HTTP),
     );
 
-    const [parents, own, nonWww, ripeRecord, httpProbe, address, dns, mail] = await Promise.all([
-      late('parent_name_servers', parentNameServers(context, host), []),
-      hostReport,
-      bareReport,
-      ripe,
-      http,
-      ip,
-      late('dns', dnsRecords(context, host), []),
-      late('mail_servers', mailServers(context, host, bare), []),
-    ]);
+    const parentReport = late('parent_name_servers', parentNameServers(context, host), []);
+    const dnsReport = late('dns', dnsRecords(context, host), []);
+    const mailReport = late('mail_servers', mailServers(context, host, bare), []);
+    const inputs: CheckInputs = {
+      context,
+      host,
+      bare,
+      zones: zonesOf(context, [host, bare]),
+      report: {
+        addresses,
+        nameServers: hostReport,
+        nonWwwNameServers: bareReport,
+        parentNameServers: parentReport,
+        dns: dnsReport,
+        mailServers: mailReport,
+        ripe,
+        http,
+      },
+    };
+    // Each area hands in its not-tested findings at the end of the budget: no fallback here.
+    const checks = watched('checks', runChecks(options.checks, inputs, hardStop));
+
+    const [parents, own, nonWww, ripeRecord, httpProbe, address, dns, mail, found] =
+      await Promise.all([
+        parentReport,
+        hostReport,
+        bareReport,
+        ripe,
+        http,
+        ip,
+        dnsReport,
+        mailReport,
+        checks,
+      ]);
     if (!context.resolver.replied()) throw new ResolversUnreachable();
     const heldBack = context.direct.heldBack() + context.resolver.heldBack();
     return boundReport({
@@ -262,9 +294,19 @@ export function createAnalyser(options: AnalyserOptions): Analyser {
       ip: address,
       dns,
       mail_servers: mail,
+      checks: found,
       ...(heldBack > 0 ? { held_back: heldBack } : {}),
     });
   }
+}
+
+/** The zones that hold `names`, each once, in the order of the names. */
+async function zonesOf(context: AnalysisContext, names: readonly string[]): Promise<Zone[]> {
+  const found = await Promise.all(names.map((name) => findZone(context, name)));
+  const zones: Zone[] = [];
+  for (const zone of found)
+    if (zone !== null && !zones.some((known) => known.apex === zone.apex)) zones.push(zone);
+  return zones;
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { Check } from './checks/check.ts';
 import { SERVERS_ASKED_PER_ZONE, ADDRESSES_ASKED_PER_SERVER } from './context.ts';
 import type { ParentEntry } from './delegation.ts';
 import type { HttpProbe } from './http_probe.ts';
@@ -13,6 +14,7 @@ interface Lists {
   non_www_name_servers: NameServerReport[];
   http: HttpProbe;
   mail_servers: MailServerReport[];
+  checks: Check[];
 }
 
 /** The report's keys of its lists, and `headers` for the web server's headers. */
@@ -32,6 +34,11 @@ const SERVERS_LISTED = SERVERS_ASKED_PER_ZONE;
 const HEADERS_LISTED = 50;
 /** Mail servers listed, the first MAIL_HOSTS_RESOLVED of them with their address. */
 const MAIL_SERVERS_LISTED = 50;
+/**
+ * Findings of the health checks. A zone with every one of its servers at fault in every way
+ * gives some 150; the list comes most serious first, so what a cut leaves out is the least.
+ */
+const CHECKS_LISTED = 300;
 /**
  * The report as JSON, at most: a report with every list full of long names stays below it,
  * one of ordinary zones is a few kilobytes.
@@ -107,6 +114,7 @@ function capLists<R extends Lists>(report: R): { report: R; leftOut: LeftOut } {
     non_www_name_servers: Math.max(0, report.non_www_name_servers.length - SERVERS_LISTED),
     headers: headersLeft,
     mail_servers: Math.max(0, report.mail_servers.length - MAIL_SERVERS_LISTED),
+    checks: Math.max(0, report.checks.length - CHECKS_LISTED),
   };
   return {
     report: {
@@ -117,6 +125,7 @@ function capLists<R extends Lists>(report: R): { report: R; leftOut: LeftOut } {
       non_www_name_servers: report.non_www_name_servers.slice(0, SERVERS_LISTED),
       http: { ...report.http, headers },
       mail_servers: report.mail_servers.slice(0, MAIL_SERVERS_LISTED),
+      checks: report.checks.slice(0, CHECKS_LISTED),
     },
     leftOut,
   };
@@ -149,6 +158,7 @@ function capBytes<R extends Lists>(report: R, leftOut: LeftOut, maxBytes: number
       ),
     },
     { key: 'mail_servers', sizes: report.mail_servers.map(entrySize) },
+    { key: 'checks', sizes: report.checks.map(entrySize) },
   ];
   const bytes = (list: Trimmed) => list.sizes.reduce((sum, size) => sum + size, 0);
   // The count of left-out entries grows by a digit now and then: a margin covers it.
@@ -171,6 +181,7 @@ function capBytes<R extends Lists>(report: R, leftOut: LeftOut, maxBytes: number
     non_www_name_servers: report.non_www_name_servers.slice(0, length('non_www_name_servers')),
     http: { ...report.http, headers },
     mail_servers: report.mail_servers.slice(0, length('mail_servers')),
+    checks: report.checks.slice(0, length('checks')),
   };
 }
 

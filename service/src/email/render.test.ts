@@ -75,6 +75,7 @@ function report(change: Partial<ResultData> = {}): ResultData {
     mail_servers: [
       { name: 'mx.lantern.test', priority: '10', ip: '198.51.100.25', location: true },
     ],
+    checks: [],
     ...change,
   };
 }

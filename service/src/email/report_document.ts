@@ -51,6 +51,7 @@ const LEFT_OUT_OF: Record<keyof LeftOut, readonly [string, string]> = {
   non_www_name_servers: ['name server of the non-www domain', 'name servers of the non-www domain'],
   headers: ['page header', 'page headers'],
   mail_servers: ['mail server', 'mail servers'],
+  checks: ['health check finding', 'health check findings'],
 };
 
 /** The notice that the report leaves out some of a list, or nothing when it has it whole. */

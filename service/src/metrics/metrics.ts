@@ -40,6 +40,7 @@ const PARTS: readonly ReportPart[] = [
   'mail_servers',
   'ripe',
   'http',
+  'checks',
 ];
 const KINDS: readonly OutboundKind[] = ['dns', 'axfr', 'whois', 'http'];
 // Only the sends to name servers pass the limits per analysis and per server.

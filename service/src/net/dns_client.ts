@@ -11,6 +11,10 @@ export type QueryType = 'A' | 'AAAA' | 'CNAME' | 'MX' | 'NS' | 'TXT' | 'CAA' | '
 export interface DnsReply {
   rcode: string;
   authoritative: boolean;
+  /** The server says it would recurse (its RA bit). */
+  recursionAvailable: boolean;
+  /** The reply's EDNS record (OPT): its version; null when the reply has none. */
+  edns: { version: number } | null;
   answers: Answer[];
   authorities: Answer[];
   additionals: Answer[];
@@ -18,8 +22,19 @@ export interface DnsReply {
   elapsedMs: number;
 }
 
+/**
+ * Why a query has no reply. 'no-route': this host has no way to the address's network (no
+ * IPv6 here, say), which says nothing about the server; 'unreachable': the way exists, and
+ * the host or its port refused.
+ */
 export type DnsFailure =
-  'refused-by-policy' | 'refused-by-limit' | 'timeout' | 'unreachable' | 'malformed' | 'aborted';
+  | 'refused-by-policy'
+  | 'refused-by-limit'
+  | 'timeout'
+  | 'unreachable'
+  | 'no-route'
+  | 'malformed'
+  | 'aborted';
 
 export class DnsError extends Error {
   constructor(
@@ -50,6 +65,10 @@ export interface SendOptions {
 export interface QueryOptions extends SendOptions {
   /** Ask for recursion (a resolver) or not (a server asked about its own zones). */
   recursion: boolean;
+  /** Over TCP from the start, rather than over UDP and over TCP only when truncated. */
+  tcp?: boolean;
+  /** With an EDNS record (OPT, version 0), as every query has unless this is false. */
+  edns?: boolean;
 }
 
 export interface DnsClient {
@@ -89,27 +108,31 @@ function sameName(a: string, b: string): boolean {
   return bare(a) === bare(b);
 }
 
-function queryMessage(id: number, name: string, type: QueryType | 'AXFR', recursion: boolean) {
+function queryMessage(
+  id: number,
+  name: string,
+  type: QueryType | 'AXFR',
+  { recursion, edns }: { recursion: boolean; edns: boolean },
+) {
   return encode({
     type: 'query',
     id,
     flags: recursion ? 0x0100 : 0,
     questions: [{ type, name, class: 'IN' }],
-    additionals:
-      type === 'AXFR'
-        ? []
-        : [
-            {
-              type: 'OPT',
-              name: '.',
-              udpPayloadSize: EDNS_PAYLOAD,
-              extendedRcode: 0,
-              ednsVersion: 0,
-              flags: 0,
-              flag_do: false,
-              options: [],
-            },
-          ],
+    additionals: !edns
+      ? []
+      : [
+          {
+            type: 'OPT',
+            name: '.',
+            udpPayloadSize: EDNS_PAYLOAD,
+            extendedRcode: 0,
+            ednsVersion: 0,
+            flags: 0,
+            flag_do: false,
+            options: [],
+          },
+        ],
   });
 }
 
@@ -134,9 +157,12 @@ function matchingReply(
 }
 
 function toReply(decoded: DecodedPacket, elapsedMs: number): DnsReply {
+  const opt = decoded.additionals?.find((record) => record.type === 'OPT');
   return {
     rcode: rcodeName(decoded.flags),
     authoritative: decoded.flag_aa,
+    recursionAvailable: decoded.flag_ra,
+    edns: opt === undefined ? null : { version: opt.ednsVersion },
     answers: decoded.answers ?? [],
     authorities: decoded.authorities ?? [],
     additionals: (decoded.additionals ?? []).filter((record) => record.type !== 'OPT'),
@@ -144,10 +170,15 @@ function toReply(decoded: DecodedPacket, elapsedMs: number): DnsReply {
   };
 }
 
+// Socket errors that say this host cannot send to the address's network at all.
+const NO_ROUTE = new Set(['ENETUNREACH', 'EADDRNOTAVAIL', 'EAFNOSUPPORT']);
+
 function failureOf(error: unknown, signal: AbortSignal, attempt: AbortSignal): DnsFailure {
   if (signal.aborted) return 'aborted';
   if (attempt.aborted) return 'timeout';
-  return error instanceof DnsError ? error.failure : 'unreachable';
+  if (error instanceof DnsError) return error.failure;
+  const code: unknown = error instanceof Error ? Reflect.get(error, 'code') : undefined;
+  return typeof code === 'string' && NO_ROUTE.has(code) ? 'no-route' : 'unreachable';
 }
 
 export function createDnsClient(options: DnsClientOptions): DnsClient {
@@ -217,11 +248,24 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
   }
 
   return {
-    async query(server, name, type, { recursion, signal, gate }) {
+    async query(server, name, type, { recursion, signal, gate, tcp = false, edns = true }) {
       checkDestination(server);
+      const ask = (id: number) => queryMessage(id, name, type, { recursion, edns });
+      if (tcp)
+        return withRetry(server, { signal, gate }, async (attemptSignal) => {
+          const id = randomInt(0, 0x10000);
+          const started = performance.now();
+          const reply = await overTcp(
+            server,
+            ask(id),
+            (raw) => matchingReply(raw, id, name, type),
+            attemptSignal,
+          );
+          return toReply(reply, Math.round(performance.now() - started));
+        });
       const first = await withRetry(server, { signal, gate }, async (attemptSignal) => {
         const id = randomInt(0, 0x10000);
-        const message = queryMessage(id, name, type, recursion);
+        const message = ask(id);
         const accept = (raw: Buffer) => matchingReply(raw, id, name, type);
         const started = performance.now();
         const received: { reply: DecodedPacket | null } = { reply: null };
@@ -259,7 +303,7 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
           const result: { outcome: TransferOutcome | null } = { outcome: null };
           const end = await transport.stream(
             server,
-            queryMessage(id, zone, 'AXFR', false),
+            queryMessage(id, zone, 'AXFR', { recursion: false, edns: false }),
             (raw) => {
               const reply = matchingReply(raw, id, zone, 'AXFR');
               if (reply === null) return true;

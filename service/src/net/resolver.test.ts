@@ -5,6 +5,8 @@ import { createResolver } from './resolver.ts';
 const REPLY: DnsReply = {
   rcode: 'NOERROR',
   authoritative: false,
+  recursionAvailable: true,
+  edns: { version: 0 },
   answers: [],
   authorities: [],
   additionals: [],

@@ -14,4 +14,5 @@ export const EMPTY_REPORT: ResultData = {
   ip: '',
   dns: [],
   mail_servers: [],
+  checks: [],
 };

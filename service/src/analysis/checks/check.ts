@@ -18,6 +18,33 @@ export type CheckArea = (typeof CHECK_AREAS)[number];
 export const CHECK_LEVELS = ['ok', 'info', 'notice', 'warning', 'error'] as const;
 export type CheckLevel = (typeof CHECK_LEVELS)[number];
 
+/** Each area as a heading names it. */
+export const AREA_TITLES: Readonly<Record<CheckArea, string>> = {
+  delegation: 'Delegation and name servers',
+  soa: 'SOA record',
+  dnssec: 'DNSSEC',
+  mail: 'Mail',
+  web: 'Web',
+  caa: 'CAA records',
+};
+
+/**
+ * The level of a check that could not run (no answer, out of time, held back by a limit): it
+ * is told as not tested, never as a pass.
+ */
+export const NOT_TESTED_LEVEL: CheckLevel = 'info';
+
+/** The finding that stands for an area whose checks did not hand in their findings in time. */
+export function areaNotFinished(area: CheckArea): Check {
+  return {
+    area,
+    id: `${area}_not_finished`,
+    level: NOT_TESTED_LEVEL,
+    subject: '',
+    text: `The checks under "${AREA_TITLES[area]}" did not finish in time and were not tested.`,
+  };
+}
+
 /**
  * The checks in the order a reader wants them: by area, and within an area the most serious
  * first; findings of the same area and level keep the order they were made in.

@@ -1,0 +1,21 @@
+import type { AreaChecks } from './inputs.ts';
+
+/*
+ * The areas of the health checks, each added by one line below.
+ *
+ * To add an area:
+ * 1. Write its runner, a `CheckRunner` (inputs.ts), in a module of its own, with its catalogue
+ *    of ids, levels and texts beside it as plain data and small text functions (no service
+ *    imports: the catalogues move to a shared workspace later). It reuses what the report
+ *    asks through `inputs.context` and waits on `inputs.report` for the parts it needs, and
+ *    gives a not-tested finding (NOT_TESTED_LEVEL, check.ts) for what it has not finished when
+ *    `inputs.context.signal` aborts.
+ * 2. Add `{ area: 'its_area', run: itsRunner }` to the list. Every runner starts with the
+ *    analysis and runs beside the report's parts, within the same budget.
+ * 3. A runner that needs settings (a trust anchor, a port, a CA) is made from them: give
+ *    `checkAreas` a settings object, filled in `makeAnalyser` (app_options.ts) from the config
+ *    and in the benchmark (bench/analysis_delay.ts), and pass each area its part.
+ */
+export function checkAreas(): readonly AreaChecks[] {
+  return [];
+}

@@ -6,7 +6,7 @@ import { deadline } from './deadline.ts';
 import { socketTransport, type DnsTransport } from './dns_transport.ts';
 import type { SendGate } from './send_gate.ts';
 
-export type QueryType = 'A' | 'AAAA' | 'CNAME' | 'MX' | 'NS' | 'TXT' | 'CAA' | 'SOA';
+export type QueryType = 'A' | 'AAAA' | 'CNAME' | 'MX' | 'NS' | 'TXT' | 'CAA' | 'SOA' | 'TLSA';
 
 export interface DnsReply {
   rcode: string;

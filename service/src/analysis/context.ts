@@ -38,6 +38,8 @@ export interface QueryWay {
   tcp?: boolean;
   edns?: boolean;
   recursion?: boolean;
+  /** With the DO bit: the DNSSEC checks read the signatures and proofs the server adds. */
+  dnssec?: boolean;
 }
 
 /** A server's reply, or why there is none. */
@@ -102,11 +104,18 @@ export function createDirectServers(
     }
   };
   const probe = (address: string, name: string, type: QueryType, way: QueryWay = {}) => {
-    const { tcp = false, edns = true, recursion = false } = way;
-    const key = `${tcp ? 'tcp' : 'udp'}${edns ? '' : ' no-edns'}${recursion ? ' rd' : ''}`;
+    const { tcp = false, edns = true, recursion = false, dnssec = false } = way;
+    const key = `${tcp ? 'tcp' : 'udp'}${edns ? '' : ' no-edns'}${recursion ? ' rd' : ''}${dnssec ? ' do' : ''}`;
     return once(`probe ${key} ${address} ${type} ${name}`, (): Promise<Probe> =>
       client
-        .query({ address, port }, name, type, { recursion, tcp, edns, signal, gate: counted })
+        .query({ address, port }, name, type, {
+          recursion,
+          tcp,
+          edns,
+          dnssec,
+          signal,
+          gate: counted,
+        })
         .then(
           (reply) => ({ reply }),
           (error: unknown) => ({

@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
-import { decode, encode, type Answer, type DecodedPacket } from 'dns-packet';
+import { decode, DNSSEC_OK, encode, type Answer, type DecodedPacket } from 'dns-packet';
 import type { Endpoint } from './endpoint.ts';
 import type { OutboundPolicy } from './outbound_policy.ts';
 import { deadline } from './deadline.ts';
 import { socketTransport, type DnsTransport } from './dns_transport.ts';
 import type { SendGate } from './send_gate.ts';
 
-export type QueryType = 'A' | 'AAAA' | 'CNAME' | 'MX' | 'NS' | 'TXT' | 'CAA' | 'SOA' | 'TLSA';
+export type QueryType =
+  'A' | 'AAAA' | 'CNAME' | 'MX' | 'NS' | 'TXT' | 'CAA' | 'SOA' | 'TLSA' | 'DNSKEY' | 'DS';
 
 export interface DnsReply {
   rcode: string;
@@ -20,6 +21,8 @@ export interface DnsReply {
   additionals: Answer[];
   /** Milliseconds from sending the query until the reply was in, for the attempt that answered. */
   elapsedMs: number;
+  /** The reply as it came: DNSSEC checks read its records in their wire form. */
+  message: Buffer;
 }
 
 /**
@@ -69,6 +72,8 @@ export interface QueryOptions extends SendOptions {
   tcp?: boolean;
   /** With an EDNS record (OPT, version 0), as every query has unless this is false. */
   edns?: boolean;
+  /** With the DO bit in that record: the server adds its DNSSEC records (RRSIG, NSEC…). */
+  dnssec?: boolean;
 }
 
 export interface DnsClient {
@@ -112,7 +117,7 @@ function queryMessage(
   id: number,
   name: string,
   type: QueryType | 'AXFR',
-  { recursion, edns }: { recursion: boolean; edns: boolean },
+  { recursion, edns, dnssec = false }: { recursion: boolean; edns: boolean; dnssec?: boolean },
 ) {
   return encode({
     type: 'query',
@@ -128,8 +133,8 @@ function queryMessage(
             udpPayloadSize: EDNS_PAYLOAD,
             extendedRcode: 0,
             ednsVersion: 0,
-            flags: 0,
-            flag_do: false,
+            flags: dnssec ? DNSSEC_OK : 0,
+            flag_do: dnssec,
             options: [],
           },
         ],
@@ -156,7 +161,13 @@ function matchingReply(
   return question.type === type && sameName(question.name, name) ? decoded : null;
 }
 
-function toReply(decoded: DecodedPacket, elapsedMs: number): DnsReply {
+/** A reply to our query, decoded, and as it came. */
+interface Received {
+  packet: DecodedPacket;
+  raw: Buffer;
+}
+
+function toReply({ packet: decoded, raw }: Received, elapsedMs: number): DnsReply {
   const opt = decoded.additionals?.find((record) => record.type === 'OPT');
   return {
     rcode: rcodeName(decoded.flags),
@@ -167,6 +178,7 @@ function toReply(decoded: DecodedPacket, elapsedMs: number): DnsReply {
     authorities: decoded.authorities ?? [],
     additionals: (decoded.additionals ?? []).filter((record) => record.type !== 'OPT'),
     elapsedMs,
+    message: raw,
   };
 }
 
@@ -231,14 +243,15 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
     message: Uint8Array,
     accept: (raw: Buffer) => DecodedPacket | null,
     signal: AbortSignal,
-  ): Promise<DecodedPacket> {
-    const received: { reply: DecodedPacket | null } = { reply: null };
+  ): Promise<Received> {
+    const received: { reply: Received | null } = { reply: null };
     await transport.stream(
       server,
       message,
       (raw) => {
-        received.reply = accept(raw);
-        return received.reply === null;
+        const packet = accept(raw);
+        received.reply = packet === null ? null : { packet, raw };
+        return packet === null;
       },
       MAX_TCP_MESSAGE,
       signal,
@@ -248,9 +261,10 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
   }
 
   return {
-    async query(server, name, type, { recursion, signal, gate, tcp = false, edns = true }) {
+    async query(server, name, type, options) {
+      const { recursion, signal, gate, tcp = false, edns = true, dnssec = false } = options;
       checkDestination(server);
-      const ask = (id: number) => queryMessage(id, name, type, { recursion, edns });
+      const ask = (id: number) => queryMessage(id, name, type, { recursion, edns, dnssec });
       if (tcp)
         return withRetry(server, { signal, gate }, async (attemptSignal) => {
           const id = randomInt(0, 0x10000);
@@ -268,13 +282,14 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
         const message = ask(id);
         const accept = (raw: Buffer) => matchingReply(raw, id, name, type);
         const started = performance.now();
-        const received: { reply: DecodedPacket | null } = { reply: null };
+        const received: { reply: Received | null } = { reply: null };
         await transport.datagram(
           server,
           message,
           (raw) => {
-            received.reply = accept(raw);
-            return received.reply !== null;
+            const packet = accept(raw);
+            if (packet !== null) received.reply = { packet, raw };
+            return packet !== null;
           },
           attemptSignal,
         );
@@ -282,7 +297,7 @@ export function createDnsClient(options: DnsClientOptions): DnsClient {
         return { reply: received.reply, message, accept, started };
       });
       const elapsed = () => Math.round(performance.now() - first.started);
-      if (!first.reply.flag_tc) return toReply(first.reply, elapsed());
+      if (!first.reply.packet.flag_tc) return toReply(first.reply, elapsed());
       // A truncated reply is asked again over TCP, where the whole answer fits: a send of its
       // own, which waits its turn and has its own attempts.
       const whole = await withRetry(server, { signal, gate }, (attemptSignal) =>

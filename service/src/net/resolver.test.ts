@@ -11,6 +11,7 @@ const REPLY: DnsReply = {
   authorities: [],
   additionals: [],
   elapsedMs: 1,
+  message: Buffer.alloc(0),
 };
 
 /** A resolver client whose queries wait until the test answers them, in any order. */

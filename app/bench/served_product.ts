@@ -45,7 +45,7 @@ export async function startServedProduct(workDir: string): Promise<ServedProduct
     makeCertificate(workDir),
     // Into a folder of its own, so that Vite's guard against a second build of the project at
     // the same time (a test run's, say) guards nothing here.
-    buildClient(clientDir, port, ['--bypass-lock']),
+    buildClient(clientDir, port),
     run('npm', ['run', 'build', '--workspace', 'service'], {
       cwd: repositoryRoot,
       timeout: buildLimitMs,

@@ -6,34 +6,13 @@
 // app/dist and service/dist are left alone.
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { createRequire } from 'node:module';
+import { buildClient } from '../../app/e2e/harness/client_build.ts';
 
 const run = promisify(execFile);
 export const REPOSITORY = resolve(import.meta.dirname, '../..');
 const BUILD_TIMEOUT_MS = 120_000;
-
-/**
- * `vite build` as `npm run build` runs it. The test runner's NODE_ENV ("test") is left out:
- * under it Vite makes a development bundle, with Preact's debugging layer in it.
- */
-async function buildClient(outDir: string, port: number): Promise<void> {
-  const vite = join(
-    dirname(createRequire(import.meta.url).resolve('vite/package.json')),
-    'bin/vite.js',
-  );
-  const env: NodeJS.ProcessEnv = { ...process.env, QUORVANE_PRODUCTION_HOST: `localhost:${port}` };
-  delete env.NODE_ENV;
-  // Vite refuses a second build of the project while one runs, as the other road's or a
-  // developer's own `npm run build` may; each writes a folder of its own here.
-  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
-  await run(process.execPath, args, {
-    cwd: join(REPOSITORY, 'app'),
-    env,
-    timeout: BUILD_TIMEOUT_MS,
-  });
-}
 
 /** `tsc -p service/tsconfig.build.json` into `outDir`; its errors, on its output, are told. */
 async function buildService(outDir: string): Promise<void> {

@@ -35,9 +35,15 @@ export async function makeCertificate(dir: string): Promise<{ cert: string; key:
   return { cert: await readFile(certFile, 'utf8'), key: await readFile(keyFile, 'utf8') };
 }
 
+const BUILD_TIMEOUT_MS = 120_000;
+
 /**
- * Builds the client into `outDir`, talking to https://localhost:<servicePort>/api; `viteArgs` are
- * further options of `vite build` (the profiler builds without minifying, to keep names).
+ * Builds the client into `outDir`, talking to https://localhost:<servicePort>/api, as `npm run
+ * build` builds it; `viteArgs` are further options of `vite build` (the profiler builds without
+ * minifying, to keep names). The test runner's NODE_ENV ("test") is left out: under it Vite makes a
+ * development bundle, with Preact's debugging layer in it. Vite refuses a second build of the
+ * project while one runs (another test file's, or a developer's own): each build here writes a
+ * folder of its own, so it passes the lock.
  */
 export async function buildClient(
   outDir: string,
@@ -45,6 +51,11 @@ export async function buildClient(
   viteArgs: readonly string[] = [],
 ): Promise<void> {
   const vitePackage = createRequire(import.meta.url).resolve('vite/package.json');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    QUORVANE_PRODUCTION_HOST: `localhost:${servicePort}`,
+  };
+  delete env.NODE_ENV;
   await run(
     process.execPath,
     [
@@ -53,11 +64,9 @@ export async function buildClient(
       '--outDir',
       outDir,
       '--emptyOutDir',
+      '--bypass-lock',
       ...viteArgs,
     ],
-    {
-      cwd: appDir,
-      env: { ...process.env, QUORVANE_PRODUCTION_HOST: `localhost:${servicePort}` },
-    },
+    { cwd: appDir, env, timeout: BUILD_TIMEOUT_MS },
   );
 }

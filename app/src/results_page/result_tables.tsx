@@ -205,7 +205,13 @@ export function blockRuns<T>(
   const runs = runsOf(items, rowCount, rowsPerPiece);
   const total = runs.reduce((sum, run) => sum + run.rows, 0);
   if (total > rowsPerGroup) return [<WindowedRuns runs={runs} blocksOf={blocksOf} />];
-  return runs.map((run, index) => (
-    <BlockRun key={index} rows={run.rows} blocks={() => run.items.flatMap(blocksOf)} />
-  ));
+  // The runs' keys are their places in this list alone: a fragment of their own keeps them apart
+  // from the runs of another list beside them.
+  return [
+    <>
+      {runs.map((run, index) => (
+        <BlockRun key={index} rows={run.rows} blocks={() => run.items.flatMap(blocksOf)} />
+      ))}
+    </>,
+  ];
 }

@@ -116,6 +116,15 @@ function countingTransport(): { transport: DnsTransport; sent: () => number } {
 
 const never = new AbortController().signal;
 
+/** A loopback port that was free a moment ago: the host refuses each datagram sent there. */
+async function closedPort(): Promise<number> {
+  const socket: Socket = createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, HOST, resolve));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(resolve));
+  return port;
+}
+
 async function failure(promise: Promise<unknown>): Promise<string> {
   try {
     await promise;
@@ -229,6 +238,18 @@ describe('query', () => {
     // The clock stands still: the client ends without waiting out its attempt.
     expect(await outcome).toBe('aborted');
     expect(counted.sent()).toBe(1);
+  });
+
+  it('ends a burst of queries at once where nothing listens, with the clock stopped', async () => {
+    const port = await closedPort();
+    stopTheClock();
+    const names = Array.from({ length: 12 }, (_, index) => `q${index}.example.test`);
+    const outcomes = await Promise.all(
+      names.map((name) =>
+        failure(client().query({ address: HOST, port }, name, 'A', { signal: never })),
+      ),
+    );
+    expect(outcomes).toEqual(names.map(() => 'unreachable'));
   });
 
   it('sends nothing to an address the policy refuses', async () => {

@@ -54,6 +54,8 @@ interface SharedSocket {
   used: number;
   /** Messages to send once the socket is connected; null once it is. */
   unsent: Uint8Array[] | null;
+  /** Sends on the connected socket; a refusal it meets ends the socket's queries. */
+  send(message: Uint8Array): void;
 }
 
 // A blind forger who knows the port must still hit one of this many ids, and the question.
@@ -85,19 +87,33 @@ function sharedDatagrams() {
 
   function connected(key: string, to: Endpoint): SharedSocket {
     const socket = createSocket(isIP(to.address) === 6 ? 'udp6' : 'udp4');
-    const shared: SharedSocket = { socket, waiting: new Map(), used: 0, unsent: [] };
+    const shared: SharedSocket = {
+      socket,
+      waiting: new Map(),
+      used: 0,
+      unsent: [],
+      send: () => undefined,
+    };
     socket.on('message', (reply) => {
       const waiter = reply.length >= 2 ? shared.waiting.get(reply.readUInt16BE(0)) : undefined;
       if (waiter === undefined || !waiter.accept(reply)) return;
       waiter.resolve(reply);
     });
-    socket.on('error', (error) => {
-      // A refusal from the destination ends every query waiting on the socket.
+    // A refusal from the destination ends every query waiting on the socket. The kernel keeps
+    // it for the socket's next call: a receive reports it as an error event, a send to its own
+    // callback only (dgram drops the errors of a send made without one), so a burst of sends
+    // would otherwise take the refusal and leave every query to its time limit.
+    const refused = (error: Error | null) => {
+      if (error === null) return;
       retire(key, shared);
       for (const waiter of [...shared.waiting.values()]) waiter.reject(error);
-    });
+    };
+    shared.send = (message) => {
+      socket.send(message, refused);
+    };
+    socket.on('error', refused);
     socket.connect(to.port, to.address, () => {
-      for (const message of shared.unsent ?? []) socket.send(message);
+      for (const message of shared.unsent ?? []) shared.send(message);
       shared.unsent = null;
     });
     open.set(key, [...(open.get(key) ?? []), shared]);
@@ -155,7 +171,7 @@ function sharedDatagrams() {
         },
       });
       signal.addEventListener('abort', onAbort, { once: true });
-      if (shared.unsent === null) shared.socket.send(message);
+      if (shared.unsent === null) shared.send(message);
       else shared.unsent.push(message);
     });
 }

@@ -183,7 +183,7 @@ export async function appOptions(
   config: Config,
   { log, metrics }: { log: FastifyBaseLogger; metrics: Metrics },
   replacements: Replacements = {},
-): Promise<AppOptions & { sharedState: RedisConnection | null }> {
+): Promise<Omit<AppOptions, 'leaving'> & { sharedState: RedisConnection | null }> {
   const root = clientRoot(config);
   const redis =
     config.redis === null

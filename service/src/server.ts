@@ -84,12 +84,12 @@ export async function buildServer(
       ? Fastify({ ...common, http: edge.node })
       : Fastify({ ...common, https: { ...tlsServerOptions(options.tls), ...edge.node } });
   edge.guard(app.server);
-  drainOnClose(app, longestAnalysisMs(config.analysisBudgetMs) + DRAIN_MARGIN_MS);
+  const leaving = drainOnClose(app, longestAnalysisMs(config.analysisBudgetMs) + DRAIN_MARGIN_MS);
   const metrics = await serveMetrics(app, config, options);
   const parts = await appOptions(config, { log: app.log, metrics }, options);
   const { sharedState } = parts;
   if (sharedState !== null) app.addHook('onClose', () => sharedState.close());
-  await app.register(serviceApp, parts);
+  await app.register(serviceApp, { ...parts, leaving });
   const stopUpkeep = outboxUpkeep(config, (message) => {
     app.log.warn(message);
   });

@@ -139,7 +139,10 @@ describe('stopping the service', () => {
     await refused(service.port);
     readiness.socket.write('\r\n');
     // Not ready while leaving, though the analysis under way still runs.
-    expect(await readiness.reply).toMatch(/^HTTP\/1\.1 503 /);
+    const notReady = await readiness.reply;
+    expect(notReady).toMatch(/^HTTP\/1\.1 503 /);
+    // In the service's own failure form, as every refusal.
+    expect(notReady).toMatch(/\r\n\r\n\{"success":false,"data":\{\}\}$/);
 
     const reply = await analysis.reply;
     const repliedAt = performance.now();

@@ -6,6 +6,7 @@ import { NoFreeAnalysis } from '../limits/analysis_slots.ts';
 import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
 import { clientFileOptions } from './client_files.ts';
+import type { Leaving } from './drain.ts';
 import { readyRoute, type ReadyRouteOptions } from './ready_route.ts';
 import { sendFailure } from './reply.ts';
 import { refuseUnexpected } from './request_checks.ts';
@@ -15,6 +16,8 @@ export interface AppOptions extends ApiOptions, ReadyRouteOptions {
   /** The folder of the built client served at /; null serves the API alone. */
   clientRoot: string | null;
   headers: SecurityHeaderOptions;
+  /** True once the service has begun to stop: requests on connections still open get 503. */
+  leaving: Leaving;
   /** Where the rate limit counts; this process's memory unless given. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
 }
@@ -46,6 +49,11 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     done();
   });
   instance.addHook('onRequest', refuseUnexpected);
+  // Fastify's own answer while closing would not be the service's failure reply: this one is.
+  instance.addHook('onRequest', (_request, reply, done) => {
+    if (options.leaving()) void sendFailure(reply.header('connection', 'close'), 503);
+    else done();
+  });
 
   await instance.register(fastifyRateLimit, {
     global: false,

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
+/** Whether the service has begun to stop, and takes no new request. */
+export type Leaving = () => boolean;
+
 /**
  * On close, once every request that came in has its reply out, closes the connections that
  * are left, such as clients that sent half a request and wait; after `graceMs` it closes them
  * whatever is still running. The listener has stopped taking connections by then, so close
  * ends within the work in hand or the grace period, whichever is shorter.
  */
-export function drainOnClose(app: FastifyInstance, graceMs: number): void {
+export function drainOnClose(app: FastifyInstance, graceMs: number): Leaving {
+  let leaving = false;
   let inFlight = 0;
   let whenIdle: (() => void) | null = null;
   // One listener for every reply, made once: this runs on every request.
@@ -19,6 +23,7 @@ export function drainOnClose(app: FastifyInstance, graceMs: number): void {
     response.on('close', replied);
   });
   app.addHook('preClose', (done) => {
+    leaving = true;
     const closeRest = () => {
       clearTimeout(timer);
       whenIdle = null;
@@ -32,4 +37,5 @@ export function drainOnClose(app: FastifyInstance, graceMs: number): void {
     else whenIdle = closeRest;
     done();
   });
+  return () => leaving;
 }

@@ -32,6 +32,8 @@ export function serverEdge(limits: EdgeLimits, trustProxy: number | readonly str
       connectionTimeout: limits.requestTimeoutMs,
       bodyLimit: BODY_LIMIT_BYTES,
       clientErrorHandler: answerClientError,
+      // The app answers requests that come while it stops, in its own failure form.
+      return503OnClosing: false,
       frameworkErrors: answerFrameworkError,
     } satisfies FastifyServerOptions,
     /** Given to Node's HTTP or HTTPS server when it is made. */

@@ -246,7 +246,9 @@ describe('query', () => {
     const names = Array.from({ length: 12 }, (_, index) => `q${index}.example.test`);
     const outcomes = await Promise.all(
       names.map((name) =>
-        failure(client().query({ address: HOST, port }, name, 'A', { signal: never })),
+        failure(
+          client().query({ address: HOST, port }, name, 'A', { recursion: false, signal: never }),
+        ),
       ),
     );
     expect(outcomes).toEqual(names.map(() => 'unreachable'));

@@ -24,7 +24,8 @@ import { decorativeSvg } from './toolkit/svg_markup.ts';
 import { launchUrl } from './toolkit/url_launcher.ts';
 import './info_page.css';
 
-const images = import.meta.glob<string>('../assets/images/*.png', {
+// The contact icons only: every file the pattern matches goes into the build.
+const images = import.meta.glob<string>('../assets/images/{phone,email,web}.png', {
   eager: true,
   import: 'default',
   query: '?url',

@@ -4,7 +4,9 @@
 //
 //   npm run bench -w service [-- DELAY_MS [HOST]]
 import { checkAreas } from '../src/analysis/checks/areas.ts';
+import { NO_ANALYSIS_METER } from '../src/analysis/meter.ts';
 import { createAnalyser, nothingFoundProbes } from '../src/analysis/report.ts';
+import { trustStore } from '../src/analysis/tls_probe.ts';
 import { createDnsClient } from '../src/net/dns_client.ts';
 import { socketTransport, type DnsTransport } from '../src/net/dns_transport.ts';
 import { parseEndpoint } from '../src/net/endpoint.ts';
@@ -55,7 +57,17 @@ async function measure(oneAtATime: boolean): Promise<string[]> {
       destinationLimit: { lane: () => () => Promise.resolve(true) },
       budgetMs: 28_000,
       probes: nothingFoundProbes,
-      checks: checkAreas(),
+      checks: checkAreas({
+        // The tree has no web or mail servers: those checks find the ports closed at once.
+        connections: {
+          policy,
+          trustStore: trustStore(null),
+          httpsPort: 443,
+          smtpPort: 25,
+          heloName: 'bench.test',
+          meter: NO_ANALYSIS_METER,
+        },
+      }),
     });
     const lines: string[] = [];
     for (const cache of ['cold', 'warm']) {

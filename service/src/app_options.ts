@@ -8,9 +8,11 @@ import { jsonBytes } from './analysis/report_limits.ts';
 import { asRipeRecord, type RipeCache } from './analysis/ripe.ts';
 import { processCache } from './analysis/shared_cache.ts';
 import { shareRuns } from './analysis/shared_runs.ts';
+import { trustStore } from './analysis/tls_probe.ts';
 import type { Config } from './config.ts';
 import { sendReport, type Delivery, type ReportMail } from './email/send.ts';
 import { keepOutbox } from './email/outbox_upkeep.ts';
+import { readExtraCa } from './extra_ca.ts';
 import type { AppOptions } from './http/app.ts';
 import type { ReportCache } from './http/domain_route.ts';
 import { readPagePolicy } from './http/page_policy.ts';
@@ -58,6 +60,7 @@ function makeAnalyser(
   replacements: Replacements,
   ripeCache: RipeCache,
   meter: AnalysisMeter,
+  extraCa: string | null,
 ): Analyser {
   const common = { attemptTimeoutMs: config.dnsTimeoutMs, transport: replacements.transport };
   // One policy for every address an analysis sends to: name servers, web servers, whois.
@@ -81,7 +84,17 @@ function makeAnalyser(
         { whois: config.whois, httpProbePort: config.httpProbePort, ripeCache, meter },
         policy,
       ),
-    checks: checkAreas(),
+    checks: checkAreas({
+      connections: {
+        policy,
+        trustStore: trustStore(extraCa),
+        httpsPort: config.httpsProbePort,
+        smtpPort: config.smtpProbePort,
+        // The sender's domain: the mail servers asked are told who is knocking.
+        heloName: config.mail.from.slice(config.mail.from.lastIndexOf('@') + 1),
+        meter,
+      },
+    }),
     meter,
   });
 }
@@ -185,12 +198,15 @@ export async function appOptions(
   replacements: Replacements = {},
 ): Promise<Omit<AppOptions, 'leaving'> & { sharedState: RedisConnection | null }> {
   const root = clientRoot(config);
+  // Read before Redis is connected: a bad file stops the start with nothing to close.
+  const extraCa = config.extraCaFile === null ? null : await readExtraCa(config.extraCaFile);
   const redis =
     config.redis === null
       ? null
       : await connectRedis({ ...config.redis, log, onError: metrics.redisError });
   const analyse =
-    replacements.analyse ?? makeAnalyser(config, replacements, ripeCache(redis), metrics.analysis);
+    replacements.analyse ??
+    makeAnalyser(config, replacements, ripeCache(redis), metrics.analysis, extraCa);
   const slots = createAnalysisSlots({
     maxConcurrent: config.maxConcurrentAnalyses,
     maxWaitMs: analysisWaitMs(config.analysisBudgetMs),

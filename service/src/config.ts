@@ -48,6 +48,11 @@ export interface Config {
   whois: WhoisServer;
   /** Port of the web servers the analysis probes. */
   httpProbePort: number;
+  /** Ports that the health checks connect to: HTTPS (web and MTA-STS) and SMTP (mail servers). */
+  httpsProbePort: number;
+  smtpProbePort: number;
+  /** Root certificates (PEM) that the health checks trust beside Node's own; null for none. */
+  extraCaFile: string | null;
   /** `outboxKeepDays`: how long a mail written to the outbox is kept there. */
   mail: { delivery: MailDelivery; from: string; outboxKeepDays: number };
   emailLimits: { perClientPerDay: number; perRecipientPerDay: number; totalPerDay: number };
@@ -423,6 +428,9 @@ export function loadConfig(
     logLevel,
     whois: readWhois(reader),
     httpProbePort: reader.integer('QUORVANE_HTTP_PROBE_PORT', 80, 1, 65535),
+    httpsProbePort: reader.integer('QUORVANE_HTTPS_PROBE_PORT', 443, 1, 65535),
+    smtpProbePort: reader.integer('QUORVANE_SMTP_PROBE_PORT', 25, 1, 65535),
+    extraCaFile: reader.path('QUORVANE_EXTRA_CA_FILE'),
     mail: {
       delivery: readDelivery(reader),
       from: readSender(reader),

@@ -1,8 +1,11 @@
 import type { DnsClient } from '../net/dns_client.ts';
 import type { SendGate } from '../net/send_gate.ts';
 
-/** What an analysis sends out: questions to name servers, zone transfers, whois, web probes. */
-export type OutboundKind = 'dns' | 'axfr' | 'whois' | 'http';
+/**
+ * What an analysis sends out: questions to name servers, zone transfers, whois, web probes, and
+ * the checks' connections to web servers over TLS and to mail servers.
+ */
+export type OutboundKind = 'dns' | 'axfr' | 'whois' | 'http' | 'https' | 'smtp';
 
 /** A part of the report that may run out of time on its own. */
 export type ReportPart =

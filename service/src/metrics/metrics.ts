@@ -42,9 +42,10 @@ const PARTS: readonly ReportPart[] = [
   'http',
   'checks',
 ];
-const KINDS: readonly OutboundKind[] = ['dns', 'axfr', 'whois', 'http'];
-// Only the sends to name servers pass the limits per analysis and per server.
-const GATED_KINDS: readonly OutboundKind[] = ['dns', 'axfr'];
+const KINDS: readonly OutboundKind[] = ['dns', 'axfr', 'whois', 'http', 'https', 'smtp'];
+// The sends to name servers, and the checks' connections to the servers found, pass the limits
+// per analysis and per server.
+const GATED_KINDS: readonly OutboundKind[] = ['dns', 'axfr', 'https', 'smtp'];
 const MAIL_OUTCOMES: readonly MailOutcome[] = ['sent', 'refused', 'failed'];
 // Seconds; the budget of an analysis is at most 28.
 const DURATION_BUCKETS = [0.05, 0.1, 0.25, 0.5, 1, 2, 5, 10, 20, 30];
@@ -100,13 +101,13 @@ export async function createMetrics(sources: MetricsSources = {}): Promise<Metri
   );
   const outbound = countedBy(
     'quorvane_outbound_queries_total',
-    'Queries sent out by the analyses, by kind: DNS datagrams and connections (a retry counts again), whois queries, web requests',
+    "Queries sent out by the analyses, by kind: DNS datagrams and connections (a retry counts again), whois queries, web requests, and the checks' connections to web servers over TLS (https) and to mail servers (smtp)",
     'kind',
     KINDS,
   );
   const heldBack = countedBy(
     'quorvane_outbound_held_back_total',
-    'DNS sends to name servers not made because the analysis had used its share or the server had its queries for the second, by kind',
+    "DNS sends to name servers, and the checks' connections, not made because the analysis had used its share or the server had its sends for the second, by kind",
     'kind',
     GATED_KINDS,
   );

@@ -1,4 +1,5 @@
 import type { FrontMode } from './dns_front.ts';
+import { MAIL_WEB_DELEGATIONS, MAIL_WEB_SERVERS } from './mail_web_zones.ts';
 
 /**
  * The private DNS tree of the tests: a root, the TLD "test" and one zone per scenario. Each
@@ -89,7 +90,7 @@ neighbour IN NS ns1.healthy.test.
 neighbour IN NS ns2.healthy.test.
 spoof IN NS ns1.spoof.test.
 ns1.spoof IN A 127.0.12.1
-${crowdDelegation()}`;
+${crowdDelegation()}${MAIL_WEB_DELEGATIONS}`;
 
 // Enough text at one name that the answer does not fit a datagram.
 export const BIG_TXT_COUNT = 12;
@@ -273,4 +274,5 @@ export const TREE_SERVERS: readonly TreeServer[] = [
   { address: '127.0.10.2', mode: 'relay', zones: { [COMPLETE_ZONE]: complete } },
   { address: '127.0.11.1', mode: 'relay', zones: { [MANY_MX_ZONE]: manyMx() } },
   { address: '127.0.12.1', mode: 'relay', zones: { [SPOOF_ZONE]: spoof } },
+  ...MAIL_WEB_SERVERS,
 ];

@@ -1,4 +1,8 @@
+import type { ConnectionSettings } from './connections.ts';
 import type { AreaChecks } from './inputs.ts';
+import { mailChecks } from './mail_checks.ts';
+import { UNKNOWN_SECURITY } from './mail_dane.ts';
+import { webChecks } from './web_checks.ts';
 
 /*
  * The areas of the health checks, each added by one line below.
@@ -16,6 +20,15 @@ import type { AreaChecks } from './inputs.ts';
  *    `checkAreas` a settings object, filled in `makeAnalyser` (app_options.ts) from the config
  *    and in the benchmark (bench/analysis_delay.ts), and pass each area its part.
  */
-export function checkAreas(): readonly AreaChecks[] {
-  return [];
+/** What the areas that need settings are made from. */
+export interface CheckSettings {
+  /** How the mail and web checks reach servers. */
+  connections: ConnectionSettings;
+}
+
+export function checkAreas(settings: CheckSettings): readonly AreaChecks[] {
+  return [
+    { area: 'mail', run: mailChecks(settings.connections, UNKNOWN_SECURITY) },
+    { area: 'web', run: webChecks(settings.connections) },
+  ];
 }

@@ -29,7 +29,7 @@ describe('loadConfig', () => {
       resolvers: [{ address: '127.0.0.53', port: 53 }],
       dnsPort: 53,
       allowPrivateTargets: false,
-      directQueries: { perAnalysis: 100, perServerPerSecond: 5 },
+      directQueries: { perAnalysis: 200, perServerPerSecond: 5 },
       analysisBudgetMs: 20_000,
       dnsTimeoutMs: 2_000,
       corsOrigins: [],

@@ -407,7 +407,10 @@ export function loadConfig(
     dnsPort: reader.integer('QUORVANE_DNS_PORT', 53, 1, 65535),
     allowPrivateTargets: reader.flag('QUORVANE_ALLOW_PRIVATE_TARGETS', false),
     directQueries: {
-      perAnalysis: reader.integer('QUORVANE_DIRECT_QUERIES_PER_ANALYSIS', 100, 1, 10_000),
+      // The checks ask each of a zone's 13 servers at two addresses over UDP, TCP and with
+      // recursion desired, beside its SOA and transfer: some 90 sends a zone, twice that for
+      // a report of two zones or servers that must be tried twice.
+      perAnalysis: reader.integer('QUORVANE_DIRECT_QUERIES_PER_ANALYSIS', 200, 1, 10_000),
       perServerPerSecond: reader.integer('QUORVANE_SERVER_QUERIES_PER_SECOND', 5, 1, 10_000),
     },
     analysisBudgetMs,

@@ -16,6 +16,10 @@ import { treeSettings } from './support/tree_settings.ts';
 const BUDGET_MS = 6_000;
 const ATTEMPT_MS = 1_000;
 const ASKED = 13;
+// What the report and its checks send each server asked: datagrams for its SOA and for a
+// recursive question, connections for its SOA over TCP and for a zone transfer.
+const DATAGRAMS_PER_SERVER = 2;
+const CONNECTIONS_PER_SERVER = 2;
 
 let tree: DnsTree;
 let crowd: CrowdServers;
@@ -93,8 +97,12 @@ describe(`a zone that lists ${CROWD_SIZE} name servers`, () => {
       `${CROWD_ZONE}, ${CROWD_SIZE} name servers: ${figures.datagrams} datagrams and ` +
         `${figures.connections} connections reached ${figures.servers} of them`,
     );
-    // Each asked server gets its SOA question and its transfer, once.
-    expect(figures).toEqual({ datagrams: ASKED, connections: ASKED, servers: ASKED });
+    // Each asked server gets each question once.
+    expect(figures).toEqual({
+      datagrams: DATAGRAMS_PER_SERVER * ASKED,
+      connections: CONNECTIONS_PER_SERVER * ASKED,
+      servers: ASKED,
+    });
     expect(new Set(crowd.queries.map((query) => query.server))).toEqual(new Set(addresses(ASKED)));
 
     const servers = (data.name_servers ?? []).map((entry) => ({
@@ -130,8 +138,12 @@ describe(`a zone that lists ${CROWD_SIZE} name servers`, () => {
         `datagrams and ${figures.connections} connections reached ${figures.servers} of them ` +
         `in ${elapsedMs.toFixed(0)} ms`,
     );
-    // Two attempts at the SOA question and two at the transfer, for each server asked.
-    expect(figures).toEqual({ datagrams: 2 * ASKED, connections: 2 * ASKED, servers: ASKED });
+    // Two attempts at each question, for each server asked.
+    expect(figures).toEqual({
+      datagrams: 2 * DATAGRAMS_PER_SERVER * ASKED,
+      connections: 2 * CONNECTIONS_PER_SERVER * ASKED,
+      servers: ASKED,
+    });
     expect(
       new Set(data.name_servers?.map((entry) => `${entry.axfr}|${entry.response_time}`)),
     ).toEqual(new Set(['2|']));
@@ -174,7 +186,7 @@ function busiestSecond(queries: readonly CrowdQuery[]): number {
 
 describe('the limit per name server, across analyses', () => {
   it('lets one server hear only so many queries a second, however many analyses ask it; each waits its turn', async () => {
-    // Every analysis of a name below the zone asks its primary server for the zone's SOA.
+    // Every analysis of a name below the zone asks each of the zone's servers its questions.
     const burst = async (perSecond: number, labels: readonly string[]) => {
       const app = await service({ QUORVANE_SERVER_QUERIES_PER_SECOND: String(perSecond) });
       crowd.queries.splice(0);
@@ -190,17 +202,18 @@ describe('the limit per name server, across analyses', () => {
     };
     const labels = ['a', 'b', 'c', 'd', 'e', 'f'];
     const unlimited = await burst(10_000, labels);
+    const perSecond = 8;
     const limited = await burst(
-      2,
+      perSecond,
       labels.map((label) => `${label}2`),
     );
     console.log(
       `${labels.length} analyses at once: at most ${unlimited.busiest} queries a second reached ` +
-        `one server without the limit, ${limited.busiest} with a limit of 2 ` +
+        `one server without the limit, ${limited.busiest} with a limit of ${perSecond} ` +
         `(${limited.spanMs.toFixed(0)} ms for the burst)`,
     );
-    expect(unlimited.busiest).toBe(labels.length);
-    expect(limited.busiest).toBeLessThanOrEqual(2);
+    expect(unlimited.busiest).toBe(labels.length * (DATAGRAMS_PER_SERVER + CONNECTIONS_PER_SERVER));
+    expect(limited.busiest).toBeLessThanOrEqual(perSecond);
     expect(limited.busiest).toBeGreaterThan(0);
     // The queries over the limit waited for room, within the budget: none was held back.
     expect(limited.heldBack).toBe(0);

@@ -11,9 +11,12 @@ import { trustStore } from '../src/analysis/tls_probe.ts';
 import { createDnsClient } from '../src/net/dns_client.ts';
 import { parseEndpoint } from '../src/net/endpoint.ts';
 import { createOutboundPolicy, type OutboundPolicy } from '../src/net/outbound_policy.ts';
+import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { startMailWebServers, type MailWebServers } from './support/mail_web_servers.ts';
+import { requestAnalysis } from './support/service_client.ts';
 import { makeTestCa, type TestCa } from './support/test_ca.ts';
+import { treeSettings } from './support/tree_settings.ts';
 
 let tree: DnsTree;
 let ca: TestCa;
@@ -148,6 +151,35 @@ describe('a zone that does everything right', () => {
     expect(checks.every((check) => /^[A-Z0-9a-z_].*[.]$/.test(check.text))).toBe(true);
     // One mail server; the web server at IPv4 and IPv6, and the MTA-STS policy's server.
     expect(connections).toEqual({ smtp: 1, https: 3 });
+  });
+});
+
+describe('through the service', () => {
+  it('reaches the servers at the ports the settings name, trusting the CA they name', async () => {
+    const app = await buildServer(
+      treeSettings(tree, {
+        QUORVANE_ANALYSIS_BUDGET_MS: '8000',
+        QUORVANE_WHOIS: '127.0.0.1:9',
+        QUORVANE_HTTP_PROBE_PORT: String(servers.httpPort),
+        QUORVANE_HTTPS_PROBE_PORT: String(servers.httpsPort),
+        QUORVANE_SMTP_PROBE_PORT: String(servers.smtpPort),
+        QUORVANE_EXTRA_CA_FILE: ca.caFile,
+      }),
+    );
+    try {
+      const { body } = await requestAnalysis(app, 'wellkept.test');
+      const reply = JSON.parse(body) as { data: { checks: Check[] } };
+      const ours = reply.data.checks.filter((check) => ['mail', 'web'].includes(check.area));
+      // DANE takes the service's own DNSSEC verdict, and the tree does not sign this zone.
+      expect(ours.filter((check) => check.level !== 'ok').map((check) => check.id)).toEqual([
+        'mx_dane',
+      ]);
+      expect(ours.map((check) => check.id)).toEqual(
+        expect.arrayContaining(['mx_certificate', 'mta_sts', 'https_certificate', 'hsts']),
+      );
+    } finally {
+      await app.close();
+    }
   });
 });
 

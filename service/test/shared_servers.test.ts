@@ -70,7 +70,8 @@ async function underLoad(app: FastifyInstance, crowd: number, label: string) {
 
 describe("another client's analyses of zones on the same name servers", () => {
   it('leave the report its refused zone transfer and its parent name servers: the checks wait their turn', async () => {
-    const app = await service(4, 8_000);
+    const perSecond = 8;
+    const app = await service(perSecond, 8_000);
     const alone = verdicts((await requestAnalysis(app, VICTIM)).result.data);
     // The limit's window is past before the others come.
     await delay(1_100);
@@ -78,7 +79,7 @@ describe("another client's analyses of zones on the same name servers", () => {
     const loaded = verdicts(result.data);
     console.log(
       `${VICTIM} alone: AXFR ${JSON.stringify(alone.axfr)}, ${alone.parents.length} parent ` +
-        `entries; beside ${CROWD} other analyses at 4 queries a second per server: AXFR ` +
+        `entries; beside ${CROWD} other analyses at ${perSecond} queries a second per server: AXFR ` +
         `${JSON.stringify(loaded.axfr)}, ${loaded.parents.length} parent entries, ` +
         `in ${elapsedMs.toFixed(0)} ms`,
     );

@@ -23,8 +23,12 @@ export const ADDRESSES_ASKED_PER_SERVER = 2;
  * servers of each zone, 2 addresses each, 10 mail hosts); the cap holds whatever a zone lists.
  */
 export const RESOLVER_LOOKUPS_PER_ANALYSIS = 200;
-/** Lookups of one analysis under way at once; the rest wait their turn. */
-export const RESOLVER_LOOKUPS_AT_ONCE = 8;
+/**
+ * Lookups of one analysis under way at once; the rest wait their turn. The report's parts and
+ * its checks start some twenty at once; with fewer under way, those that the delegation waits
+ * for queue behind the rest, and a cold analysis takes a round trip or two longer.
+ */
+export const RESOLVER_LOOKUPS_AT_ONCE = 16;
 
 /** The answer to a question that a limit held back: not asked, so neither answered nor not. */
 export const HELD_BACK = 'held back';

@@ -22,7 +22,8 @@ export type ParentEntry = [string, number, 'IN', 'NS', string, string, number | 
 // How many zones above the host are looked up before the host's own zone is known.
 const SPECULATIVE_LEVELS = 3;
 
-interface Referral {
+/** The delegation of a zone as one of its parent's servers gives it. */
+export interface Referral {
   parentZone: string;
   askedServer: string;
   records: (Answer & { type: 'NS' })[];
@@ -48,6 +49,14 @@ async function parentServers(context: AnalysisContext, parentZone: string) {
 
 function delegationRecords(reply: DnsReply, zone: string) {
   return [...recordsAt(reply.answers, zone, 'NS'), ...recordsAt(reply.authorities, zone, 'NS')];
+}
+
+/**
+ * The delegation of `zone` from its parent, asked once per analysis; null when no server of
+ * the parent gave it (or `zone` is the root).
+ */
+export function delegationOf(context: AnalysisContext, zone: string): Promise<Referral | null> {
+  return context.once(`referral ${zone}`, () => referral(context, zone));
 }
 
 /**
@@ -77,7 +86,8 @@ async function referral(context: AnalysisContext, zone: string): Promise<Referra
   return null;
 }
 
-function glueFor(glue: readonly Answer[], name: string): string[] {
+/** The addresses that the glue gives the name server `name`, in the order given. */
+export function glueFor(glue: readonly Answer[], name: string): string[] {
   const addresses: string[] = [];
   for (const record of glue)
     if (
@@ -151,7 +161,7 @@ export async function parentNameServers(
   }
   const zone = await findZone(context, host);
   if (zone === null) return [];
-  const found = await referral(context, zone.apex);
+  const found = await delegationOf(context, zone.apex);
   if (found === null) return [];
   const seen = new Set<string>();
   const servers = found.records

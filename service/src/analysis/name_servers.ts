@@ -52,7 +52,7 @@ const AXFR_CODE: Record<TransferOutcome, 0 | 1 | 2> = {
  * The SOA that the zone's primary (its SOA's MNAME) gives when asked itself; the resolver's
  * copy when the primary cannot be asked or does not answer.
  */
-function referenceSoa(context: AnalysisContext, zone: Zone): Promise<SoaData> {
+export function referenceSoa(context: AnalysisContext, zone: Zone): Promise<SoaData> {
   return context.once(`reference ${zone.apex}`, async () => {
     const primary = canonicalName(zone.soa.mname);
     if (primary === '') return zone.soa;

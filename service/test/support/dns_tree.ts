@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startDaemon, stopDaemon } from './daemon.ts';
-import { startFront, type Front } from './dns_front.ts';
+import { relaysToBind, startFront, type Front } from './dns_front.ts';
 import {
   CROWD_ZONE,
   crowdServerAddress,
@@ -36,7 +36,7 @@ function zoneFile(server: TreeServer, zone: string): string {
 }
 
 function namedConfig(dir: string, port: number): string {
-  const views = TREE_SERVERS.filter((server) => server.mode === 'relay').map((server) => {
+  const views = TREE_SERVERS.filter((server) => relaysToBind(server.mode)).map((server) => {
     const zones = Object.keys(server.zones).map((zone) => {
       const transfer = server.transfers?.includes(zone) === true ? 'any' : 'none';
       return `  zone "${zone}" { type primary; file "${zoneFile(server, zone)}"; allow-transfer { ${transfer}; }; };`;
@@ -117,26 +117,35 @@ ${stubs.join('\n')}
 `;
 }
 
-async function startFronts(upstreamPort: number, delayMs: number, onReceived: () => void) {
+async function startFronts(
+  upstreamPort: number,
+  resolverPort: number,
+  delayMs: number,
+  onReceived: () => void,
+) {
   for (let round = 0; round < 10; round++) {
     const dnsPort = 20_000 + Math.floor(Math.random() * 40_000);
     const fronts: Front[] = [];
     try {
       for (const server of TREE_SERVERS)
-        fronts.push(
-          await startFront({
-            address: server.address,
-            port: dnsPort,
-            mode: server.mode,
-            upstreamPort,
-            delayMs,
-            flip:
-              server.flipAddresses === undefined
-                ? undefined
-                : { name: Object.keys(server.zones)[0] ?? '', addresses: server.flipAddresses },
-            onReceived,
-          }),
-        );
+        for (const address of [server.address, ...(server.ipv6 === undefined ? [] : [server.ipv6])])
+          fronts.push(
+            await startFront({
+              address,
+              port: dnsPort,
+              mode: server.mode,
+              upstreamPort,
+              delayMs,
+              flip:
+                server.flipAddresses === undefined
+                  ? undefined
+                  : { name: Object.keys(server.zones)[0] ?? '', addresses: server.flipAddresses },
+              relayFrom: server.address,
+              recursor: { address: RESOLVER_ADDRESS, port: resolverPort },
+              spared: RESOLVER_ADDRESS,
+              onReceived,
+            }),
+          );
       return { dnsPort, fronts };
     } catch {
       await Promise.all(fronts.map((front) => front.close()));
@@ -160,13 +169,19 @@ export async function startDnsTree(options: DnsTreeOptions = {}): Promise<DnsTre
       for (const [zone, text] of Object.entries(server.zones))
         await writeFile(join(dir, zoneFile(server, zone)), text);
     const namedPort = await freePort('127.0.0.1');
-    const started = await startFronts(namedPort, options.delayMs ?? 0, () => received++);
+    // Known before the fronts start: the recursive mode hands questions to the resolver.
+    const resolverPort = await freePort(RESOLVER_ADDRESS);
+    const started = await startFronts(
+      namedPort,
+      resolverPort,
+      options.delayMs ?? 0,
+      () => received++,
+    );
     fronts = started.fronts;
     await writeFile(join(dir, 'named.conf'), namedConfig(dir, namedPort));
     running.push(
       await startDaemon(NAMED, ['-g', '-n', '2', '-c', join(dir, 'named.conf')], /\brunning\b/),
     );
-    const resolverPort = await freePort(RESOLVER_ADDRESS);
     await writeFile(join(dir, 'unbound.conf'), unboundConfig(dir, resolverPort, started.dnsPort));
     running.push(
       await startDaemon(UNBOUND, ['-d', '-c', join(dir, 'unbound.conf')], /start of service/),

@@ -1,3 +1,4 @@
+import { CHECK_DELEGATIONS, CHECK_SERVERS } from './check_zones.ts';
 import type { FrontMode } from './dns_front.ts';
 import { MAIL_WEB_DELEGATIONS, MAIL_WEB_SERVERS } from './mail_web_zones.ts';
 
@@ -14,6 +15,8 @@ export interface TreeServer {
   transfers?: readonly string[];
   /** In the flip mode: the addresses given in turn. */
   flipAddresses?: readonly string[];
+  /** An IPv6 address (on loopback: ::1) where the same server answers too. */
+  ipv6?: string;
 }
 
 // Link-local, where cloud hosts keep their metadata service: refused even when the settings
@@ -90,7 +93,7 @@ neighbour IN NS ns1.healthy.test.
 neighbour IN NS ns2.healthy.test.
 spoof IN NS ns1.spoof.test.
 ns1.spoof IN A 127.0.12.1
-${crowdDelegation()}${MAIL_WEB_DELEGATIONS}`;
+${crowdDelegation()}${CHECK_DELEGATIONS}${MAIL_WEB_DELEGATIONS}`;
 
 // Enough text at one name that the answer does not fit a datagram.
 export const BIG_TXT_COUNT = 12;
@@ -274,5 +277,6 @@ export const TREE_SERVERS: readonly TreeServer[] = [
   { address: '127.0.10.2', mode: 'relay', zones: { [COMPLETE_ZONE]: complete } },
   { address: '127.0.11.1', mode: 'relay', zones: { [MANY_MX_ZONE]: manyMx() } },
   { address: '127.0.12.1', mode: 'relay', zones: { [SPOOF_ZONE]: spoof } },
+  ...CHECK_SERVERS,
   ...MAIL_WEB_SERVERS,
 ];

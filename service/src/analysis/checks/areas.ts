@@ -1,7 +1,10 @@
+import { caaChecks } from './caa_checks.ts';
 import type { ConnectionSettings } from './connections.ts';
+import { delegationChecks } from './delegation_checks.ts';
 import type { AreaChecks } from './inputs.ts';
 import { mailChecks } from './mail_checks.ts';
 import { UNKNOWN_SECURITY } from './mail_dane.ts';
+import { soaChecks } from './soa_checks.ts';
 import { webChecks } from './web_checks.ts';
 
 /*
@@ -28,6 +31,9 @@ export interface CheckSettings {
 
 export function checkAreas(settings: CheckSettings): readonly AreaChecks[] {
   return [
+    { area: 'delegation', run: delegationChecks },
+    { area: 'soa', run: soaChecks },
+    { area: 'caa', run: caaChecks },
     { area: 'mail', run: mailChecks(settings.connections, UNKNOWN_SECURITY) },
     { area: 'web', run: webChecks(settings.connections) },
   ];

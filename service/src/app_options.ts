@@ -3,27 +3,32 @@ import { existsSync, statSync } from 'node:fs';
 import { createProbes } from './analysis/probes.ts';
 import { meteredDnsClient, type AnalysisMeter } from './analysis/meter.ts';
 import { checkAreas } from './analysis/checks/areas.ts';
-import { createAnalyser, isReport, type Analyser, type Probes } from './analysis/report.ts';
+import { createAnalyser, type Analyser, type Probes } from './analysis/report.ts';
 import { jsonBytes } from './analysis/report_limits.ts';
 import { asRipeRecord, type RipeCache } from './analysis/ripe.ts';
 import { processCache } from './analysis/shared_cache.ts';
 import { shareRuns } from './analysis/shared_runs.ts';
 import { trustStore } from './analysis/tls_probe.ts';
 import type { Config } from './config.ts';
-import { sendReport, type Delivery, type ReportMail } from './email/send.ts';
+import { mailKeys } from './email/mail_keys.ts';
+import { processMailState } from './email/mail_state.ts';
+import { asKeptReport, createOptIn, PENDING_MS, type OptIn } from './email/opt_in.ts';
+import { sendMail, type Delivery, type OutgoingMail } from './email/send.ts';
 import { keepOutbox } from './email/outbox_upkeep.ts';
 import { readExtraCa } from './extra_ca.ts';
 import type { AppOptions } from './http/app.ts';
 import type { ReportCache } from './http/domain_route.ts';
+import { replyText } from './http/reply.ts';
 import { readPagePolicy } from './http/page_policy.ts';
 import {
   analysisWaitMs,
   createAnalysisSlots,
   type AnalysisSlots,
 } from './limits/analysis_slots.ts';
-import { createEmailLimiter, type EmailLimiter } from './limits/email_limiter.ts';
+import { createEmailLimiter, processWindowCounts } from './limits/email_limiter.ts';
 import { sharedRateLimitStore } from './limits/rate_limit_store.ts';
-import { createRedisEmailLimiter } from './limits/redis_email_limiter.ts';
+import { redisWindowCounts } from './limits/redis_email_limiter.ts';
+import { mailSecret } from './mail_secret.ts';
 import type { Metrics } from './metrics/metrics.ts';
 import { createDnsClient } from './net/dns_client.ts';
 import type { DnsTransport } from './net/dns_transport.ts';
@@ -31,6 +36,7 @@ import { createOutboundPolicy, type OutboundPolicy } from './net/outbound_policy
 import { destinationLimit } from './net/send_gate.ts';
 import { connectRedis, type RedisConnection } from './shared_state/redis.ts';
 import { redisCache } from './shared_state/redis_cache.ts';
+import { redisMailState } from './shared_state/redis_mail_state.ts';
 
 /** Parts that a test may put in place of those the settings call for. */
 export interface Replacements {
@@ -106,8 +112,8 @@ const REPORT_CACHE_TTL_MS = 10 * 60 * 1000;
 const REPORT_CACHE_BYTES = 16 * 1024 * 1024;
 const SHARED_REPORT_CACHE_BYTES = 64 * 1024 * 1024;
 // Shared reports are kept under their layout's version: instances of another version skip them,
-// and reports kept before the health checks are not read back.
-const REPORT_NAMESPACE = 'report:3:';
+// and reports kept before the health checks, or by host rather than by client, are not read back.
+const REPORT_NAMESPACE = 'report:4:';
 // The RIPE database limits how often it may be asked; ranges change seldom. A record is some
 // 500 bytes of JSON.
 const RIPE_CACHE_TTL_MS = 60 * 60 * 1000;
@@ -117,13 +123,13 @@ const RIPE_NAMESPACE = 'ripe:2:';
 // Each step of the SMTP exchange; the whole request must end within the client's wait.
 const SMTP_STEP_TIMEOUT_MS = 5_000;
 
-function mailer(config: Config): (mail: ReportMail) => Promise<Delivery> {
+function mailer(config: Config): (mail: OutgoingMail) => Promise<Delivery> {
   const settings = {
     delivery: config.mail.delivery,
     from: config.mail.from,
     timeoutMs: SMTP_STEP_TIMEOUT_MS,
   };
-  return (mail) => sendReport(mail, settings);
+  return (mail) => sendMail(mail, settings);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -166,7 +172,7 @@ function reportCache(redis: RedisConnection | null): ReportCache {
         namespace: REPORT_NAMESPACE,
         ttlMs: REPORT_CACHE_TTL_MS,
         maxBytes: SHARED_REPORT_CACHE_BYTES,
-        decode: (value) => (isReport(value) ? value : null),
+        decode: asKeptReport,
       });
 }
 
@@ -181,10 +187,41 @@ function ripeCache(redis: RedisConnection | null): RipeCache {
       });
 }
 
-function emailLimiter(config: Config, redis: RedisConnection | null): EmailLimiter {
-  return redis === null
-    ? createEmailLimiter(config.emailLimits)
-    : createRedisEmailLimiter(redis, config.emailLimits);
+// Sealed reports that wait for their confirmation, held for a day: the confirmations a day's
+// limit allows, each of the largest report mailed (the limits' defaults: 100 of 256 KiB).
+const PENDING_BYTES = 32 * 1024 * 1024;
+const SHARED_PENDING_BYTES = 64 * 1024 * 1024;
+
+/** Mail by double opt-in, its state and limits in Redis when it is set. */
+function mailOptIn(
+  config: Config,
+  redis: RedisConnection | null,
+  secret: Buffer,
+  warn: (message: string) => void,
+): OptIn {
+  const keys = mailKeys(secret);
+  const stateOptions = {
+    confirmedMs: config.mail.confirmedDays * DAY_MS,
+    pendingMs: PENDING_MS,
+    pendingBytes: redis === null ? PENDING_BYTES : SHARED_PENDING_BYTES,
+  };
+  if (config.pageOrigin === null)
+    warn(
+      'no address of the page is known (port 0 and no QUORVANE_PUBLIC_URL): every mail is refused, since its links would lead nowhere',
+    );
+  return createOptIn({
+    keys,
+    state: redis === null ? processMailState(stateOptions) : redisMailState(redis, stateOptions),
+    limiter: createEmailLimiter(
+      redis === null ? processWindowCounts() : redisWindowCounts(redis),
+      config.emailLimits,
+      keys.digest,
+    ),
+    deliver: mailer(config),
+    linkOrigin: config.pageOrigin,
+    reportJson: (report) => replyText({ success: true, data: report }),
+    confirmedDays: config.mail.confirmedDays,
+  });
 }
 
 /**
@@ -200,6 +237,7 @@ export async function appOptions(
   const root = clientRoot(config);
   // Read before Redis is connected: a bad file stops the start with nothing to close.
   const extraCa = config.extraCaFile === null ? null : await readExtraCa(config.extraCaFile);
+  const secret = await mailSecret(config.mail.secret);
   const redis =
     config.redis === null
       ? null
@@ -218,8 +256,9 @@ export async function appOptions(
     reports: reportCache(redis),
     rateLimit: config.rateLimit,
     rateLimitStore: redis === null ? undefined : sharedRateLimitStore(redis),
-    limiter: emailLimiter(config, redis),
-    sendMail: mailer(config),
+    optIn: mailOptIn(config, redis, secret, (message) => {
+      log.warn(message);
+    }),
     // The page this service serves is its own client: its requests carry its origin.
     corsOrigins:
       root === null || config.pageOrigin === null

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, REPOSITORY_ROOT } from './config.ts';
 
 const noSystemResolvers = () => [];
-const base = { QUORVANE_RESOLVER: '192.0.2.53' };
+const SECRET = '3c'.repeat(32);
+const base = { QUORVANE_RESOLVER: '192.0.2.53', QUORVANE_MAIL_SECRET: SECRET };
+/** What a start that mails through an SMTP server needs beside its URL. */
+const SMTP_NEEDS = {
+  QUORVANE_PUBLIC_URL: 'https://quorvane.example.com',
+  QUORVANE_MAIL_FROM: 'reports@quorvane.net',
+};
 
 function problems(env: Record<string, string>): string[] {
   try {
@@ -52,8 +58,16 @@ describe('loadConfig', () => {
         delivery: { outboxDir: resolve(REPOSITORY_ROOT, '.local/outbox') },
         from: 'quorvane@localhost.localdomain',
         outboxKeepDays: 7,
+        secret: { localFile: resolve(REPOSITORY_ROOT, '.local/mail-secret') },
+        confirmedDays: 180,
       },
-      emailLimits: { perClientPerDay: 10, perRecipientPerDay: 5, totalPerDay: 200 },
+      emailLimits: {
+        perClientPerDay: 10,
+        perNetworkPerDay: 30,
+        perRecipientPerDay: 5,
+        totalPerDay: 200,
+        confirmedSharePercent: 50,
+      },
       redis: null,
       metricsListen: null,
     });
@@ -90,10 +104,15 @@ describe('loadConfig', () => {
         QUORVANE_SMTP_URL: 'smtps://user:secret@mail.example.net:465',
         QUORVANE_OUTBOX: 'ignored/while/smtp/is/set',
         QUORVANE_OUTBOX_KEEP_DAYS: '30',
-        QUORVANE_MAIL_FROM: ' reports@example.net ',
+        QUORVANE_MAIL_FROM: ' reports@mail.quorvane.net ',
+        QUORVANE_PUBLIC_URL: 'https://quorvane.example.com',
+        QUORVANE_MAIL_SECRET: ` ${'A1'.repeat(40)} `,
+        QUORVANE_MAIL_CONFIRMED_DAYS: '30',
         QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '3',
+        QUORVANE_EMAIL_PER_NETWORK_PER_DAY: '7',
         QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '2',
         QUORVANE_EMAIL_PER_DAY: '0',
+        QUORVANE_EMAIL_CONFIRMED_SHARE: '80',
         QUORVANE_REDIS_URL: 'rediss://:secret@redis.example.net:6380/2',
         QUORVANE_REDIS_PREFIX: 'quorvane-eu:',
         QUORVANE_METRICS_LISTEN: '9464',
@@ -136,10 +155,18 @@ describe('loadConfig', () => {
       httpProbePort: 8080,
       mail: {
         delivery: { smtpUrl: 'smtps://user:secret@mail.example.net:465' },
-        from: 'reports@example.net',
+        from: 'reports@mail.quorvane.net',
         outboxKeepDays: 30,
+        secret: { key: Buffer.from('A1'.repeat(40), 'hex') },
+        confirmedDays: 30,
       },
-      emailLimits: { perClientPerDay: 3, perRecipientPerDay: 2, totalPerDay: 0 },
+      emailLimits: {
+        perClientPerDay: 3,
+        perNetworkPerDay: 7,
+        perRecipientPerDay: 2,
+        totalPerDay: 0,
+        confirmedSharePercent: 80,
+      },
       redis: { url: 'rediss://:secret@redis.example.net:6380/2', prefix: 'quorvane-eu:' },
       metricsListen: { address: '127.0.0.1', port: 9464 },
     });
@@ -211,7 +238,7 @@ describe('loadConfig', () => {
     ['QUORVANE_SMTP_URL', 'http://user:hunter2@mail.example.net'],
     ['QUORVANE_REDIS_URL', 'http://:hunter2@redis.example.net'],
   ])('never repeats %s, which may hold a password, in its message', (name, url) => {
-    const found = problems({ [name]: url });
+    const found = problems({ ...SMTP_NEEDS, [name]: url });
     expect(found).toEqual([expect.stringContaining(name)]);
     expect(found[0]).not.toContain('hunter2');
   });
@@ -301,8 +328,52 @@ describe('loadConfig', () => {
     [{ QUORVANE_WHOIS: '192.0.2.1:43:43' }, 'QUORVANE_WHOIS'],
     [{ QUORVANE_WHOIS: 'whois.example.net:70000' }, 'QUORVANE_WHOIS'],
     [{ QUORVANE_HTTP_PROBE_PORT: '0' }, 'QUORVANE_HTTP_PROBE_PORT'],
-    [{ QUORVANE_SMTP_URL: 'mail.example.net:25' }, 'QUORVANE_SMTP_URL'],
-    [{ QUORVANE_SMTP_URL: 'smtp://' }, 'QUORVANE_SMTP_URL'],
+    [{ ...SMTP_NEEDS, QUORVANE_SMTP_URL: 'mail.example.net:25' }, 'QUORVANE_SMTP_URL'],
+    [{ ...SMTP_NEEDS, QUORVANE_SMTP_URL: 'smtp://' }, 'QUORVANE_SMTP_URL'],
+    [
+      { ...SMTP_NEEDS, QUORVANE_SMTP_URL: 'smtp://mail.quorvane.net', QUORVANE_MAIL_SECRET: '' },
+      'QUORVANE_MAIL_SECRET must be set with QUORVANE_SMTP_URL',
+    ],
+    [
+      { QUORVANE_REDIS_URL: 'redis://127.0.0.1', QUORVANE_MAIL_SECRET: '' },
+      'QUORVANE_MAIL_SECRET must be set with QUORVANE_SMTP_URL or QUORVANE_REDIS_URL',
+    ],
+    [
+      { ...SMTP_NEEDS, QUORVANE_SMTP_URL: 'smtp://mail.quorvane.net', QUORVANE_PUBLIC_URL: '' },
+      'QUORVANE_SMTP_URL needs QUORVANE_PUBLIC_URL',
+    ],
+    [
+      {
+        ...SMTP_NEEDS,
+        QUORVANE_SMTP_URL: 'smtp://mail.quorvane.net',
+        QUORVANE_PUBLIC_URL: 'http://quorvane.example.com',
+      },
+      'QUORVANE_PUBLIC_URL must be an https:// address',
+    ],
+    ...[
+      'quorvane@localhost.localdomain',
+      'quorvane@localhost.test',
+      'quorvane@mail.local',
+      'quorvane@service.test',
+      'quorvane@quorvane.example',
+      'quorvane@example.com',
+      'quorvane@mail.example.org',
+      'quorvane@mail.invalid',
+      'quorvane@nas.home.arpa',
+      'quorvane@intranet.corp',
+    ].map((from) => [
+      { ...SMTP_NEEDS, QUORVANE_SMTP_URL: 'smtp://mail.quorvane.net', QUORVANE_MAIL_FROM: from },
+      'QUORVANE_MAIL_FROM must be on a domain of the Internet',
+    ]),
+    [
+      { QUORVANE_MAIL_SECRET: 'not hex at all, though long enough to be a secret' },
+      'QUORVANE_MAIL_SECRET',
+    ],
+    [{ QUORVANE_MAIL_SECRET: 'ab'.repeat(31) }, 'QUORVANE_MAIL_SECRET'],
+    [{ QUORVANE_MAIL_SECRET: `${'ab'.repeat(32)}c` }, 'QUORVANE_MAIL_SECRET'],
+    [{ QUORVANE_MAIL_CONFIRMED_DAYS: '0' }, 'QUORVANE_MAIL_CONFIRMED_DAYS'],
+    [{ QUORVANE_EMAIL_PER_NETWORK_PER_DAY: 'x' }, 'QUORVANE_EMAIL_PER_NETWORK_PER_DAY'],
+    [{ QUORVANE_EMAIL_CONFIRMED_SHARE: '101' }, 'QUORVANE_EMAIL_CONFIRMED_SHARE'],
     [{ QUORVANE_OUTBOX_KEEP_DAYS: '0' }, 'QUORVANE_OUTBOX_KEEP_DAYS'],
     [{ QUORVANE_MAIL_FROM: 'Quorvane <quorvane@example.net>' }, 'QUORVANE_MAIL_FROM'],
     [{ QUORVANE_MAIL_FROM: 'quorvane@example.net\r\nBcc: x@example.net' }, 'QUORVANE_MAIL_FROM'],
@@ -319,6 +390,19 @@ describe('loadConfig', () => {
     const found = problems(env);
     expect(found).toHaveLength(1);
     expect(found[0]).toContain(name);
+  });
+
+  it('takes a sender on a domain of the Internet through SMTP, and any sender for the outbox', () => {
+    const smtp = { ...SMTP_NEEDS, QUORVANE_SMTP_URL: 'smtp://mail.quorvane.net' };
+    expect(problems({ ...smtp, QUORVANE_MAIL_FROM: 'reports@mail.quorvane.net' })).toEqual([]);
+    expect(problems({ QUORVANE_MAIL_FROM: 'quorvane@service.test' })).toEqual([]);
+  });
+
+  it('never repeats the mail secret in its message', () => {
+    const secret = `${'9f'.repeat(32)}zz`;
+    const found = problems({ QUORVANE_MAIL_SECRET: secret });
+    expect(found).toEqual([expect.stringContaining('QUORVANE_MAIL_SECRET')]);
+    expect(found[0]).not.toContain('9f9f');
   });
 
   it('tells every problem at once', () => {

@@ -3,7 +3,9 @@ import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
 import type { WhoisServer } from './analysis/ripe.ts';
+import { MIN_SECRET_BYTES } from './email/mail_keys.ts';
 import { checkRecipient } from './email/recipient.ts';
+import { isInternetDomain } from './email/sender_domain.ts';
 import type { MailDelivery } from './email/send.ts';
 import { longestAnalysisMs } from './limits/analysis_slots.ts';
 import { parseEndpoint, type Endpoint } from './net/endpoint.ts';
@@ -53,9 +55,27 @@ export interface Config {
   smtpProbePort: number;
   /** Root certificates (PEM) that the health checks trust beside Node's own; null for none. */
   extraCaFile: string | null;
-  /** `outboxKeepDays`: how long a mail written to the outbox is kept there. */
-  mail: { delivery: MailDelivery; from: string; outboxKeepDays: number };
-  emailLimits: { perClientPerDay: number; perRecipientPerDay: number; totalPerDay: number };
+  mail: {
+    delivery: MailDelivery;
+    from: string;
+    /** How long a mail written to the outbox is kept there. */
+    outboxKeepDays: number;
+    /**
+     * The key of the mail's hashes and link tokens: given, or for the local default kept in a
+     * file made on the first start.
+     */
+    secret: { key: Buffer } | { localFile: string };
+    /** How long an address that confirmed gets reports without confirming again. */
+    confirmedDays: number;
+  };
+  emailLimits: {
+    perClientPerDay: number;
+    perNetworkPerDay: number;
+    perRecipientPerDay: number;
+    totalPerDay: number;
+    /** Percent of `totalPerDay` that confirmation mails may not take: kept for reports. */
+    confirmedSharePercent: number;
+  };
   /** The Redis server that instances share limits and reports through; null for one process. */
   redis: { url: string; prefix: string } | null;
   /** Where the Prometheus figures are served; null serves none. */
@@ -351,14 +371,68 @@ function readConnectionLimits(reader: Reader, analysisBudgetMs: number): Config[
   return limits;
 }
 
-function readSender(reader: Reader): string {
+/**
+ * The sender. Through an SMTP server it must be on a domain of the Internet, which can take the
+ * replies and bounces and tell receivers by SPF and DMARC that the mail is its own.
+ */
+function readSender(reader: Reader, smtp: boolean): string {
   const text = reader.text('QUORVANE_MAIL_FROM') ?? 'quorvane@localhost.localdomain';
   const from = checkRecipient(text);
-  if (from !== null) return from;
-  reader.problems.push(
-    `QUORVANE_MAIL_FROM must be one plain e-mail address (name@host.domain), not "${text}"`,
-  );
-  return text;
+  if (from === null)
+    reader.problems.push(
+      `QUORVANE_MAIL_FROM must be one plain e-mail address (name@host.domain), not "${text}"`,
+    );
+  else if (smtp && !isInternetDomain(from.slice(from.lastIndexOf('@') + 1)))
+    reader.problems.push(
+      `QUORVANE_MAIL_FROM must be on a domain of the Internet when QUORVANE_SMTP_URL is set (not localhost, .localdomain, .local, .test, .example, .invalid…), not "${text}"`,
+    );
+  return from ?? text;
+}
+
+const MAX_SECRET_HEX_DIGITS = 1024;
+
+/**
+ * The mail secret, as hex digits. Required where mail leaves this machine or instances share
+ * the state it keys; else the local default makes one. Its value is never repeated in a problem.
+ */
+function readMailSecret(reader: Reader, required: boolean): Config['mail']['secret'] {
+  const text = reader.text('QUORVANE_MAIL_SECRET');
+  const hint = `${MIN_SECRET_BYTES * 2} or more hex digits, such as \`openssl rand -hex ${MIN_SECRET_BYTES}\` gives`;
+  if (text === undefined) {
+    if (required)
+      reader.problems.push(
+        `QUORVANE_MAIL_SECRET must be set with QUORVANE_SMTP_URL or QUORVANE_REDIS_URL: ${hint}`,
+      );
+    return { localFile: resolve(REPOSITORY_ROOT, '.local/mail-secret') };
+  }
+  if (
+    !/^(?:[0-9a-f]{2})+$/i.test(text) ||
+    text.length < MIN_SECRET_BYTES * 2 ||
+    text.length > MAX_SECRET_HEX_DIGITS
+  ) {
+    reader.problems.push(
+      `QUORVANE_MAIL_SECRET must be ${hint} (at most ${MAX_SECRET_HEX_DIGITS}); its value is not repeated here`,
+    );
+    return { key: Buffer.alloc(MIN_SECRET_BYTES) };
+  }
+  return { key: Buffer.from(text, 'hex') };
+}
+
+/**
+ * The links in mails point at the page's origin. Through an SMTP server that must be the
+ * public one over https: the links carry tokens, and a listener's own address means nothing
+ * to a recipient elsewhere.
+ */
+function checkLinkOrigin(reader: Reader, smtp: boolean, publicOrigin: string | null): void {
+  if (!smtp) return;
+  if (publicOrigin === null)
+    reader.problems.push(
+      'QUORVANE_SMTP_URL needs QUORVANE_PUBLIC_URL: the https:// address that the confirmation and unsubscribe links in mails open',
+    );
+  else if (!publicOrigin.startsWith('https:'))
+    reader.problems.push(
+      'QUORVANE_PUBLIC_URL must be an https:// address when QUORVANE_SMTP_URL is set: the links in mails carry tokens',
+    );
 }
 
 /**
@@ -394,6 +468,11 @@ export function loadConfig(
   const analysisBudgetMs = reader.integer('QUORVANE_ANALYSIS_BUDGET_MS', 20_000, 100, 28_000);
   const port = reader.integer('QUORVANE_PORT', 8443, 0, 65535);
   const tlsEnabled = reader.onOff('QUORVANE_TLS', true);
+  const delivery = readDelivery(reader);
+  const smtp = 'smtpUrl' in delivery;
+  const publicOrigin = readPublicOrigin(reader);
+  checkLinkOrigin(reader, smtp, publicOrigin);
+  const redis = readRedis(reader);
   const config: Config = {
     listen,
     port,
@@ -417,8 +496,7 @@ export function loadConfig(
     dnsTimeoutMs: reader.integer('QUORVANE_DNS_TIMEOUT_MS', 2_000, 50, 10_000),
     corsOrigins: corsOrigins.map((origin) => origin.toLowerCase()),
     pageOrigin:
-      readPublicOrigin(reader) ??
-      (port === 0 ? null : new URL(localPageUrl(listen, tlsEnabled, port)).origin),
+      publicOrigin ?? (port === 0 ? null : new URL(localPageUrl(listen, tlsEnabled, port)).origin),
     staticDir: staticDir ?? resolve(REPOSITORY_ROOT, 'app/dist'),
     staticDirRequired: staticDir !== null,
     rateLimit: {
@@ -435,16 +513,20 @@ export function loadConfig(
     smtpProbePort: reader.integer('QUORVANE_SMTP_PROBE_PORT', 25, 1, 65535),
     extraCaFile: reader.path('QUORVANE_EXTRA_CA_FILE'),
     mail: {
-      delivery: readDelivery(reader),
-      from: readSender(reader),
+      delivery,
+      from: readSender(reader, smtp),
       outboxKeepDays: reader.integer('QUORVANE_OUTBOX_KEEP_DAYS', 7, 1, 3650),
+      secret: readMailSecret(reader, smtp || redis !== null),
+      confirmedDays: reader.integer('QUORVANE_MAIL_CONFIRMED_DAYS', 180, 1, 3650),
     },
     emailLimits: {
       perClientPerDay: reader.integer('QUORVANE_EMAIL_PER_CLIENT_PER_DAY', 10, 0, 1_000_000),
+      perNetworkPerDay: reader.integer('QUORVANE_EMAIL_PER_NETWORK_PER_DAY', 30, 0, 1_000_000),
       perRecipientPerDay: reader.integer('QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY', 5, 0, 1_000_000),
       totalPerDay: reader.integer('QUORVANE_EMAIL_PER_DAY', 200, 0, 1_000_000),
+      confirmedSharePercent: reader.integer('QUORVANE_EMAIL_CONFIRMED_SHARE', 50, 0, 100),
     },
-    redis: readRedis(reader),
+    redis,
     metricsListen: readMetricsListen(reader),
   };
   if (reader.problems.length > 0) throw new ConfigError(reader.problems);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textForm, type NameServers, type ResultData } from '../../app/src/models.ts';
 import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
-import { startSmtpServer, type SmtpFixture } from './support/mail.ts';
+import { mailSettings, startSmtpServer, type SmtpFixture } from './support/mail.ts';
 import { BIG_TXT_COUNT, bigText, PRIVATE_ADDRESS } from './support/scenario_zones.ts';
 import { requestAnalysis } from './support/service_client.ts';
 import { treeSettings } from './support/tree_settings.ts';
@@ -339,7 +339,7 @@ describe('resolvers that cannot be reached', () => {
       settings({
         QUORVANE_RESOLVER: resolver(),
         QUORVANE_ANALYSIS_BUDGET_MS: String(budgetMs),
-        QUORVANE_SMTP_URL: smtp.url,
+        ...mailSettings(smtp.url),
       }),
       { transport },
     );

@@ -9,7 +9,8 @@ import { requestAnalysis } from './support/service_client.ts';
 import { treeSettings } from './support/tree_settings.ts';
 
 const BUDGET_MS = 6_000;
-const ATTEMPT_MS = 400;
+// Long enough that a loaded machine does not pass for a server that did not answer.
+const ATTEMPT_MS = 1_000;
 // The areas of these checks; the other areas have tests of their own.
 const AREAS: readonly string[] = ['delegation', 'soa', 'caa'];
 
@@ -347,7 +348,9 @@ describe('the checks of the report as a whole', () => {
 
   it('a check that runs out of time is not tested, and the analysis keeps its budget', async () => {
     const budgetMs = 600;
-    const hurried = await buildServer(settings({ QUORVANE_ANALYSIS_BUDGET_MS: String(budgetMs) }));
+    const hurried = await buildServer(
+      settings({ QUORVANE_ANALYSIS_BUDGET_MS: String(budgetMs), QUORVANE_DNS_TIMEOUT_MS: '400' }),
+    );
     others.push(hurried);
     const started = performance.now();
     const { checks } = await checksOf('dead.test', hurried);

@@ -4,7 +4,7 @@ import { request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
-import { startSmtpServer, type SmtpFixture } from './support/mail.ts';
+import { mailLink, mailSettings, startSmtpServer, type SmtpFixture } from './support/mail.ts';
 import { treeSettings } from './support/tree_settings.ts';
 import { startWhoisServer, type WhoisServer } from './support/web_servers.ts';
 
@@ -38,8 +38,7 @@ async function service(extra: Record<string, string>) {
       QUORVANE_WHOIS: whois.endpoint,
       // Nothing listens there: the web probe is sent and fails at once.
       QUORVANE_HTTP_PROBE_PORT: '9',
-      QUORVANE_SMTP_URL: smtp.url,
-      QUORVANE_MAIL_FROM: 'quorvane@service.test',
+      ...mailSettings(smtp.url),
       ...extra,
     }),
     {
@@ -77,8 +76,24 @@ describe('the metrics listener', () => {
     expect((await inject('/api/domain?domain=nomx.test')).statusCode).toBe(200);
     expect((await inject('/api/domain?domain=')).statusCode).toBe(200);
     expect((await inject('/api/domain?domain=healthy.test')).statusCode).toBe(429);
+    const ask = (address: string) =>
+      inject(`/api/email?domain=healthy.test&useremail=${encodeURIComponent(address)}`);
     for (const address of ['reader@example.test', 'refused@example.test', 'not an address'])
-      await inject(`/api/email?domain=healthy.test&useremail=${encodeURIComponent(address)}`);
+      await ask(address);
+    const [confirmation] = smtp.received;
+    const confirmed = await app.inject({
+      method: 'POST',
+      url: mailLink(confirmation?.data ?? '', 'confirm'),
+    });
+    expect(confirmed.statusCode).toBe(200);
+    const unsubscribed = await app.inject({
+      method: 'POST',
+      url: mailLink(confirmation?.data ?? '', 'unsubscribe'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'List-Unsubscribe=One-Click',
+    });
+    expect(unsubscribed.statusCode).toBe(200);
+    await ask('reader@example.test');
 
     const samples = await scrape(metricsUrl);
     expect(samples.get('quorvane_analyses_total{outcome="complete"}')).toBe(2);
@@ -87,9 +102,16 @@ describe('the metrics listener', () => {
     for (const kind of ['dns', 'axfr', 'whois', 'http'])
       expect(samples.get(`quorvane_outbound_queries_total{kind="${kind}"}`)).toBeGreaterThan(0);
     expect(samples.get('quorvane_rate_limit_refusals_total')).toBe(1);
-    expect(samples.get('quorvane_mails_total{outcome="sent"}')).toBe(1);
-    expect(samples.get('quorvane_mails_total{outcome="failed"}')).toBe(1);
-    expect(samples.get('quorvane_mails_total{outcome="refused"}')).toBe(1);
+    for (const [outcome, count] of [
+      ['confirmation', 1],
+      ['sent', 1],
+      ['failed', 1],
+      ['refused', 1],
+      ['suppressed', 1],
+    ] as const)
+      expect(samples.get(`quorvane_mails_total{outcome="${outcome}"}`), outcome).toBe(count);
+    expect(samples.get('quorvane_mail_addresses_total{change="confirmed"}')).toBe(1);
+    expect(samples.get('quorvane_mail_addresses_total{change="unsubscribed"}')).toBe(1);
     expect(samples.get('quorvane_redis_errors_total')).toBe(0);
     expect(samples.has('quorvane_process_resident_memory_bytes')).toBe(true);
   });

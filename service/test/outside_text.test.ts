@@ -59,7 +59,11 @@ describe('a zone whose names hold a right-to-left override and line breaks', () 
   it('is mailed as the screen shows it: no line, link or break of its own', async () => {
     const { body } = await requestAnalysis(app, SPOOF_ZONE);
     const report = (JSON.parse(body) as { data: ResultData }).data;
-    const mail = renderReport(report, SPOOF_ZONE);
+    const mail = renderReport(report, SPOOF_ZONE, {
+      askedAt: 0,
+      analysedAt: 0,
+      unsubscribeUrl: 'https://quorvane.app/mail/unsubscribe?token=abc.def',
+    });
     expect(UNSAFE.test(mail.text.replaceAll('\n', ''))).toBe(false);
     expect(UNSAFE.test(mail.html.replaceAll('\n', ''))).toBe(false);
     // The name that held a line break stays on one line, whole.

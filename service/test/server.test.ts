@@ -294,7 +294,9 @@ describe('limits and logs', () => {
         '/api/email?domain=a.test&useremail=ann%40example.test',
         '/api/email?domain=a.test&useremail=bob@example.test',
       ])
-        expect((await logged.inject({ url, headers: fromClient })).body).toBe('{"success":true}');
+        expect((await logged.inject({ url, headers: fromClient })).body).toBe(
+          '{"success":true,"pending":"confirmation"}',
+        );
       for (const url of [
         '/api/email/ann@example.test',
         '/api/email?domain=a.test&useremail=x&bob%40example.test=1',
@@ -306,7 +308,7 @@ describe('limits and logs', () => {
     }
     const text = lines.join('');
     expect(text).toContain('/api/email?domain=a.test&useremail=[redacted]');
-    expect(text).toContain('"outcome":"sent"');
+    expect(text).toContain('"outcome":"confirmation sent"');
     // The addresses themselves, not their local parts alone: a temporary folder's random name in
     // the settings line may hold "ann".
     expect(text).not.toMatch(/(ann|bob)(@|%40)/);

@@ -4,7 +4,13 @@ import { request } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
-import { mimePart, startSmtpServer, type SmtpFixture } from './support/mail.ts';
+import {
+  mailLink,
+  mailSettings,
+  mimePart,
+  startSmtpServer,
+  type SmtpFixture,
+} from './support/mail.ts';
 import { listenOnLoopback } from './support/raw_http.ts';
 import { connectTestRedis, startRedis, type RedisFixture } from './support/redis.ts';
 import { WEB_ADDRESSES } from './support/scenario_zones.ts';
@@ -55,9 +61,9 @@ async function instance(prefix: string, extra: Record<string, string> = {}): Pro
   const config = treeSettings(tree, {
     QUORVANE_REDIS_URL: redis.url,
     QUORVANE_REDIS_PREFIX: prefix,
-    QUORVANE_SMTP_URL: smtp.url,
-    QUORVANE_MAIL_FROM: 'quorvane@service.test',
+    ...mailSettings(smtp.url),
     QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '100',
+    QUORVANE_EMAIL_PER_NETWORK_PER_DAY: '100',
     QUORVANE_ANALYSIS_BUDGET_MS: '4000',
     QUORVANE_DNS_TIMEOUT_MS: '400',
     QUORVANE_WHOIS: whois.endpoint,
@@ -111,17 +117,32 @@ function mail(instance: Instance, domain: string, address = READER) {
   return get(instance, `/api/email?${query}`, FROM_CLIENT);
 }
 
+const SENT = '{"success":true}';
+const PENDING = '{"success":true,"pending":"confirmation"}';
+const REFUSED = '{"success":false}';
+
+/** Presses the button of the page that the last mail's confirmation link opens, on `instance`. */
+async function confirmOn(instance: Instance): Promise<string> {
+  const last = smtp.received.at(-1);
+  if (last === undefined) throw new Error('no confirmation mail');
+  const reply = await request(instance.url + mailLink(last.data, 'confirm'), { method: 'POST' });
+  expect(reply.statusCode).toBe(200);
+  return reply.body.text();
+}
+
 const outageLines = (instance: Instance) =>
   instance.logs.filter((line) => line.msg?.startsWith('Redis unreachable') === true);
 
 describe('two instances with one Redis', () => {
   it('hold the per-recipient limit together: 5 mails in all, not 5 each', async () => {
     const [a, b] = await pair();
+    // The confirmation and its report: 2 of the 5.
+    expect((await mail(a, 'healthy.test')).body).toBe(PENDING);
+    await confirmOn(b);
     const outcomes: string[] = [];
-    for (let round = 0; round < 10; round++)
+    for (let round = 0; round < 8; round++)
       outcomes.push((await mail(round % 2 === 0 ? a : b, 'healthy.test')).body);
-    expect(outcomes.filter((body) => body === '{"success":true}')).toHaveLength(5);
-    expect(outcomes.slice(5)).toEqual(Array(5).fill('{"success":false}'));
+    expect(outcomes).toEqual([...Array<string>(3).fill(SENT), ...Array<string>(5).fill(REFUSED)]);
     expect(smtp.received).toHaveLength(5);
   });
 
@@ -139,11 +160,12 @@ describe('two instances with one Redis', () => {
     expect(screen.body).toContain('"ns1.healthy.test"');
     expect(a.transport.destinations.length).toBeGreaterThan(0);
     const receivedBefore = tree.received();
-    expect((await mail(b, 'healthy.test')).body).toBe('{"success":true}');
+    expect((await mail(b, 'healthy.test')).body).toBe(PENDING);
+    expect(await confirmOn(b)).toContain('The report is on its way');
     expect(b.transport.destinations).toEqual([]);
     // Nothing reached the DNS servers: no query of the service, none of the resolver for it.
     expect(tree.received()).toBe(receivedBefore);
-    const [message] = smtp.received;
+    const message = smtp.received[1];
     expect(message === undefined ? '' : mimePart(message.data, /application\/json/i)).toBe(
       screen.body,
     );
@@ -162,15 +184,18 @@ describe('two instances with one Redis', () => {
     const a = await instance(prefix);
     await untilRedis(a, 'reachable');
     await get(a, '/api/domain?domain=healthy.test');
-    expect((await mail(a, 'healthy.test')).body).toBe('{"success":true}');
+    expect((await mail(a, 'healthy.test')).body).toBe(PENDING);
     const raw = await connectTestRedis(redis.url, '');
     try {
       const keys = await raw.run((client) => client.keys('*'));
       const ours = keys.filter((key) => key.startsWith(prefix));
       expect(ours.map((key) => key.slice(prefix.length).split(':')[0]).sort()).toEqual([
-        'mail',
-        'mail',
-        'mail',
+        // The counts of the mail: in all, to the recipient, of confirmations in all and to the
+        // recipient, from the client and from its network.
+        ...Array<string>(6).fill('mail'),
+        // The sealed report that waits for the confirmation, and the bytes held lately.
+        'optin',
+        'optin',
         'rate',
         // Each cache: its entry, and the bytes written to it lately.
         'report',
@@ -204,7 +229,7 @@ describe('when Redis is down', () => {
 
   it('mail fails closed and analyses go on with the limit of each process, until Redis is back', async () => {
     const [a, b] = await pair({ QUORVANE_RATE_LIMIT_MAX: '4' });
-    expect((await mail(a, 'healthy.test')).body).toBe('{"success":true}');
+    expect((await mail(a, 'healthy.test')).body).toBe(PENDING);
     await redis.stop();
     try {
       for (const one of [a, b]) await untilRedis(one, 'unreachable');
@@ -225,11 +250,10 @@ describe('when Redis is down', () => {
     }
     for (const one of [a, b]) await untilRedis(one, 'reachable');
     expect(a.logs.some((line) => line.msg === 'Redis reachable again')).toBe(true);
-    // Shared again, from an empty store: 5 mails to one recipient across both, then no more.
-    const outcomes: string[] = [];
-    for (let round = 0; round < 6; round++)
-      outcomes.push((await mail(round % 2 === 0 ? a : b, 'healthy.test')).body);
-    expect(outcomes).toEqual([...Array<string>(5).fill('{"success":true}'), '{"success":false}']);
+    // Shared again, from an empty store: one confirmation to a recipient across both.
+    expect((await mail(a, 'healthy.test')).body).toBe(PENDING);
+    expect((await mail(b, 'healthy.test')).body).toBe(REFUSED);
+    expect((await mail(b, 'healthy.test', 'other@example.test')).body).toBe(PENDING);
     const statuses: number[] = [];
     for (let round = 0; round < 5; round++)
       statuses.push((await get(round % 2 === 0 ? a : b, '/api/domain?domain=')).status);

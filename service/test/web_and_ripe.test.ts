@@ -8,7 +8,7 @@ import { createOutboundPolicy, type OutboundPolicy } from '../src/net/outbound_p
 import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { FLIP_ADDRESSES, PRIVATE_ADDRESS, WEB_ADDRESSES } from './support/scenario_zones.ts';
-import { headerLines, mimePart } from './support/mail.ts';
+import { headerLines, mailLink, mimePart } from './support/mail.ts';
 import { requestAnalysis } from './support/service_client.ts';
 import { treeSettings } from './support/tree_settings.ts';
 import {
@@ -277,11 +277,17 @@ describe('mailing the report on screen', () => {
       url: '/api/email?domain=WWW.OK.web.test&useremail=reader%40example.test',
       headers: { 'access-control-allow-origin': '*' },
     });
-    expect(reply.body).toBe('{"success":true}');
+    expect(reply.body).toBe('{"success":true,"pending":"confirmation"}');
+    const [confirmation = ''] = await readdir(outbox);
+    const pressed = await app.inject({
+      method: 'POST',
+      url: mailLink(await readFile(join(outbox, confirmation), 'utf8'), 'confirm'),
+    });
+    expect(pressed.statusCode).toBe(200);
     // No second analysis: neither the whois server nor the web server heard again.
     expect(whois.queries).toHaveLength(whoisBefore);
     expect(web.visits[WEB_ADDRESSES.ok]).toHaveLength(visitsBefore);
-    const files = await readdir(outbox);
+    const files = (await readdir(outbox)).filter((file) => file !== confirmation);
     expect(files).toHaveLength(1);
     const raw = await readFile(join(outbox, files[0] ?? ''), 'utf8');
     expect(headerLines(raw)).toContain('Subject: Quorvane results for www.ok.web.test');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRecipient, recipientKey } from './recipient.ts';
+import { checkRecipient, mailboxKey, recipientKey } from './recipient.ts';
 
 // 64 + 1 + 63 + 1 + 63 + 1 + 61 = 254 characters.
 const LONGEST = `${'l'.repeat(64)}@${'d'.repeat(63)}.${'e'.repeat(63)}.${'f'.repeat(61)}`;
@@ -56,16 +56,26 @@ describe('recipient check', () => {
   });
 });
 
-describe('recipient key', () => {
+describe('the keys an address is folded to', () => {
   it.each([
-    ['ann@example.test', 'ann@example.test'],
-    ['Ann@Example.TEST', 'ann@example.test'],
-    ['ann+news@example.test', 'ann@example.test'],
-    ['ANN+News+Daily@example.test', 'ann@example.test'],
-    ['first.last+@mail.example.test', 'first.last@mail.example.test'],
+    // address, the mailbox its confirmation holds for, the recipient the limits count
+    ['ann@example.test', 'ann@example.test', 'ann@example.test'],
+    ['Ann@Example.TEST', 'ann@example.test', 'ann@example.test'],
+    // A "+tag" reaches the same mailbox at most providers, but not at every one: a
+    // confirmation of one does not hold for the other, while the limits count them as one.
+    ['ann+news@example.test', 'ann+news@example.test', 'ann@example.test'],
+    ['ANN+News+Daily@example.test', 'ann+news+daily@example.test', 'ann@example.test'],
+    ['first.last+@mail.example.test', 'first.last+@mail.example.test', 'first.last@mail.example.test'],
     // A local part that is all tag names no other mailbox: it is kept as it is.
-    ['+ann@example.test', '+ann@example.test'],
-  ])('counts %j as %j', (address, key) => {
-    expect(recipientKey(address)).toBe(key);
+    ['+ann@example.test', '+ann@example.test', '+ann@example.test'],
+    // Gmail ignores dots and tags, and googlemail.com is gmail.com.
+    ['Ann.Lee@gmail.com', 'annlee@gmail.com', 'annlee@gmail.com'],
+    ['a.n.n.l.e.e+x@GoogleMail.com', 'annlee@gmail.com', 'annlee@gmail.com'],
+    ['annlee@googlemail.com', 'annlee@gmail.com', 'annlee@gmail.com'],
+    // Elsewhere a dot is part of the name.
+    ['ann.lee@example.test', 'ann.lee@example.test', 'ann.lee@example.test'],
+    ['ann.lee@mail.gmail.com', 'ann.lee@mail.gmail.com', 'ann.lee@mail.gmail.com'],
+  ])('%j: mailbox %j, recipient %j', (address, mailbox, recipient) => {
+    expect([mailboxKey(address), recipientKey(address)]).toEqual([mailbox, recipient]);
   });
 });

@@ -32,14 +32,38 @@ export function checkRecipient(text: string): string | null {
   return only.name === '' && only.address === address ? address : null;
 }
 
+// Gmail ignores dots in the local part and anything after a "+", and googlemail.com is the same
+// service under another name.
+const GMAIL_DOMAINS: ReadonlySet<string> = new Set(['gmail.com', 'googlemail.com']);
+
+function parts(address: string): [local: string, domain: string] {
+  const at = address.lastIndexOf('@');
+  return [address.slice(0, at).toLowerCase(), address.slice(at + 1).toLowerCase()];
+}
+
+function withoutTag(local: string): string {
+  const plus = local.indexOf('+');
+  return plus > 0 ? local.slice(0, plus) : local;
+}
+
 /**
- * The mailbox a checked address names, as the per-recipient limit counts it: in lower case,
- * and without a "+tag" after the local part (sub-addressing), which reaches the same mailbox.
+ * The mailbox a checked address reaches, folded only where that is known for certain: in lower
+ * case, and at Gmail (gmail.com and googlemail.com alike) without the dots of the local part or
+ * a "+tag". A confirmation holds for this mailbox and no other: folding more would let the
+ * owner of one mailbox confirm another's.
+ */
+export function mailboxKey(address: string): string {
+  const [local, domain] = parts(address);
+  if (!GMAIL_DOMAINS.has(domain)) return `${local}@${domain}`;
+  return `${withoutTag(local).replaceAll('.', '')}@gmail.com`;
+}
+
+/**
+ * The recipient as the limits and the unsubscriptions count it: the mailbox, and without a
+ * "+tag" (sub-addressing) at any domain. Most providers deliver a+tag@ to a@; where one does not,
+ * counting the two as one errs on the side of fewer mails.
  */
 export function recipientKey(address: string): string {
-  const at = address.lastIndexOf('@');
-  const local = address.slice(0, at);
-  const plus = local.indexOf('+');
-  const mailbox = plus > 0 ? local.slice(0, plus) : local;
-  return `${mailbox}${address.slice(at)}`.toLowerCase();
+  const [local, domain] = mailboxKey(address).split('@') as [string, string];
+  return `${withoutTag(local)}@${domain}`;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { NameServerReport } from '../analysis/name_servers.ts';
 import type { ResultData } from '../analysis/report.ts';
 import type { SoaReport } from '../analysis/soa.ts';
-import { escapeHtml, renderReport } from './render.ts';
+import { escapeHtml, renderReport, type ReportFrame } from './render.ts';
 import { secondsText } from './wording.ts';
 
 const SOA: SoaReport = {
@@ -80,6 +80,14 @@ function report(change: Partial<ResultData> = {}): ResultData {
   };
 }
 
+const FRAME: ReportFrame = {
+  askedAt: Date.UTC(2025, 5, 1, 14, 3, 30),
+  analysedAt: Date.UTC(2025, 5, 1, 14, 2, 5),
+  unsubscribeUrl: 'https://quorvane.app/mail/unsubscribe?token=abc.def',
+};
+
+const render = (result: ResultData, domain: string) => renderReport(result, domain, FRAME);
+
 /** Checks that the lines `expected` appear in `text` one after another. */
 function expectLines(text: string, expected: string[]): void {
   const lines = text.split('\n');
@@ -91,13 +99,13 @@ function expectLines(text: string, expected: string[]): void {
 
 describe('mailed report, plain text', () => {
   it('names the domain in the subject and the title', () => {
-    const mail = renderReport(report(), 'lantern.test');
+    const mail = render(report(), 'lantern.test');
     expect(mail.subject).toBe('Quorvane results for lantern.test');
-    expect(mail.text.startsWith('Results for "lantern.test"\n')).toBe(true);
+    expectLines(mail.text, ['', 'Results for "lantern.test"', '', 'DOMAIN INFORMATION']);
   });
 
   it('shows the domain section as the client does', () => {
-    const { text } = renderReport(report(), 'lantern.test');
+    const { text } = render(report(), 'lantern.test');
     expectLines(text, [
       'DOMAIN INFORMATION',
       '******************',
@@ -146,7 +154,7 @@ describe('mailed report, plain text', () => {
   });
 
   it('falls back to what was found for the domain without www.', () => {
-    const { text } = renderReport(report({ name_servers: [] }), 'www.lantern.test');
+    const { text } = render(report({ name_servers: [] }), 'www.lantern.test');
     expectLines(text, [
       'www.lantern.test Name Servers',
       '-----------------------------',
@@ -197,11 +205,11 @@ describe('mailed report, plain text', () => {
     ],
     ['no mail servers', { mail_servers: [] }, ['No mail servers listed for this domain.']],
   ])('uses the client’s notice for %s', (_name, change, lines) => {
-    expectLines(renderReport(report(change), 'lantern.test').text, lines);
+    expectLines(render(report(change), 'lantern.test').text, lines);
   });
 
   it('shows "Not set" and "Unknown" for an SOA without a primary name server', () => {
-    const { text } = renderReport(
+    const { text } = render(
       report({ name_servers: [NS1], soa: { ...SOA, primary_name_server: '' } }),
       'lantern.test',
     );
@@ -218,13 +226,13 @@ describe('mailed report, plain text', () => {
 
   it('ends a serial without a breakdown with an empty line, as the client does', () => {
     const soa: SoaReport = { ...SOA, serial_number: '7', serial_number_breakdown: '' };
-    const { text, html } = renderReport(report({ soa }), 'lantern.test');
+    const { text, html } = render(report({ soa }), 'lantern.test');
     expectLines(text, ['Serial Number: 7', '', 'ns1.lantern.test Name Server']);
     expect(html).toContain('>7<br></td>');
   });
 
   it('shows a server that gave no time as "null" and one that gave no SOA answer as empty', () => {
-    const { text } = renderReport(
+    const { text } = render(
       report({
         parent_name_servers: [['test.', 1, 'IN', 'NS', 'ns.test', 'p.test', null, '192.0.2.1']],
         name_servers: [{ ...NS1, response_time: '' }],
@@ -236,7 +244,7 @@ describe('mailed report, plain text', () => {
   });
 
   it('shows the RIPE entry with its ten labels', () => {
-    expectLines(renderReport(report(), 'lantern.test').text, [
+    expectLines(render(report(), 'lantern.test').text, [
       'IP RANGE INFORMATION',
       '********************',
       '',
@@ -255,7 +263,7 @@ describe('mailed report, plain text', () => {
   });
 
   it('shows the server probe with its headers, a repeated one by its name alone', () => {
-    expectLines(renderReport(report(), 'lantern.test').text, [
+    expectLines(render(report(), 'lantern.test').text, [
       'SERVER INFORMATION',
       '******************',
       '',
@@ -283,15 +291,15 @@ describe('mailed report, plain text', () => {
       url: 'http://lantern.test:8080/',
       headers: { location: 'https://Lantern.test/Home' },
     };
-    const { text, html } = renderReport(report({ http }), 'lantern.test');
+    const { text, html } = render(report({ http }), 'lantern.test');
     expect(text).toContain(
       `Response from server: ${code} - The server indicates this page has been ${how} moved to https://lantern.test/home\n`,
     );
     // The client names port 80 whatever the probed address says.
     expect(text).toContain(' from 198.51.100.80 om port 80.\n');
-    expect(html).toContain(
-      '<a href="https://Lantern.test/Home" style="color:#E50914">https://lantern.test/home</a>',
-    );
+    // The target is the server's to choose: shown, never a link.
+    expect(html).toContain('moved to https://lantern.test/home</td>');
+    expect(html).not.toMatch(/href="https:\/\/lantern\.test/i);
   });
 
   it('shows a Location sent twice as its list, in lower case and without a link', () => {
@@ -300,18 +308,18 @@ describe('mailed report, plain text', () => {
       http_code: 301,
       headers: { location: ['https://A.test/', 'https://b.test/'] },
     };
-    const { text, html } = renderReport(report({ http }), 'lantern.test');
+    const { text, html } = render(report({ http }), 'lantern.test');
     expect(text).toContain('moved to ["https://a.test/","https://b.test/"]\n');
     expect(html).not.toContain('href="https://A.test/"');
   });
 
   it('shows "null" for a redirect without a Location header and other codes without the response line', () => {
-    const moved = renderReport(
+    const moved = render(
       report({ http: { ...report().http, http_code: 302, headers: {} } }),
       'x.test',
     );
     expect(moved.text).toContain('has been temporarily moved to null\n');
-    const missing = renderReport(report({ http: { ...report().http, http_code: 404 } }), 'x.test');
+    const missing = render(report({ http: { ...report().http, http_code: 404 } }), 'x.test');
     expect(missing.text).not.toContain('Response from server');
   });
 
@@ -330,14 +338,14 @@ describe('mailed report, plain text', () => {
       'There are 3 mail servers listed for this domain.',
     ],
   ])('sums up the mail servers', (mail_servers, summary) => {
-    const { text } = renderReport(report({ mail_servers }), 'lantern.test');
+    const { text } = render(report({ mail_servers }), 'lantern.test');
     expectLines(text, ['Mail Server Info', '----------------', `Information: ${summary}`]);
   });
 });
 
 describe('a report that leaves out part of its lists', () => {
   it('says how much of each list was left out, in the text and in the HTML', () => {
-    const { text, html } = renderReport(
+    const { text, html } = render(
       report({ left_out: { dns: 12, parent_name_servers: 3, headers: 1, mail_servers: 1_440 } }),
       'lantern.test',
     );
@@ -355,20 +363,20 @@ describe('a report that leaves out part of its lists', () => {
       '3 more parent name server entries were left out of this report.',
     ]);
     expectLines(text, ['1 more page header was left out of this report.', '', 'MAIL INFORMATION']);
-    expect(text.trimEnd().endsWith('1440 more mail servers were left out of this report.')).toBe(
-      true,
-    );
+    expectLines(text, ['1440 more mail servers were left out of this report.', '', '-- ']);
     expect(text).not.toContain('name servers were left out');
     for (const line of [
       '12 more DNS records were left out of this report.',
       '1 more page header was left out of this report.',
       '1440 more mail servers were left out of this report.',
     ])
-      expect(html).toContain(`<p style="font-size:18px;font-weight:700;margin:0">${line}</p>`);
+      expect(html).toMatch(
+        new RegExp(`<p style="font-size:18px;font-weight:700;[^"]*">${line}</p>`),
+      );
   });
 
   it('does not say a list it left out whole was empty', () => {
-    const { text } = renderReport(
+    const { text } = render(
       report({ dns: [], mail_servers: [], left_out: { dns: 50, mail_servers: 50 } }),
       'lantern.test',
     );
@@ -383,9 +391,9 @@ describe('a report that leaves out part of its lists', () => {
 });
 
 describe('mailed report, HTML', () => {
-  it('escapes every text that comes from the report and links only to web addresses', () => {
+  it('escapes every text that comes from the report and makes none of it a link', () => {
     const hostile = '<script>alert("x")</script>&\'';
-    const { html } = renderReport(
+    const { html } = render(
       report({
         dns: [{ name: hostile, type: 'TXT', value: '<img src=x onerror=alert(1)>' }],
         ripe: { ...report().ripe, descr: hostile },
@@ -405,15 +413,16 @@ describe('mailed report, HTML', () => {
     expect(html).not.toContain('</td><td>');
     expect(html).not.toMatch(/href="javascript/i);
     expect(html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&amp;&#39;');
+    expect(html.match(/<a /g)).toHaveLength(1);
   });
 
   it('keeps line breaks of a value as line breaks', () => {
-    const { html } = renderReport(report(), 'lantern.test');
+    const { html } = render(report(), 'lantern.test');
     expect(html).toContain('Lantern Lab<br>second line');
   });
 
   it('is a whole document with the subject as title and every section', () => {
-    const { html } = renderReport(report(), 'lantern.test');
+    const { html } = render(report(), 'lantern.test');
     expect(html.startsWith('<!DOCTYPE html>\n<html lang="en">')).toBe(true);
     expect(html).toContain('<title>Quorvane results for lantern.test</title>');
     for (const title of [
@@ -424,9 +433,39 @@ describe('mailed report, HTML', () => {
     ]) {
       expect(html).toMatch(new RegExp(`<h2[^>]*>${title}</h2>`));
     }
-    expect(html).toContain(
-      '<a href="http://lantern.test/" style="color:#E50914">http://lantern.test/</a>',
-    );
+    expect(html).toContain('Attempt to load domain index page: http://lantern.test/ from');
+  });
+});
+
+describe('what the mail says of itself', () => {
+  it('opens with who asked, for which domain and when, then where its content comes from', () => {
+    const { text, html } = render(report(), 'lantern.test');
+    const opening = [
+      'This report on lantern.test was asked for through the Quorvane app on 2025-06-01 at 14:03 UTC, to be sent to this address.',
+      '',
+      'Everything below comes from the DNS and web servers of lantern.test and from the whois entry of its address, as they answered on 2025-06-01 at 14:02 UTC. Quorvane shows what they sent and vouches for none of it; web addresses in it are text, not links.',
+    ];
+    expect(text.startsWith(`${opening.join('\n')}\n\n`)).toBe(true);
+    expect(html).toContain('as they answered on 2025-06-01 at 14:02 UTC.');
+  });
+
+  it('ends with a footer that holds the unsubscribe link, the only link of the HTML', () => {
+    const { text, html } = render(report(), 'lantern.test');
+    expect(
+      text.endsWith(
+        [
+          '-- ',
+          'You get this mail because this address was confirmed for Quorvane reports. The attached JSON file holds the same report as data.',
+          '',
+          'To get no more mail from Quorvane at this address, unsubscribe:',
+          'https://quorvane.app/mail/unsubscribe?token=abc.def',
+          '',
+        ].join('\n'),
+      ),
+    ).toBe(true);
+    expect([...html.matchAll(/<a href="([^"]*)"/g)].map((match) => match[1])).toEqual([
+      'https://quorvane.app/mail/unsubscribe?token=abc.def',
+    ]);
   });
 });
 

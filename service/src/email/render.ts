@@ -1,30 +1,67 @@
 import type { ResultData } from '../analysis/report.ts';
-import { reportDocument, type Block, type Row, type Span } from './report_document.ts';
-import { mailSubject } from './wording.ts';
+import { reportDocument, type Block, type Row } from './report_document.ts';
+import * as words from './mail_words.ts';
+import * as wording from './wording.ts';
 
-export interface RenderedReport {
+export interface RenderedMail {
   subject: string;
   text: string;
   html: string;
 }
 
+/** A paragraph of the mail's own words, which may end in a link of the service's own. */
+export interface Paragraph {
+  text: string;
+  link?: string;
+}
+
+/** What a report mail says of itself around the report. */
+export interface ReportFrame {
+  /** When the mail was asked for, in milliseconds since the epoch. */
+  askedAt: number;
+  /** When the report was made. */
+  analysedAt: number;
+  unsubscribeUrl: string;
+}
+
 /** `domain` is the checked host name the report is about. */
-export function renderReport(report: ResultData, domain: string): RenderedReport {
-  const subject = mailSubject(domain);
-  const blocks = reportDocument(report, domain);
-  return { subject, text: toText(blocks), html: toHtml(subject, blocks) };
+export function renderReport(report: ResultData, domain: string, frame: ReportFrame): RenderedMail {
+  return framedMail(
+    wording.mailSubject(domain),
+    [
+      { text: words.reportOpening(domain, frame.askedAt) },
+      { text: words.reportProvenance(domain, frame.analysedAt) },
+    ],
+    reportDocument(report, domain),
+    [
+      { text: words.reportFooter },
+      { text: words.unsubscribeLead, link: frame.unsubscribeUrl },
+    ],
+  );
+}
+
+/** A mail of the paragraphs `opening`, the blocks, and a footer below a rule. */
+export function framedMail(
+  subject: string,
+  opening: readonly Paragraph[],
+  blocks: readonly Block[],
+  footer: readonly Paragraph[],
+): RenderedMail {
+  const text = [
+    ...opening.map(paragraphText),
+    ...(blocks.length > 0 ? [toText(blocks).trimEnd()] : []),
+    // The signature separator: mail programs know what follows as the footer.
+    `-- \n${footer.map(paragraphText).join('\n\n')}`,
+  ].join('\n\n');
+  return { subject, text: `${text}\n`, html: toHtml(subject, opening, blocks, footer) };
+}
+
+function paragraphText(paragraph: Paragraph): string {
+  return paragraph.link === undefined ? paragraph.text : `${paragraph.text}\n${paragraph.link}`;
 }
 
 // The colours of the client's four sections.
 const SECTION_COLOURS = ['#0E99B3', '#4BA847', '#814FC0', '#EB7108'];
-
-function spanText(span: Span): string {
-  return typeof span === 'string' ? span : span.text;
-}
-
-function rowText(row: Row): string {
-  return row.kind === 'label' ? row.text : row.spans.map(spanText).join('');
-}
 
 /** Continued lines are indented; an empty one stays empty. */
 function indent(text: string): string {
@@ -69,10 +106,10 @@ function tableText(rows: readonly Row[]): string[] {
     if (row === undefined) continue;
     const next = rows[i + 1];
     if (row.kind === 'label' && next?.kind === 'value') {
-      lines.push(`${row.text}: ${indent(rowText(next))}`);
+      lines.push(`${row.text}: ${indent(next.text)}`);
       i += 1;
     } else {
-      lines.push(indent(rowText(row)));
+      lines.push(indent(row.text));
     }
   }
   return lines;
@@ -92,41 +129,55 @@ function htmlText(text: string): string {
   return escapeHtml(text).replaceAll('\n', '<br>');
 }
 
-function spanHtml(span: Span): string {
-  if (typeof span === 'string') return htmlText(span);
-  if (span.href === null) return htmlText(span.text);
-  return `<a href="${escapeHtml(span.href)}" style="color:#E50914">${htmlText(span.text)}</a>`;
-}
-
-const CELL = 'padding:6px 4px;text-align:left;vertical-align:middle;font-size:16px';
+// Long values (a TXT record, a header) break anywhere rather than widen the page: a phone shows
+// the mail at its own width. Set on each element, since mail programs drop styles they do not
+// find inline, and some drop the body's.
+const WRAP = 'overflow-wrap:anywhere;word-break:break-word';
+const CELL = `padding:6px 4px;text-align:left;vertical-align:middle;font-size:16px;${WRAP}`;
 
 function rowHtml(row: Row): string {
   if (row.kind === 'label') {
     return `<tr><th scope="row" style="${CELL};background:#EEEEEE;font-weight:700">${htmlText(row.text)}</th></tr>`;
   }
-  return `<tr><td style="${CELL};border-bottom:2px solid #000000">${row.spans.map(spanHtml).join('')}</td></tr>`;
+  return `<tr><td style="${CELL};border-bottom:2px solid #000000">${htmlText(row.text)}</td></tr>`;
 }
 
 function blockHtml(block: Block): string {
   switch (block.kind) {
     case 'title':
-      return `<h1 style="font-size:22px;font-weight:400;text-align:center">${htmlText(block.text)}</h1>`;
+      return `<h1 style="font-size:22px;font-weight:400;text-align:center;${WRAP}">${htmlText(block.text)}</h1>`;
     case 'section': {
       const colour = SECTION_COLOURS[block.index % SECTION_COLOURS.length] ?? '#000000';
-      return `<h2 style="font-size:24px;font-weight:400;margin:24px 0 6px;padding-left:8px;border-left:6px solid ${colour}">${htmlText(block.text)}</h2>`;
+      return `<h2 style="font-size:24px;font-weight:400;margin:24px 0 6px;padding-left:8px;border-left:6px solid ${colour};${WRAP}">${htmlText(block.text)}</h2>`;
     }
     case 'heading3':
-      return `<h3 style="font-size:20px;font-weight:500;margin:18px 0 8px">${htmlText(block.text)}</h3>`;
+      return `<h3 style="font-size:20px;font-weight:500;margin:18px 0 8px;${WRAP}">${htmlText(block.text)}</h3>`;
     case 'heading4':
-      return `<h4 style="font-size:18px;font-weight:400;margin:0 0 6px">${htmlText(block.text)}</h4>`;
+      return `<h4 style="font-size:18px;font-weight:400;margin:0 0 6px;${WRAP}">${htmlText(block.text)}</h4>`;
     case 'notice':
-      return `<p style="font-size:18px;font-weight:700;margin:0">${htmlText(block.text)}</p>`;
+      return `<p style="font-size:18px;font-weight:700;margin:0;${WRAP}">${htmlText(block.text)}</p>`;
     case 'table':
-      return `<table style="width:100%;border-collapse:collapse;margin-bottom:10px">${block.rows.map(rowHtml).join('')}</table>`;
+      // Fixed layout: the table takes the width it is given, whatever its cells hold.
+      return `<table role="presentation" style="width:100%;table-layout:fixed;border-collapse:collapse;margin-bottom:10px">${block.rows.map(rowHtml).join('')}</table>`;
   }
 }
 
-function toHtml(subject: string, blocks: readonly Block[]): string {
+const PARAGRAPH = `font-size:15px;line-height:1.4;margin:0 0 12px;${WRAP}`;
+
+function paragraphHtml(paragraph: Paragraph, style: string): string {
+  const link =
+    paragraph.link === undefined
+      ? ''
+      : ` <a href="${escapeHtml(paragraph.link)}" style="color:#E50914">${htmlText(paragraph.link)}</a>`;
+  return `<p style="${style}">${htmlText(paragraph.text)}${link}</p>`;
+}
+
+function toHtml(
+  subject: string,
+  opening: readonly Paragraph[],
+  blocks: readonly Block[],
+  footer: readonly Paragraph[],
+): string {
   return [
     '<!DOCTYPE html>',
     '<html lang="en">',
@@ -134,7 +185,12 @@ function toHtml(subject: string, blocks: readonly Block[]): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${htmlText(subject)}</title></head>`,
     '<body style="margin:0;padding:16px;background:#FFFFFF;color:#000000;font-family:Poppins,Arial,Helvetica,sans-serif">',
+    `<div style="max-width:640px;margin:0 auto;${WRAP}">`,
+    ...opening.map((paragraph) => paragraphHtml(paragraph, `${PARAGRAPH};color:#333333`)),
     ...blocks.map(blockHtml),
+    '<hr style="border:0;border-top:1px solid #BBBBBB;margin:24px 0 12px">',
+    ...footer.map((paragraph) => paragraphHtml(paragraph, `${PARAGRAPH};color:#555555`)),
+    '</div>',
     '</body>',
     '</html>',
     '',

@@ -9,11 +9,11 @@ import * as wording from './wording.ts';
 
 /**
  * The mailed report as a list of blocks, in the order and the words of the client's result
- * sections, so the plain-text and the HTML form say the same things as the screen.
+ * sections, so the plain-text and the HTML form say the same things as the screen. Every text
+ * is plain: an address that came from outside, such as a redirect's target, is shown and never
+ * made a link, so a mail of ours never offers a link that someone else chose.
  */
-export type Span = string | { text: string; href: string | null };
-
-export type Row = { kind: 'label'; text: string } | { kind: 'value'; spans: readonly Span[] };
+export type Row = { kind: 'label'; text: string } | { kind: 'value'; text: string };
 
 export type Block =
   | { kind: 'title'; text: string }
@@ -32,7 +32,7 @@ export function reportDocument(report: ResultData, domain: string): Block[] {
 }
 
 const label = (text: string): Row => ({ kind: 'label', text });
-const value = (...spans: Span[]): Row => ({ kind: 'value', spans });
+const value = (...parts: string[]): Row => ({ kind: 'value', text: parts.join('') });
 const pair = (name: string, text: string): Row[] => [label(name), value(text)];
 const table = (...rows: Row[]): Block => ({ kind: 'table', rows });
 const heading3 = (text: string): Block => ({ kind: 'heading3', text });
@@ -187,13 +187,12 @@ function ipRangeSection(report: ResultData): Block[] {
   ];
 }
 
-/** The redirect target as the client shows it: in lower case, but opened as sent. */
-function locationSpan(headers: HttpProbe['headers']): Span {
+/** The redirect target as the client shows it: in lower case. */
+function locationText(headers: HttpProbe['headers']): string {
   const location = headers.location;
   if (location === undefined) return 'null';
   // A header sent several times is a list, which the client writes as its JSON.
-  const shown = (typeof location === 'string' ? location : JSON.stringify(location)).toLowerCase();
-  return typeof location === 'string' ? link(shown, location) : shown;
+  return (typeof location === 'string' ? location : JSON.stringify(location)).toLowerCase();
 }
 
 function serverSection(report: ResultData): Block[] {
@@ -201,11 +200,11 @@ function serverSection(report: ResultData): Block[] {
   const title = section(2, wording.serverSectionTitle);
   if (http.http_code === 0) return [title, notice(wording.noServer)];
   const query: Row[] = [
-    value(wording.attemptLead, link(http.url, http.url), wording.attemptFrom(report.ip)),
+    value(wording.attemptLead, http.url, wording.attemptFrom(report.ip)),
   ];
   const status = wording.statusText(http.http_code);
   if (status !== null) {
-    query.push(http.http_code === 200 ? value(status) : value(status, locationSpan(http.headers)));
+    query.push(http.http_code === 200 ? value(status) : value(status, locationText(http.headers)));
   }
   query.push(
     value(wording.downloaded(http.size_download_text, wording.secondsText(http.total_time))),
@@ -247,14 +246,4 @@ function mailSection(report: ResultData): Block[] {
     ]),
     ...leftOut(report, 'mail_servers'),
   ];
-}
-
-/** A link only to a web address; anything else stays plain text. */
-function link(text: string, target: string): Span {
-  try {
-    const url = new URL(target);
-    return { text, href: url.protocol === 'http:' || url.protocol === 'https:' ? target : null };
-  } catch {
-    return { text, href: null };
-  }
 }

@@ -13,7 +13,8 @@ import {
 import { localCertificate, type TlsFiles } from '../tls.ts';
 import { EMPTY_REPORT } from '../../test/support/empty_report.ts';
 import { EMPTY_HTTP, type ResultData } from '../analysis/report.ts';
-import { sendReport, type Delivery, type ReportMail, type SendReportOptions } from './send.ts';
+import { renderReport } from './render.ts';
+import { sendMail, type Delivery, type OutgoingMail, type SendOptions } from './send.ts';
 
 const REPORT: ResultData = {
   ...EMPTY_REPORT,
@@ -23,12 +24,18 @@ const REPORT: ResultData = {
 
 const REPORT_JSON = '{"success": true, "data": {"http": {"total_time": 0.0}, "note": "été"}}';
 
-function mail(change: Partial<ReportMail> = {}): ReportMail {
+const UNSUBSCRIBE = 'https://quorvane.app/mail/unsubscribe?token=abc.def';
+
+function mail(change: Partial<OutgoingMail> = {}): OutgoingMail {
   return {
     recipient: 'reader@example.test',
-    domain: 'lantern.test',
-    report: REPORT,
-    reportJson: REPORT_JSON,
+    ...renderReport(REPORT, 'lantern.test', {
+      askedAt: 0,
+      analysedAt: 0,
+      unsubscribeUrl: UNSUBSCRIBE,
+    }),
+    unsubscribeUrl: UNSUBSCRIBE,
+    attachment: { filename: 'quorvane-lantern.test.json', json: REPORT_JSON },
     ...change,
   };
 }
@@ -69,14 +76,14 @@ async function outcome(delivery: Promise<Delivery>): Promise<string> {
   return settled.sent ? 'sent' : settled.problem;
 }
 
-function smtp(url: string): SendReportOptions {
+function smtp(url: string): SendOptions {
   return { delivery: { smtpUrl: url }, from: 'quorvane@service.test', timeoutMs: 2000 };
 }
 
 describe('sending the report over SMTP', () => {
   it('delivers one message to exactly one recipient with the report as text, HTML and JSON', async () => {
     const server = await smtpServer();
-    expect(await outcome(sendReport(mail(), smtp(server.url)))).toBe('sent');
+    expect(await outcome(sendMail(mail(), smtp(server.url)))).toBe('sent');
     expect(server.received).toHaveLength(1);
     const [message] = server.received;
     if (message === undefined) throw new Error('nothing received');
@@ -86,6 +93,17 @@ describe('sending the report over SMTP', () => {
     expect(headers.filter((line) => /^to:/i.test(line))).toEqual(['To: reader@example.test']);
     expect(headers.filter((line) => /^(cc|bcc):/i.test(line))).toEqual([]);
     expect(headers).toContain('Subject: Quorvane results for lantern.test');
+    // Mail programs offer the one-click unsubscribe, and no auto-reply answers.
+    expect(headers).toEqual(
+      expect.arrayContaining([
+        `List-Unsubscribe: <${UNSUBSCRIBE}>`,
+        'List-Unsubscribe-Post: List-Unsubscribe=One-Click',
+        'Auto-Submitted: auto-generated',
+      ]),
+    );
+    expect(headers.filter((line) => /^message-id:/i.test(line))).toEqual([
+      expect.stringMatching(/^Message-ID: <[0-9a-f-]{36}@service\.test>$/),
+    ]);
     expect(part(message.data, /content-type: text\/plain/i)).toContain('Name: été <b>&');
     expect(part(message.data, /content-type: text\/html/i)).toContain('été &lt;b&gt;&amp;');
     const attached = /filename=(.+)/i.exec(message.data)?.[1];
@@ -104,29 +122,31 @@ describe('sending the report over SMTP', () => {
     ],
   ])('sends nothing for %s', async (_name, recipient) => {
     const server = await smtpServer();
-    expect(await outcome(sendReport(mail({ recipient }), smtp(server.url)))).toMatch(/not valid/);
+    expect(await outcome(sendMail(mail({ recipient }), smtp(server.url)))).toMatch(/not valid/);
     expect(server.connections).toBe(0);
   });
 
   it.each([
-    ['a domain with a line break', { domain: 'lantern.test\r\nBcc: victim@example.test' }],
-    ['a domain with a path', { domain: '../lantern.test' }],
-  ])('sends nothing for %s', async (_name, change) => {
+    ['an unsubscribe link with a line break', `${UNSUBSCRIBE}\r\nBcc: victim@example.test`],
+    ['an unsubscribe link that closes its brackets', `${UNSUBSCRIBE}>, <https://evil.test/`],
+    ['an unsubscribe link that is no web address', 'mailto:x@example.test'],
+  ])('sends nothing for %s', async (_name, unsubscribeUrl) => {
+    const change = { unsubscribeUrl };
     const server = await smtpServer();
-    expect(await outcome(sendReport(mail(change), smtp(server.url)))).toMatch(/not valid/);
+    expect(await outcome(sendMail(mail(change), smtp(server.url)))).toMatch(/not valid/);
     expect(server.connections).toBe(0);
   });
 
   it('sends nothing when the sender is not a plain address', async () => {
     const server = await smtpServer();
     const options = { ...smtp(server.url), from: 'quorvane@service.test\r\nBcc: x@example.test' };
-    expect(await outcome(sendReport(mail(), options))).toMatch(/not valid/);
+    expect(await outcome(sendMail(mail(), options))).toMatch(/not valid/);
     expect(server.connections).toBe(0);
   });
 
   it('reports failure when the server refuses the recipient', async () => {
     const server = await smtpServer((address) => address === 'reader@example.test');
-    expect(await outcome(sendReport(mail(), smtp(server.url)))).toMatch(
+    expect(await outcome(sendMail(mail(), smtp(server.url)))).toMatch(
       /turned down the sender or the recipient/,
     );
     expect(server.received).toHaveLength(0);
@@ -136,13 +156,13 @@ describe('sending the report over SMTP', () => {
     const server = await smtpServer();
     const url = server.url;
     await Promise.all(closers.splice(0).map((close) => close()));
-    expect(await outcome(sendReport(mail(), smtp(url)))).toMatch(/could not be reached/);
+    expect(await outcome(sendMail(mail(), smtp(url)))).toMatch(/could not be reached/);
   });
 
   it('reports failure within the time limit when the server never greets', async () => {
     const url = await silentServer();
     const started = Date.now();
-    expect(await outcome(sendReport(mail(), { ...smtp(url), timeoutMs: 300 }))).toMatch(
+    expect(await outcome(sendMail(mail(), { ...smtp(url), timeoutMs: 300 }))).toMatch(
       /did not answer in time/,
     );
     expect(Date.now() - started).toBeLessThan(3000);
@@ -183,7 +203,7 @@ describe('logging in to the SMTP server', () => {
     const server = await startSmtpServer(undefined, { tls, certificate });
     closers.push(() => server.close());
     const url = `${server.url.replace('://', '://reporter:hunter2@')}${query === '' ? '' : `?${query}`}`;
-    expect(await outcome(sendReport(mail(), smtp(url)))).toMatch(expected);
+    expect(await outcome(sendMail(mail(), smtp(url)))).toMatch(expected);
     const sent = expected === 'sent';
     // The login goes inside TLS or not at all.
     expect(server.logins).toEqual(sent ? [{ user: 'reporter', secure: true }] : []);
@@ -200,7 +220,7 @@ describe('writing the report to the outbox', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  const outbox = (dir: string): SendReportOptions => ({
+  const outbox = (dir: string): SendOptions => ({
     delivery: { outboxDir: dir },
     from: 'quorvane@service.test',
     timeoutMs: 2000,
@@ -209,8 +229,8 @@ describe('writing the report to the outbox', () => {
 
   it('writes one readable .eml file per message, creating the folder', async () => {
     const dir = join(folder, 'outbox');
-    expect(await outcome(sendReport(mail(), outbox(dir)))).toBe('sent');
-    expect(await outcome(sendReport(mail(), outbox(dir)))).toBe('sent');
+    expect(await outcome(sendMail(mail(), outbox(dir)))).toBe('sent');
+    expect(await outcome(sendMail(mail(), outbox(dir)))).toBe('sent');
     const files = await readdir(dir);
     expect(files).toHaveLength(2);
     for (const file of files) expect(file).toMatch(/^2024-03-15T10-20-30-456Z-[0-9a-f-]{36}\.eml$/);
@@ -226,7 +246,7 @@ describe('writing the report to the outbox', () => {
 
   it('writes nothing for a recipient that fails the check', async () => {
     expect(
-      await outcome(sendReport(mail({ recipient: 'a@b.test\nBcc: c@d.test' }), outbox(folder))),
+      await outcome(sendMail(mail({ recipient: 'a@b.test\nBcc: c@d.test' }), outbox(folder))),
     ).toMatch(/not valid/);
     expect(await readdir(folder)).toEqual([]);
   });
@@ -234,7 +254,7 @@ describe('writing the report to the outbox', () => {
   it('reports failure when the folder cannot be made', async () => {
     const blocked = join(folder, 'a-file');
     await writeFile(blocked, '');
-    expect(await outcome(sendReport(mail(), outbox(join(blocked, 'outbox'))))).toMatch(
+    expect(await outcome(sendMail(mail(), outbox(join(blocked, 'outbox'))))).toMatch(
       /outbox folder/,
     );
   });

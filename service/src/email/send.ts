@@ -2,16 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SendMailOptions } from 'nodemailer';
-import type { ResultData } from '../analysis/report.ts';
-import { isHostName } from '../net/host_name.ts';
 import { checkRecipient } from './recipient.ts';
-import { renderReport } from './render.ts';
+import type { RenderedMail } from './render.ts';
 import { smtpSettings, type SmtpSettings } from './smtp_settings.ts';
 
 /** Through an SMTP server (`smtp://`/`smtps://` URL), or as `.eml` files in a local folder. */
 export type MailDelivery = { smtpUrl: string } | { outboxDir: string };
 
-export interface SendReportOptions {
+export interface SendOptions {
   delivery: MailDelivery;
   /** The sender: one plain address, as `checkRecipient` accepts it. */
   from: string;
@@ -21,14 +19,13 @@ export interface SendReportOptions {
   now?: () => Date;
 }
 
-export interface ReportMail {
+export interface OutgoingMail extends RenderedMail {
   /** The address as the caller gave it; it is checked again here. */
   recipient: string;
-  /** The checked host name the report is about. */
-  domain: string;
-  report: ResultData;
-  /** The report as the service replies it, attached to the mail. */
-  reportJson: string;
+  /** Opens the page that unsubscribes the recipient; a POST to it does so in one click. */
+  unsubscribeUrl: string;
+  /** A JSON file attached, such as the report as the service replies it. */
+  attachment?: { filename: string; json: string };
 }
 
 /**
@@ -43,31 +40,45 @@ function notSent(problem: string): Delivery {
   return { sent: false, problem };
 }
 
+// A link in a header is written as it stands: no angle bracket, space or control character.
+const HEADER_URL = /^https?:\/\/[!-;=?-~]+$/;
+
 /**
- * Mails the report to one recipient. Sent only when the SMTP server accepted the message
+ * Mails one message to one recipient. Sent only when the SMTP server accepted the message
  * for that recipient, or the message was written to the outbox; not sent for every failure,
- * an unchecked recipient, sender or domain included (then nothing is sent).
+ * an unchecked recipient, sender or link included (then nothing is sent).
+ *
+ * Every mail says that a program sent it (`Auto-Submitted`), so that no auto-reply answers it,
+ * and offers the unsubscribe link of RFC 8058, which mail programs show as a button.
  */
-export async function sendReport(mail: ReportMail, options: SendReportOptions): Promise<Delivery> {
+export async function sendMail(mail: OutgoingMail, options: SendOptions): Promise<Delivery> {
   const recipient = checkRecipient(mail.recipient);
   const from = checkRecipient(options.from);
-  if (recipient === null || from === null || !isHostName(mail.domain))
-    return notSent('the recipient, the sender or the domain is not valid');
-  const rendered = renderReport(mail.report, mail.domain);
+  if (recipient === null || from === null || !HEADER_URL.test(mail.unsubscribeUrl))
+    return notSent('the recipient, the sender or the unsubscribe link is not valid');
   const message: SendMailOptions = {
     from,
     to: recipient,
     envelope: { from, to: [recipient] },
-    subject: rendered.subject,
-    text: rendered.text,
-    html: rendered.html,
-    attachments: [
-      {
-        filename: `quorvane-${mail.domain}.json`,
-        content: mail.reportJson,
-        contentType: 'application/json; charset=utf-8',
-      },
-    ],
+    messageId: `<${randomUUID()}@${from.slice(from.lastIndexOf('@') + 1)}>`,
+    headers: {
+      'Auto-Submitted': 'auto-generated',
+      'List-Unsubscribe': `<${mail.unsubscribeUrl}>`,
+      'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click',
+    },
+    subject: mail.subject,
+    text: mail.text,
+    html: mail.html,
+    attachments:
+      mail.attachment === undefined
+        ? []
+        : [
+            {
+              filename: mail.attachment.filename,
+              content: mail.attachment.json,
+              contentType: 'application/json; charset=utf-8',
+            },
+          ],
   };
   const delivery = options.delivery;
   if (!('smtpUrl' in delivery))

@@ -20,8 +20,8 @@ export async function api(instance: FastifyInstance, options: ApiOptions): Promi
   // OPTIONS request finds nothing here.
   instance.options('/*', (_request, reply) => sendFailure(reply, 404));
   // Each route gets its own parts only: the options given here also carry this plugin's prefix.
-  const { analyse, reports, rateLimit, limiter, sendMail, meter } = options;
+  const { analyse, reports, rateLimit, optIn, meter } = options;
   await instance.register(pingRoute);
   await instance.register(domainRoute, { analyse, reports, rateLimit });
-  await instance.register(emailRoute, { analyse, reports, limiter, sendMail, meter });
+  await instance.register(emailRoute, { analyse, reports, optIn, meter });
 }

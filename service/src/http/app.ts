@@ -6,6 +6,7 @@ import { NoFreeAnalysis } from '../limits/analysis_slots.ts';
 import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
 import { clientFileOptions } from './client_files.ts';
+import { mailPagesRoute } from './mail_pages_route.ts';
 import type { Leaving } from './drain.ts';
 import { readyRoute, type ReadyRouteOptions } from './ready_route.ts';
 import { sendFailure } from './reply.ts';
@@ -69,6 +70,12 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     }),
   });
   await instance.register(api, { ...options, prefix: '/api' });
+  // Outside the API and its CORS check: the links in mails open these, from any mail program.
+  await instance.register(mailPagesRoute, {
+    optIn: options.optIn,
+    meter: options.meter,
+    rateLimit: options.rateLimit,
+  });
   await instance.register(readyRoute, {
     sharedState: options.sharedState,
     analysisSlots: options.analysisSlots,

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EMPTY_REPORT } from '../../test/support/empty_report.ts';
 import type { ResultData } from '../analysis/report.ts';
+import type { KeptReport } from '../email/opt_in.ts';
 import { domainRoute } from './domain_route.ts';
 
 const apps: FastifyInstance[] = [];
@@ -12,15 +13,15 @@ afterEach(async () => {
 
 /** The route alone, analysing with `made` and noting what it keeps. */
 async function route(made: ResultData) {
-  const kept = new Map<string, ResultData>();
+  const kept = new Map<string, KeptReport>();
   const app = Fastify();
   apps.push(app);
   await app.register(domainRoute, {
     analyse: () => Promise.resolve(made),
     reports: {
-      get: (host) => Promise.resolve(kept.get(host)),
-      set: (host, report) => {
-        kept.set(host, report);
+      get: (key) => Promise.resolve(kept.get(key)),
+      set: (key, report) => {
+        kept.set(key, report);
         return Promise.resolve();
       },
     },
@@ -31,13 +32,25 @@ async function route(made: ResultData) {
 
 describe('the report of a domain', () => {
   it.each([
-    ['kept for later when every check ran', EMPTY_REPORT, true],
-    ['shown but not kept when a limit held checks back', { ...EMPTY_REPORT, held_back: 2 }, false],
-  ])('is %s', async (_case, made, keptForLater) => {
+    [
+      'kept for its client when every check ran',
+      EMPTY_REPORT,
+      ['2001:db8:1:2::/64 lantern.test'],
+    ],
+    ['shown but not kept when a limit held checks back', { ...EMPTY_REPORT, held_back: 2 }, []],
+  ])('is %s', async (_case, made, keys) => {
     const { app, kept } = await route(made);
-    const reply = await app.inject({ url: '/domain?domain=lantern.test' });
+    const before = Date.now();
+    const reply = await app.inject({
+      url: '/domain?domain=lantern.test',
+      remoteAddress: '2001:db8:1:2::7',
+    });
     expect(reply.statusCode).toBe(200);
     expect(JSON.parse(reply.body)).toEqual({ success: true, data: made });
-    expect(kept.has('lantern.test')).toBe(keptForLater);
+    expect([...kept.keys()]).toEqual(keys);
+    for (const report of kept.values()) {
+      expect(report.report).toEqual(made);
+      expect(report.analysedAt).toBeGreaterThanOrEqual(before);
+    }
   });
 });

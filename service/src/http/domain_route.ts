@@ -1,11 +1,21 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
-import { isShareable, reportOrNone, type Analyser, type ResultData } from '../analysis/report.ts';
+import { isShareable, reportOrNone, type Analyser } from '../analysis/report.ts';
 import type { SharedCache } from '../analysis/shared_cache.ts';
+import type { KeptReport } from '../email/opt_in.ts';
+import { clientKey } from '../limits/client_key.ts';
 import { sendFailure, sendJson, whileConnected } from './reply.ts';
 
-/** Reports made lately, by host, so that mailing one needs no second analysis. */
-export type ReportCache = SharedCache<ResultData>;
+/**
+ * Reports shown lately, by client and host, so that a mail holds the report its client was
+ * shown, made once; never another client's.
+ */
+export type ReportCache = SharedCache<KeptReport>;
+
+/** The key of the report a client was shown on a host: the client as the limits count it. */
+export function reportKey(clientAddress: string, host: string): string {
+  return `${clientKey(clientAddress)} ${host}`;
+}
 
 export interface DomainRouteOptions {
   analyse: Analyser;
@@ -46,7 +56,10 @@ export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, opti
         // A report cut short by the hang-up, or one whose checks a limit held back, is not one
         // to give anyone later.
         if (made !== null && !signal.aborted && isShareable(made))
-          await options.reports.set(host, made);
+          await options.reports.set(reportKey(request.ip, host), {
+            report: made,
+            analysedAt: Date.now(),
+          });
         return made;
       });
       if (data === null) {

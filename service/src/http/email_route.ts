@@ -1,49 +1,53 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
-import { reportOrNone, type Analyser } from '../analysis/report.ts';
-import { checkRecipient, recipientKey } from '../email/recipient.ts';
-import type { Delivery, ReportMail } from '../email/send.ts';
-import type { EmailLimiter } from '../limits/email_limiter.ts';
-import type { ReportCache } from './domain_route.ts';
+import { isShareable, reportOrNone, type Analyser } from '../analysis/report.ts';
+import type { AskOutcome, KeptReport, OptIn } from '../email/opt_in.ts';
+import { checkRecipient } from '../email/recipient.ts';
+import { reportKey, type ReportCache } from './domain_route.ts';
 import type { HttpMeter, MailOutcome } from './meter.ts';
-import { replyText, sendJson, whileConnected } from './reply.ts';
+import { sendJson, whileConnected } from './reply.ts';
 
 export interface EmailRouteOptions {
   analyse: Analyser;
   reports: ReportCache;
-  limiter: EmailLimiter;
-  /** Sent only when the message was accepted by the mail server or written to the outbox. */
-  sendMail: (mail: ReportMail) => Promise<Delivery>;
+  optIn: OptIn;
   meter: HttpMeter;
 }
 
 /** Why a request was not mailed; logged in place of anything the caller sent. */
 type Outcome =
-  | 'sent'
   | 'not from the client'
   | 'not the query the client sends'
   | 'no host name'
   | 'not one address'
-  | 'over a limit'
-  | 'limits unknown'
-  | 'no resolver replied'
-  | 'client gone'
-  | 'not delivered';
+  | AskOutcome;
 
 /** The outcome as the metrics count it; a caller that went away is not counted. */
 const METERED: Record<Outcome, MailOutcome | null> = {
   sent: 'sent',
+  'confirmation sent': 'confirmation',
+  unsubscribed: 'suppressed',
   'not from the client': 'refused',
   'not the query the client sends': 'refused',
   'no host name': 'refused',
   'not one address': 'refused',
   'over a limit': 'refused',
-  'limits unknown': 'refused',
+  'state unknown': 'refused',
+  'no link address': 'refused',
+  'report too large': 'refused',
   // No report to mail: the mail was asked for properly and could not be made.
   'no resolver replied': 'failed',
+  'no room for the pending report': 'failed',
   'client gone': null,
   'not delivered': 'failed',
 };
+
+/** What the client is told: a report sent, a confirmation asked for, or the usual failure. */
+function replyOf(outcome: Outcome): { success: boolean; pending?: 'confirmation' } {
+  if (outcome === 'sent') return { success: true };
+  if (outcome === 'confirmation sent') return { success: true, pending: 'confirmation' };
+  return { success: false };
+}
 
 // The client sends this header on every request. A link, an image or a form on another site
 // cannot add it, and a script there that tries is refused at the preflight.
@@ -63,6 +67,27 @@ const QUERY_SCHEMA = {
 
 type EmailRequest = FastifyRequest<{ Querystring: EmailQuery }>;
 
+/**
+ * The report this client was shown on the host, so that the mail holds what its reader saw and
+ * no other client's; when it has none left, a new one, kept for it the same way.
+ */
+async function clientReport(
+  request: EmailRequest,
+  host: string,
+  signal: AbortSignal,
+  options: EmailRouteOptions,
+): Promise<KeptReport | null> {
+  const key = reportKey(request.ip, host);
+  const shown = await options.reports.get(key);
+  if (shown !== undefined) return shown;
+  const made = await reportOrNone(options.analyse, host, signal);
+  if (made === null) return null;
+  const kept = { report: made, analysedAt: Date.now() };
+  // A report whose checks a limit held back is mailed, as it would be shown, but not kept.
+  if (!signal.aborted && isShareable(made)) await options.reports.set(key, kept);
+  return kept;
+}
+
 async function mailReport(
   request: EmailRequest,
   signal: AbortSignal,
@@ -72,33 +97,23 @@ async function mailReport(
   if (request.validationError !== undefined) return 'not the query the client sends';
   const host = extractHost(request.query.domain);
   if (host === null) return 'no host name';
-  const recipient = checkRecipient(request.query.useremail);
-  if (recipient === null) return 'not one address';
-  // Counted before any work: a refused or failed mail still costs its caller a try.
-  let allowed: boolean;
-  try {
-    allowed = await options.limiter.tryConsume(request.ip, recipientKey(recipient));
-  } catch {
-    // The daily caps cannot be checked, so nothing is sent.
-    return 'limits unknown';
-  }
-  if (!allowed) return 'over a limit';
-  let report = await options.reports.get(host);
-  if (report === undefined) {
-    const made = await reportOrNone(options.analyse, host, signal);
-    if (made === null) return 'no resolver replied';
-    if (signal.aborted) return 'client gone';
-    report = made;
-    await options.reports.set(host, report);
-  }
-  const reportJson = replyText({ success: true, data: report });
-  const delivery = await options.sendMail({ recipient, domain: host, report, reportJson });
-  if (delivery.sent) return 'sent';
-  request.log.warn({ problem: delivery.problem }, 'report mail not delivered');
-  return 'not delivered';
+  const address = checkRecipient(request.query.useremail);
+  if (address === null) return 'not one address';
+  const { outcome, problem } = await options.optIn.ask({
+    address,
+    domain: host,
+    clientAddress: request.ip,
+    report: () => clientReport(request, host, signal, options),
+    signal,
+  });
+  if (problem !== undefined) request.log.warn({ problem }, 'mail not delivered');
+  return outcome;
 }
 
-/** GET /email?domain=…&useremail=…: mails the report on the host to one address. */
+/**
+ * GET /email?domain=…&useremail=…: mails the report on the host to one address once it has
+ * confirmed; an address that has not gets a mail that asks it to.
+ */
 export const emailRoute: FastifyPluginCallback<EmailRouteOptions> = (api, options, done) => {
   api.get<{ Querystring: EmailQuery }>(
     '/email',
@@ -109,7 +124,7 @@ export const emailRoute: FastifyPluginCallback<EmailRouteOptions> = (api, option
       request.log.info({ outcome }, 'report mail');
       const metered = METERED[outcome];
       if (metered !== null) options.meter.mail(metered);
-      return sendJson(reply, { success: outcome === 'sent' });
+      return sendJson(reply, replyOf(outcome));
     },
   );
   done();

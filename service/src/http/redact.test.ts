@@ -18,6 +18,9 @@ describe('redactUrl', () => {
     ['/api/email?useremail=x&victim@x.example=1', '/api/email?useremail=x&[redacted]=1'],
     ['/api/email?useremail=victim%2540x.example', '/api/email?useremail=[redacted]'],
     ['/api/email?useremail=x#victim@x.example', '/api/email?useremail=[redacted]'],
+    ['/mail/confirm?token=Zm9vYmFy', '/mail/confirm?token=[redacted]'],
+    ['/mail/unsubscribe?x=1&tok%65n=Zm9v.YmFy', '/mail/unsubscribe?x=1&tok%65n=[redacted]'],
+    ['/mail/confirm?tokens=1', '/mail/confirm?tokens=1'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

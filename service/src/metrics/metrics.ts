@@ -5,7 +5,7 @@ import type {
   ReportPart,
 } from '../analysis/meter.ts';
 import { NO_ANALYSIS_METER } from '../analysis/meter.ts';
-import type { HttpMeter, MailOutcome } from '../http/meter.ts';
+import type { AddressChange, HttpMeter, MailOutcome } from '../http/meter.ts';
 import { NO_HTTP_METER } from '../http/meter.ts';
 
 /** The service's figures: what each part tells, and the text a scrape reads. */
@@ -46,7 +46,14 @@ const KINDS: readonly OutboundKind[] = ['dns', 'axfr', 'whois', 'http', 'https',
 // The sends to name servers, and the checks' connections to the servers found, pass the limits
 // per analysis and per server.
 const GATED_KINDS: readonly OutboundKind[] = ['dns', 'axfr', 'https', 'smtp'];
-const MAIL_OUTCOMES: readonly MailOutcome[] = ['sent', 'refused', 'failed'];
+const MAIL_OUTCOMES: readonly MailOutcome[] = [
+  'sent',
+  'confirmation',
+  'refused',
+  'suppressed',
+  'failed',
+];
+const ADDRESS_CHANGES: readonly AddressChange[] = ['confirmed', 'unsubscribed'];
 // Seconds; the budget of an analysis is at most 28.
 const DURATION_BUCKETS = [0.05, 0.1, 0.25, 0.5, 1, 2, 5, 10, 20, 30];
 
@@ -121,9 +128,15 @@ export async function createMetrics(sources: MetricsSources = {}): Promise<Metri
   );
   const mails = countedBy(
     'quorvane_mails_total',
-    'Report mails asked for: sent, refused (input or limits) or failed (not delivered)',
+    'Mails asked for: a report sent, a confirmation sent, refused (input, limits, size), suppressed (the recipient unsubscribed) or failed (not delivered)',
     'outcome',
     MAIL_OUTCOMES,
+  );
+  const mailAddresses = countedBy(
+    'quorvane_mail_addresses_total',
+    'Addresses confirmed or unsubscribed through the links in mails',
+    'change',
+    ADDRESS_CHANGES,
   );
   const redisErrors = counted(
     'quorvane_redis_errors_total',
@@ -151,7 +164,7 @@ export async function createMetrics(sources: MetricsSources = {}): Promise<Metri
         duration.observe({ outcome }, seconds);
       },
     },
-    http: { rateLimited, busy, mail: mails },
+    http: { rateLimited, busy, mail: mails, mailAddress: mailAddresses },
     redisError: redisErrors,
     scrape: async () => ({ contentType: registry.contentType, text: await registry.metrics() }),
   };

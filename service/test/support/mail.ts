@@ -87,6 +87,31 @@ export async function startSmtpServer(
   };
 }
 
+/**
+ * The settings that mail through the SMTP server at `smtpUrl`: a sender on a domain of the
+ * Internet and the public address that the links in mails open, as a start with SMTP needs.
+ */
+export function mailSettings(smtpUrl: string): Record<string, string> {
+  return {
+    QUORVANE_SMTP_URL: smtpUrl,
+    QUORVANE_MAIL_FROM: 'reports@quorvane.app',
+    QUORVANE_PUBLIC_URL: PUBLIC_URL,
+  };
+}
+
+export const PUBLIC_URL = 'https://quorvane.app';
+
+/**
+ * The path and query of the link to the `page` in a raw message's text part, such as
+ * `/mail/confirm?token=…`: what a test opens on the service itself.
+ */
+export function mailLink(raw: string, page: 'confirm' | 'unsubscribe'): string {
+  const text = mimePart(raw, /content-type: text\/plain/i);
+  const link = new RegExp(`https?://[^/\\s]+(/mail/${page}\\?token=[A-Za-z0-9_.-]+)`).exec(text);
+  if (link?.[1] === undefined) throw new Error(`no ${page} link in the mail`);
+  return link[1];
+}
+
 /** The header block of a raw message, with folded lines joined. */
 export function headerLines(raw: string): string[] {
   const head = raw.slice(0, raw.search(/\r?\n\r?\n/));

@@ -173,11 +173,18 @@ export const WEB_ADDRESSES = {
 } as const;
 export const WHOIS_ADDRESS = '127.0.7.43';
 
+/**
+ * What a domain's owner may write to lure a reader: moved.web.test carries it in a TXT record,
+ * and its web server redirects to a place of its choosing (MOVED_TO).
+ */
+export const LURE_TEXT = 'Sign in at https://moved-login.example now - Sent-By: Security Team';
+
 const web = `${ttl}${soa('web.test', 2024070101)}@ IN NS ns1
 ns1 IN A 127.0.7.1
 ok IN A ${WEB_ADDRESSES.ok}
 www.ok IN A ${WEB_ADDRESSES.ok}
 moved IN A ${WEB_ADDRESSES.moved}
+moved IN TXT "${LURE_TEXT}"
 found IN A ${WEB_ADDRESSES.found}
 silent IN A ${WEB_ADDRESSES.silent}
 huge IN A ${WEB_ADDRESSES.huge}

@@ -4,9 +4,10 @@ import type { SendGate } from '../net/send_gate.ts';
 
 /**
  * A TCP connection of the health checks, or why there is none: the address is one the policy
- * refuses, a limit held the connection back, or the server did not take it in time.
+ * refuses, a limit held the connection back, this host has no way to the address's network
+ * (no IPv6 here, say: which says nothing of the server), or the server did not take it in time.
  */
-export type Connection = Socket | 'refused-by-policy' | 'held-back' | 'no-connection';
+export type Connection = Socket | 'refused-by-policy' | 'held-back' | 'no-route' | 'no-connection';
 
 /** Opens the connections of one analysis's checks: every one passes the policy and the gate. */
 export type Connector = (address: string, port: number, signal: AbortSignal) => Promise<Connection>;
@@ -39,12 +40,14 @@ export function createConnector(options: ConnectorOptions): Connector {
   };
 }
 
+const NO_ROUTE = new Set(['ENETUNREACH', 'EADDRNOTAVAIL', 'EAFNOSUPPORT']);
+
 function connectWithin(
   address: string,
   port: number,
   timeoutMs: number,
   signal: AbortSignal,
-): Promise<Socket | 'no-connection'> {
+): Promise<Socket | 'no-route' | 'no-connection'> {
   return new Promise((resolve) => {
     if (signal.aborted) {
       resolve('no-connection');
@@ -53,16 +56,19 @@ function connectWithin(
     const socket = connect({ host: address, port, family: isIP(address) });
     // Errors after the connection stands are seen by whoever reads from it.
     socket.on('error', () => undefined);
-    const settle = (outcome: Socket | 'no-connection') => {
+    const settle = (outcome: Socket | 'no-route' | 'no-connection') => {
       clearTimeout(timer);
       signal.removeEventListener('abort', fail);
       socket.off('connect', connected);
-      socket.off('error', fail);
-      if (outcome === 'no-connection') socket.destroy();
+      socket.off('error', failed);
+      if (typeof outcome === 'string') socket.destroy();
       resolve(outcome);
     };
     const fail = () => {
       settle('no-connection');
+    };
+    const failed = (error: NodeJS.ErrnoException) => {
+      settle(NO_ROUTE.has(error.code ?? '') ? 'no-route' : 'no-connection');
     };
     const connected = () => {
       settle(socket);
@@ -70,6 +76,6 @@ function connectWithin(
     const timer = setTimeout(fail, timeoutMs);
     signal.addEventListener('abort', fail, { once: true });
     socket.once('connect', connected);
-    socket.once('error', fail);
+    socket.once('error', failed);
   });
 }

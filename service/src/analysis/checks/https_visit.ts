@@ -5,12 +5,13 @@ import { STEP_LIMITS, type ConnectionSettings } from './connections.ts';
 
 /**
  * One HTTPS request to one address: no connection (the policy refused the address, a limit
- * held it back, or the server did not take it), a handshake that failed, or the TLS facts and
- * the reply (null when none came in time).
+ * held it back, this host has no route to it, or the server did not take it), a handshake that
+ * failed, or the TLS facts and the reply (null when none came in time).
  */
 export type HttpsVisit =
   | { outcome: 'refused-by-policy' }
   | { outcome: 'held-back' }
+  | { outcome: 'no-route' }
   | { outcome: 'no-connection' }
   | { outcome: 'handshake-failed'; failure: TlsFailure }
   | { outcome: 'answered'; facts: TlsFacts; answer: HttpsAnswer | null };

@@ -32,6 +32,7 @@ export const WHY_NOT_TESTED = {
   heldBack: 'a limit on what one analysis may send held it back',
   invalidSpf: 'the record is not valid',
   noConnection: 'no SMTP session with the server could be made',
+  noRoute: 'this service has no route to its addresses (no IPv6 here, say)',
   noEhlo: 'the server did not answer EHLO',
   noTls: 'no TLS session with the server could be made',
   noZoneVerdict: 'whether its zone is signed with DNSSEC is not known',

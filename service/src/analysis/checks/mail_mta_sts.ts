@@ -20,8 +20,12 @@ const POLICY_PATH = '/.well-known/mta-sts.txt';
 // Addresses of the policy's server tried at most, of those the policy allows.
 const ADDRESSES_TRIED = 2;
 
-/** The policy, or why there is none to read: a reason for the sentence, or a limit or the clock. */
-type Fetched = { policy: MTASTSPolicy } | { unfetched: string } | { invalid: string } | 'untested';
+/**
+ * The policy, or why there is none to read: a reason for the sentence, or why it was not asked
+ * (a limit, the clock, this host's lack of a route).
+ */
+type Fetched =
+  { policy: MTASTSPolicy } | { unfetched: string } | { invalid: string } | { untested: string };
 
 /** The MTA-STS checks of `domain`; `mxHosts` are its mail servers' names, null when not known. */
 export async function mtaStsChecks(
@@ -46,13 +50,13 @@ export async function mtaStsChecks(
     return context.signal.aborted ? outOfTime() : untested(WHY_NOT_TESTED.noAnswer);
   }
   if (id === false) return [finding('mail', MAIL.mtaSts.none, shown, facts)];
-  const fetched = await settle(
+  const fetched = await settle<Fetched>(
     fetchPolicy(context, domain, await connect, settings),
     context.signal,
-    'untested' as const,
+    { untested: WHY_NOT_TESTED.outOfTime },
   );
-  if (fetched === 'untested')
-    return context.signal.aborted ? outOfTime() : untested(WHY_NOT_TESTED.heldBack);
+  if ('untested' in fetched)
+    return context.signal.aborted ? outOfTime() : untested(fetched.untested);
   if ('unfetched' in fetched)
     return [
       finding('mail', MAIL.mtaSts.unfetched, shown, { domain: shown, why: fetched.unfetched }),
@@ -97,6 +101,7 @@ async function fetchPolicy(
   if (addresses.length === 0) return { unfetched: `${shownHost} has no address` };
   const allowed = addresses.filter((address) => settings.policy.isAllowed(address));
   if (allowed.length === 0) return { unfetched: `${shownHost} is not reachable from the Internet` };
+  let routed = false;
   for (const address of allowed.slice(0, ADDRESSES_TRIED)) {
     const visit = await visitHttps(
       connect,
@@ -105,8 +110,11 @@ async function fetchPolicy(
       { host, path: POLICY_PATH, alpn: ['http/1.1'], maxBodyBytes: MAX_POLICY_BYTES },
       context.signal,
     );
+    if (visit.outcome === 'no-route') continue;
+    routed = true;
     if (visit.outcome === 'no-connection') continue;
-    if (visit.outcome === 'held-back' || visit.outcome === 'refused-by-policy') return 'untested';
+    if (visit.outcome === 'held-back' || visit.outcome === 'refused-by-policy')
+      return { untested: WHY_NOT_TESTED.heldBack };
     if (visit.outcome === 'handshake-failed')
       return { unfetched: `the TLS handshake failed: ${failureText(visit.failure)}` };
     const problem = chainProblem(visit.facts);
@@ -127,5 +135,7 @@ async function fetchPolicy(
       return { invalid: safeText(message.charAt(0).toLowerCase() + message.slice(1)) };
     }
   }
-  return { unfetched: `${shownHost} did not answer on port ${settings.httpsPort}` };
+  return routed
+    ? { unfetched: `${shownHost} did not answer on port ${settings.httpsPort}` }
+    : { untested: WHY_NOT_TESTED.noRoute };
 }

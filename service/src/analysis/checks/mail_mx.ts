@@ -48,9 +48,11 @@ async function probeHost(
   const allowed = addresses.filter((address) => settings.policy.isAllowed(address));
   const [tried = first] = allowed;
   if (allowed.length === 0) return { kind: 'not-public', address: first };
+  let routed = false;
   for (const address of allowed.slice(0, ADDRESSES_TRIED)) {
     const socket = await connect(address, settings.smtpPort, signal);
     if (socket === 'held-back') return { kind: 'untested', why: WHY_NOT_TESTED.heldBack };
+    if (socket !== 'no-route') routed = true;
     if (typeof socket === 'string') continue;
     const session = await probeSmtp(
       socket,
@@ -67,7 +69,10 @@ async function probeHost(
     );
     return { kind: 'session', address, session };
   }
-  return signal.aborted ? outOfTime() : { kind: 'silent', address: tried };
+  if (signal.aborted) return outOfTime();
+  return routed
+    ? { kind: 'silent', address: tried }
+    : { kind: 'untested', why: WHY_NOT_TESTED.noRoute };
 }
 
 /** The TLS session's facts, when the server gave one. */

@@ -32,6 +32,7 @@ export const WHY_NOT_TESTED = {
   outOfTime: 'the analysis ran out of time',
   heldBack: 'a limit on what one analysis may send held it back',
   noHttps: 'no HTTPS session with the server could be made',
+  noRoute: 'this service has no route to that address (no IPv6 here, say)',
   noHttp: 'the server gave no answer over HTTP (port 80) in time',
   noReply: 'the server sent no reply over HTTPS in time',
 } as const;

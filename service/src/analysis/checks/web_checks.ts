@@ -100,6 +100,8 @@ async function unavailableFinding(
       return untested(WHY_NOT_TESTED.heldBack);
     case 'refused-by-policy':
       return untested(WHY_NOT_TESTED.notPublic);
+    case 'no-route':
+      return untested(WHY_NOT_TESTED.noRoute);
     case 'handshake-failed':
       return visit.failure === 'old-protocol'
         ? finding('web', WEB.httpsAvailable.oldProtocol, shown, host)
@@ -135,6 +137,7 @@ function ipv6Finding(
     return finding('web', WEB.webIpv6.answers, shown, { host: shown, address: first });
   if (aborted) return untested(WHY_NOT_TESTED.outOfTime);
   if (visit6.outcome === 'held-back') return untested(WHY_NOT_TESTED.heldBack);
+  if (visit6.outcome === 'no-route') return untested(WHY_NOT_TESTED.noRoute);
   // With IPv4 silent too, the site has no HTTPS at all; the availability check says so.
   if (visit4 !== undefined && !reached(visit4)) return untested(WHY_NOT_TESTED.noHttps);
   return finding('web', WEB.webIpv6.silent, shown, { host: shown, address: first });

@@ -4,7 +4,7 @@ import { CHAIN_WORDS, HANDSHAKE_WORDS } from './tls_words.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Days before the end of a certificate from which its renewal is called for. */
-export const EXPIRY_WARNING_DAYS = 14;
+const EXPIRY_WARNING_DAYS = 14;
 
 // The expiry check tells of a certificate that has expired.
 const EXPIRED = 'CERT_HAS_EXPIRED';

@@ -23,7 +23,7 @@ export interface ConnectionSettings {
  * Connections that the mail and web checks of one analysis may open together: 3 mail servers
  * and the MTA-STS server, 2 addresses each, and the web server's IPv4 and IPv6 address make 10.
  */
-export const CONNECTIONS_PER_ANALYSIS = 12;
+const CONNECTIONS_PER_ANALYSIS = 12;
 
 /** Time limits of each step of a check's exchange with a server. */
 export const STEP_LIMITS = {

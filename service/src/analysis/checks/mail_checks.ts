@@ -17,7 +17,7 @@ import { tlsRptChecks } from './mail_tls_rpt.ts';
  * Mail servers connected to, the first by preference: enough to see the main server and its
  * backups, while a zone that lists thousands costs no more.
  */
-export const MX_HOSTS_PROBED = 3;
+const MX_HOSTS_PROBED = 3;
 
 /** The domain's mail servers by preference, then name; 'null' for a "null MX" (RFC 7505). */
 type MailServers = { hosts: string[] } | 'null' | 'untested';

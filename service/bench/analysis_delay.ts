@@ -4,8 +4,12 @@
 //
 //   npm run bench -w service [-- DELAY_MS [HOST]]
 import { checkAreas } from '../src/analysis/checks/areas.ts';
+import { parseTrustAnchors } from '../src/analysis/dnssec/trust_anchor.ts';
+import type { UpperZone } from '../src/analysis/dnssec/upper_zones.ts';
 import { NO_ANALYSIS_METER } from '../src/analysis/meter.ts';
 import { createAnalyser, nothingFoundProbes } from '../src/analysis/report.ts';
+import { jsonBytes } from '../src/analysis/report_limits.ts';
+import { processCache } from '../src/analysis/shared_cache.ts';
 import { trustStore } from '../src/analysis/tls_probe.ts';
 import { createDnsClient } from '../src/net/dns_client.ts';
 import { socketTransport, type DnsTransport } from '../src/net/dns_transport.ts';
@@ -38,6 +42,15 @@ function benchTransport(oneAtATime: boolean) {
   return { transport, counter };
 }
 
+function treeAnchors(text: string) {
+  const anchors = parseTrustAnchors(text);
+  if (!Array.isArray(anchors)) throw new Error(`the tree's trust anchor: ${anchors.problem}`);
+  return anchors;
+}
+
+const upperZones = () =>
+  processCache<UpperZone>({ ttlMs: 60 * 60 * 1000, maxBytes: 4 * 1024 * 1024, sizeOf: jsonBytes });
+
 async function measure(oneAtATime: boolean): Promise<string[]> {
   const tree = await startDnsTree({ delayMs });
   try {
@@ -67,6 +80,8 @@ async function measure(oneAtATime: boolean): Promise<string[]> {
           heloName: 'bench.test',
           meter: NO_ANALYSIS_METER,
         },
+        // From the tree's own root; the root's and TLD's keys are kept from the cold run on.
+        dnssec: { trustAnchors: treeAnchors(tree.trustAnchor), upperZones: upperZones() },
       }),
     });
     const lines: string[] = [];

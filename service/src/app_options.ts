@@ -3,6 +3,7 @@ import { existsSync, statSync } from 'node:fs';
 import { createProbes } from './analysis/probes.ts';
 import { meteredDnsClient, type AnalysisMeter } from './analysis/meter.ts';
 import { checkAreas } from './analysis/checks/areas.ts';
+import { asUpperZone, type UpperZoneCache } from './analysis/dnssec/upper_zones.ts';
 import { createAnalyser, type Analyser, type Probes } from './analysis/report.ts';
 import { jsonBytes } from './analysis/report_limits.ts';
 import { asRipeRecord, type RipeCache } from './analysis/ripe.ts';
@@ -67,6 +68,7 @@ function makeAnalyser(
   ripeCache: RipeCache,
   meter: AnalysisMeter,
   extraCa: string | null,
+  upperZones: UpperZoneCache,
 ): Analyser {
   const common = { attemptTimeoutMs: config.dnsTimeoutMs, transport: replacements.transport };
   // One policy for every address an analysis sends to: name servers, web servers, whois.
@@ -100,6 +102,7 @@ function makeAnalyser(
         heloName: config.mail.from.slice(config.mail.from.lastIndexOf('@') + 1),
         meter,
       },
+      dnssec: { trustAnchors: config.trustAnchors, upperZones },
     }),
     meter,
   });
@@ -176,6 +179,23 @@ function reportCache(redis: RedisConnection | null): ReportCache {
       });
 }
 
+// The root's and the TLDs' keys as DNSSEC validation proved them, each kept as long as its
+// records' TTLs and signatures allow, an hour at most. Some 1,500 TLDs of 1 to 2 KB of JSON.
+const UPPER_ZONES_TTL_MS = 60 * 60 * 1000;
+const UPPER_ZONES_BYTES = 4 * 1024 * 1024;
+const UPPER_ZONES_NAMESPACE = 'dnssec:1:';
+
+function upperZoneCache(redis: RedisConnection | null): UpperZoneCache {
+  return redis === null
+    ? processCache({ ttlMs: UPPER_ZONES_TTL_MS, maxBytes: UPPER_ZONES_BYTES, sizeOf: jsonBytes })
+    : redisCache(redis, {
+        namespace: UPPER_ZONES_NAMESPACE,
+        ttlMs: UPPER_ZONES_TTL_MS,
+        maxBytes: UPPER_ZONES_BYTES,
+        decode: asUpperZone,
+      });
+}
+
 function ripeCache(redis: RedisConnection | null): RipeCache {
   return redis === null
     ? processCache({ ttlMs: RIPE_CACHE_TTL_MS, maxBytes: RIPE_CACHE_BYTES, sizeOf: jsonBytes })
@@ -244,7 +264,14 @@ export async function appOptions(
       : await connectRedis({ ...config.redis, log, onError: metrics.redisError });
   const analyse =
     replacements.analyse ??
-    makeAnalyser(config, replacements, ripeCache(redis), metrics.analysis, extraCa);
+    makeAnalyser(
+      config,
+      replacements,
+      ripeCache(redis),
+      metrics.analysis,
+      extraCa,
+      upperZoneCache(redis),
+    );
   const slots = createAnalysisSlots({
     maxConcurrent: config.maxConcurrentAnalyses,
     maxWaitMs: analysisWaitMs(config.analysisBudgetMs),

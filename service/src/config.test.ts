@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ROOT_TRUST_ANCHORS } from './analysis/dnssec/trust_anchor.ts';
 import { ConfigError, loadConfig, REPOSITORY_ROOT } from './config.ts';
 
 const noSystemResolvers = () => [];
@@ -70,6 +71,7 @@ describe('loadConfig', () => {
       },
       redis: null,
       metricsListen: null,
+      trustAnchors: ROOT_TRUST_ANCHORS,
     });
   });
 

@@ -1,7 +1,13 @@
 import { getServers } from 'node:dns';
+import { readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { isAbsolute, resolve } from 'node:path';
+import {
+  parseTrustAnchors,
+  ROOT_TRUST_ANCHORS,
+  type TrustAnchor,
+} from './analysis/dnssec/trust_anchor.ts';
 import type { WhoisServer } from './analysis/ripe.ts';
 import { MIN_SECRET_BYTES } from './email/mail_keys.ts';
 import { checkRecipient } from './email/recipient.ts';
@@ -80,6 +86,8 @@ export interface Config {
   redis: { url: string; prefix: string } | null;
   /** Where the Prometheus figures are served; null serves none. */
   metricsListen: Endpoint | null;
+  /** The DS records that DNSSEC validation starts from: the root zone's keys unless set. */
+  trustAnchors: readonly TrustAnchor[];
 }
 
 export class ConfigError extends Error {
@@ -295,6 +303,38 @@ function readRedis(reader: Reader): Config['redis'] {
 }
 
 /** A port on loopback, or `address:port`; port 0 takes any free one. */
+// A file of trust anchors holds a few DS records; one far larger is not one.
+const MAX_TRUST_ANCHOR_FILE_BYTES = 64 * 1024;
+
+/**
+ * DS records in presentation form, or the path of a file of them: a value without spaces is
+ * a path, since a DS record has some.
+ */
+function readTrustAnchors(reader: Reader): readonly TrustAnchor[] {
+  const name = 'QUORVANE_TRUST_ANCHORS';
+  let text = reader.text(name);
+  if (text === undefined) return ROOT_TRUST_ANCHORS;
+  if (!/\s/.test(text)) {
+    const path = reader.path(name) ?? text;
+    try {
+      if (statSync(path).size > MAX_TRUST_ANCHOR_FILE_BYTES)
+        throw new Error(`larger than ${MAX_TRUST_ANCHOR_FILE_BYTES} bytes`);
+      text = readFileSync(path, 'utf8');
+    } catch (error) {
+      reader.problems.push(
+        `${name}: the file ${path} cannot be read (${error instanceof Error ? error.message : String(error)})`,
+      );
+      return ROOT_TRUST_ANCHORS;
+    }
+  }
+  const anchors = parseTrustAnchors(text);
+  if (Array.isArray(anchors)) return anchors;
+  reader.problems.push(
+    `${name} must be DS records, one a line or separated by commas, or a file of them: ${anchors.problem}`,
+  );
+  return ROOT_TRUST_ANCHORS;
+}
+
 function readMetricsListen(reader: Reader): Endpoint | null {
   const text = reader.text('QUORVANE_METRICS_LISTEN');
   if (text === undefined) return null;
@@ -528,6 +568,7 @@ export function loadConfig(
     },
     redis,
     metricsListen: readMetricsListen(reader),
+    trustAnchors: readTrustAnchors(reader),
   };
   if (reader.problems.length > 0) throw new ConfigError(reader.problems);
   return config;

@@ -192,6 +192,10 @@ describe('two instances with one Redis', () => {
       expect(ours.map((key) => key.slice(prefix.length).split(':')[0]).sort()).toEqual([
         // The counts of the mail: in all, to the recipient, of confirmations in all and to the
         // recipient, from the client and from its network.
+        // The root's and the TLD's keys as DNSSEC validation proved them, and that cache's bytes.
+        'dnssec',
+        'dnssec',
+        'dnssec',
         ...Array<string>(6).fill('mail'),
         // The sealed report that waits for the confirmation, and the bytes held lately.
         'optin',

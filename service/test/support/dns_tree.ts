@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startDaemon, stopDaemon } from './daemon.ts';
 import { relaysToBind, startFront, type Front } from './dns_front.ts';
+import { SIGNING_PLANS } from './dnssec_zones.ts';
+import { signZones } from './zone_signing.ts';
 import {
   CROWD_ZONE,
   crowdServerAddress,
@@ -20,6 +22,8 @@ export interface DnsTree {
   resolver: string;
   /** Datagrams and connections that reached the tree's servers so far, the resolver's included. */
   received(): number;
+  /** The DS record of the tree's root key, in presentation form: its DNSSEC trust anchor. */
+  trustAnchor: string;
   stop(): Promise<void>;
 }
 
@@ -154,6 +158,19 @@ async function startFronts(
   throw new Error('no free port for the DNS tree');
 }
 
+/** The zones that SIGNING_PLANS names, signed, with their children's DS records. */
+function signedZones(dir: string) {
+  const texts = new Map<string, string>();
+  for (const server of TREE_SERVERS)
+    for (const [zone, text] of Object.entries(server.zones)) {
+      if (!SIGNING_PLANS.has(zone)) continue;
+      if (texts.has(zone) && texts.get(zone) !== text)
+        throw new Error(`${zone} differs between its servers and cannot be signed once`);
+      texts.set(zone, text);
+    }
+  return signZones(dir, texts, SIGNING_PLANS);
+}
+
 export async function startDnsTree(options: DnsTreeOptions = {}): Promise<DnsTree> {
   const dir = await mkdtemp(join(tmpdir(), 'quorvane-dns-'));
   const running: ChildProcess[] = [];
@@ -165,9 +182,10 @@ export async function startDnsTree(options: DnsTreeOptions = {}): Promise<DnsTre
     await rm(dir, { recursive: true, force: true });
   };
   try {
+    const signed = await signedZones(dir);
     for (const server of TREE_SERVERS)
       for (const [zone, text] of Object.entries(server.zones))
-        await writeFile(join(dir, zoneFile(server, zone)), text);
+        await writeFile(join(dir, zoneFile(server, zone)), signed.texts.get(zone) ?? text);
     const namedPort = await freePort('127.0.0.1');
     // Known before the fronts start: the recursive mode hands questions to the resolver.
     const resolverPort = await freePort(RESOLVER_ADDRESS);
@@ -190,6 +208,7 @@ export async function startDnsTree(options: DnsTreeOptions = {}): Promise<DnsTre
       dnsPort: started.dnsPort,
       resolver: `${RESOLVER_ADDRESS}:${resolverPort}`,
       received: () => received,
+      trustAnchor: signed.trustAnchor,
       stop,
     };
   } catch (error) {

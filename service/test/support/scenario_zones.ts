@@ -1,5 +1,6 @@
 import { CHECK_DELEGATIONS, CHECK_SERVERS } from './check_zones.ts';
 import type { FrontMode } from './dns_front.ts';
+import { DNSSEC_DELEGATIONS, DNSSEC_SERVERS } from './dnssec_zones.ts';
 import { MAIL_WEB_DELEGATIONS, MAIL_WEB_SERVERS } from './mail_web_zones.ts';
 
 /**
@@ -58,6 +59,7 @@ function crowdDelegation(): string {
 const tld = `${ttl}@ IN SOA ns1.nic.test. hostmaster.nic.test. 2024010101 1800 900 604800 300
 @ IN NS ns1.nic.test.
 ns1.nic IN A 127.0.1.2
+a.root IN A 127.0.1.1
 healthy IN NS ns1.healthy.test.
 healthy IN NS ns2.healthy.test.
 ns1.healthy IN A 127.0.2.1
@@ -93,7 +95,7 @@ neighbour IN NS ns1.healthy.test.
 neighbour IN NS ns2.healthy.test.
 spoof IN NS ns1.spoof.test.
 ns1.spoof IN A 127.0.12.1
-${crowdDelegation()}${CHECK_DELEGATIONS}${MAIL_WEB_DELEGATIONS}`;
+${crowdDelegation()}${CHECK_DELEGATIONS}${MAIL_WEB_DELEGATIONS}${DNSSEC_DELEGATIONS}`;
 
 // Enough text at one name that the answer does not fit a datagram.
 export const BIG_TXT_COUNT = 12;
@@ -286,4 +288,5 @@ export const TREE_SERVERS: readonly TreeServer[] = [
   { address: '127.0.12.1', mode: 'relay', zones: { [SPOOF_ZONE]: spoof } },
   ...CHECK_SERVERS,
   ...MAIL_WEB_SERVERS,
+  ...DNSSEC_SERVERS,
 ];

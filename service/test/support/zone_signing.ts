@@ -100,6 +100,9 @@ async function signZone(dir: string, zone: string, text: string, signing: Signin
         ['-s', signing.validity.start, '-e', signing.validity.end, '-P'];
   await run(SIGNZONE, [
     '-S',
+    // Where it writes the zone's dsset file, which would otherwise land where the tests run.
+    '-d',
+    dir,
     '-K',
     join(dir, `keys-${name}`),
     '-o',

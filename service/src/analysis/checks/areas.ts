@@ -1,9 +1,10 @@
 import { caaChecks } from './caa_checks.ts';
-import type { ConnectionSettings } from './connections.ts';
 import { delegationChecks } from './delegation_checks.ts';
+import type { ConnectionSettings } from './connections.ts';
+import type { DnssecSettings } from '../dnssec/chain.ts';
+import { dnssecChecks, dnssecSecurity } from './dnssec_checks.ts';
 import type { AreaChecks } from './inputs.ts';
 import { mailChecks } from './mail_checks.ts';
-import { UNKNOWN_SECURITY } from './mail_dane.ts';
 import { soaChecks } from './soa_checks.ts';
 import { webChecks } from './web_checks.ts';
 
@@ -27,6 +28,8 @@ import { webChecks } from './web_checks.ts';
 export interface CheckSettings {
   /** How the mail and web checks reach servers. */
   connections: ConnectionSettings;
+  /** The trust anchors and the shared cache of the DNSSEC validation. */
+  dnssec: DnssecSettings;
 }
 
 export function checkAreas(settings: CheckSettings): readonly AreaChecks[] {
@@ -34,7 +37,8 @@ export function checkAreas(settings: CheckSettings): readonly AreaChecks[] {
     { area: 'delegation', run: delegationChecks },
     { area: 'soa', run: soaChecks },
     { area: 'caa', run: caaChecks },
-    { area: 'mail', run: mailChecks(settings.connections, UNKNOWN_SECURITY) },
+    { area: 'dnssec', run: dnssecChecks(settings.dnssec) },
+    { area: 'mail', run: mailChecks(settings.connections, dnssecSecurity(settings.dnssec)) },
     { area: 'web', run: webChecks(settings.connections) },
   ];
 }

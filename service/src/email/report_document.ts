@@ -5,6 +5,7 @@ import type { DnsRecord } from '../analysis/presentation.ts';
 import type { ResultData } from '../analysis/report.ts';
 import type { LeftOut } from '../analysis/report_limits.ts';
 import type { SoaReport } from '../analysis/soa.ts';
+import { checksBlocks } from './checks_block.ts';
 import * as wording from './wording.ts';
 
 /**
@@ -28,6 +29,8 @@ export function reportDocument(report: ResultData, domain: string): Block[] {
     ...ipRangeSection(report),
     ...serverSection(report),
     ...mailSection(report),
+    ...checksBlocks(report.checks),
+    ...leftOut(report, 'checks'),
   ];
 }
 
@@ -199,9 +202,7 @@ function serverSection(report: ResultData): Block[] {
   const http = report.http;
   const title = section(2, wording.serverSectionTitle);
   if (http.http_code === 0) return [title, notice(wording.noServer)];
-  const query: Row[] = [
-    value(wording.attemptLead, http.url, wording.attemptFrom(report.ip)),
-  ];
+  const query: Row[] = [value(wording.attemptLead, http.url, wording.attemptFrom(report.ip))];
   const status = wording.statusText(http.http_code);
   if (status !== null) {
     query.push(http.http_code === 200 ? value(status) : value(status, locationText(http.headers)));

@@ -55,6 +55,9 @@ describe('loadConfig', () => {
       logLevel: 'info',
       whois: { host: 'whois.ripe.net', port: 43 },
       httpProbePort: 80,
+      httpsProbePort: 443,
+      smtpProbePort: 25,
+      extraCaFile: null,
       mail: {
         delivery: { outboxDir: resolve(REPOSITORY_ROOT, '.local/outbox') },
         from: 'quorvane@localhost.localdomain',
@@ -103,6 +106,9 @@ describe('loadConfig', () => {
         QUORVANE_LOG_LEVEL: 'warn',
         QUORVANE_WHOIS: 'Whois.Example.net:4343',
         QUORVANE_HTTP_PROBE_PORT: '8080',
+        QUORVANE_HTTPS_PROBE_PORT: '8444',
+        QUORVANE_SMTP_PROBE_PORT: '2525',
+        QUORVANE_EXTRA_CA_FILE: 'certs/lab-ca.pem',
         QUORVANE_SMTP_URL: 'smtps://user:secret@mail.example.net:465',
         QUORVANE_OUTBOX: 'ignored/while/smtp/is/set',
         QUORVANE_OUTBOX_KEEP_DAYS: '30',
@@ -155,6 +161,9 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       whois: { host: 'whois.example.net', port: 4343 },
       httpProbePort: 8080,
+      httpsProbePort: 8444,
+      smtpProbePort: 2525,
+      extraCaFile: resolve(REPOSITORY_ROOT, 'certs/lab-ca.pem'),
       mail: {
         delivery: { smtpUrl: 'smtps://user:secret@mail.example.net:465' },
         from: 'reports@mail.quorvane.net',
@@ -330,6 +339,8 @@ describe('loadConfig', () => {
     [{ QUORVANE_WHOIS: '192.0.2.1:43:43' }, 'QUORVANE_WHOIS'],
     [{ QUORVANE_WHOIS: 'whois.example.net:70000' }, 'QUORVANE_WHOIS'],
     [{ QUORVANE_HTTP_PROBE_PORT: '0' }, 'QUORVANE_HTTP_PROBE_PORT'],
+    [{ QUORVANE_HTTPS_PROBE_PORT: '70000' }, 'QUORVANE_HTTPS_PROBE_PORT'],
+    [{ QUORVANE_SMTP_PROBE_PORT: 'smtp' }, 'QUORVANE_SMTP_PROBE_PORT'],
     [{ ...SMTP_NEEDS, QUORVANE_SMTP_URL: 'mail.example.net:25' }, 'QUORVANE_SMTP_URL'],
     [{ ...SMTP_NEEDS, QUORVANE_SMTP_URL: 'smtp://' }, 'QUORVANE_SMTP_URL'],
     [

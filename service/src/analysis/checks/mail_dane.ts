@@ -16,9 +16,6 @@ export type ZoneSecurity = (
   name: string,
 ) => Promise<'secure' | 'insecure' | 'bogus' | null>;
 
-/** For a service without DNSSEC validation: no zone's security is known. */
-export const UNKNOWN_SECURITY: ZoneSecurity = () => Promise.resolve(null);
-
 // RFC 6698's fields; mail uses DANE-TA (2) and DANE-EE (3) alone (RFC 7672, section 3.1.3).
 const DANE_TA = 2;
 const DANE_EE = 3;

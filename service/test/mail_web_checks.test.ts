@@ -33,7 +33,7 @@ afterAll(async () => {
   await Promise.all([tree.stop(), ca.close(), rogue.close()]);
 });
 
-// The tree is not signed: the DANE records of wellkept.test are taken as in a secure zone.
+// Apart from the DNSSEC checks: wellkept.test's DANE record is taken as in a secure zone.
 const security: ZoneSecurity = (_context, name) =>
   Promise.resolve(name.endsWith('.wellkept.test') ? 'secure' : 'insecure');
 
@@ -155,7 +155,7 @@ describe('a zone that does everything right', () => {
 });
 
 describe('through the service', () => {
-  it('reaches the servers at the ports the settings name, trusting the CA they name', async () => {
+  it('passes a zone that does everything right, reaching its servers at the ports and with the CA that the settings name', async () => {
     const app = await buildServer(
       treeSettings(tree, {
         QUORVANE_ANALYSIS_BUDGET_MS: '8000',
@@ -170,13 +170,13 @@ describe('through the service', () => {
       const { body } = await requestAnalysis(app, 'wellkept.test');
       const reply = JSON.parse(body) as { data: { checks: Check[] } };
       const ours = reply.data.checks.filter((check) => ['mail', 'web'].includes(check.area));
-      // DANE takes the service's own DNSSEC verdict, and the tree does not sign this zone.
-      expect(ours.filter((check) => check.level !== 'ok').map((check) => check.id)).toEqual([
-        'mx_dane',
-      ]);
+      expect(ours.filter((check) => check.level !== 'ok')).toEqual([]);
       expect(ours.map((check) => check.id)).toEqual(
         expect.arrayContaining(['mx_certificate', 'mta_sts', 'https_certificate', 'hsts']),
       );
+      // The tree signs wellkept.test: the service's own validation finds the zone of its DANE
+      // record secure.
+      expect(ours.find((check) => check.id === 'mx_dane')?.text).toMatch(/signed with DNSSEC/);
     } finally {
       await app.close();
     }

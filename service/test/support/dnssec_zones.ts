@@ -70,6 +70,8 @@ export const SIGNING_PLANS: ReadonlyMap<string, ZonePlan> = new Map<string, Zone
   ['.', { signing: ecdsa, ds: 'none' }],
   ['test', { signing: { ...ecdsa, nsec3: { optOut: true } }, ds: 'sha256' }],
   ['healthy.test', { signing: { ...ecdsa, splitKeys: true }, ds: 'sha256' }],
+  // The zone of the mail and web checks that passes them all: its DANE record needs DNSSEC.
+  ['wellkept.test', { signing: ecdsa, ds: 'sha256' }],
   [Z.rsa, { signing: { algorithm: 'RSASHA256' }, ds: 'sha256' }],
   [Z.ed25519, { signing: { algorithm: 'ED25519', nsec3: { optOut: false } }, ds: 'sha256' }],
   [

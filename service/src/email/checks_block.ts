@@ -13,7 +13,7 @@ export type ChecksBlock =
       rows: readonly ({ kind: 'label'; text: string } | { kind: 'value'; text: string })[];
     };
 
-export const checksSectionTitle = 'Health checks';
+const checksSectionTitle = 'Health checks';
 
 // After the report's four sections; the colours start again.
 const CHECKS_SECTION = 4;

@@ -21,7 +21,7 @@ const soa = (zone: string, serial: number, timers = '14400 3600 1209600 3600') =
 
 /** sound.test: two servers in two networks, one of them at IPv6 too; CAA with iodef. */
 export const SOUND_ZONE = 'sound.test';
-export const SOUND_IPV6 = '::1';
+const SOUND_IPV6 = '::1';
 const sound = `${ttl}${soa(SOUND_ZONE, 2024060101)}@ IN NS ns1
 @ IN NS ns2
 @ IN A 127.0.40.80
@@ -48,7 +48,7 @@ ns2 IN A 127.0.42.2
  * glue.test: the parent's glue gives its second server an old address where nothing listens,
  * and the parent lists a third server that the zone does not.
  */
-export const STALE_GLUE = '127.0.43.9';
+const STALE_GLUE = '127.0.43.9';
 const glue = `${ttl}${soa('glue.test', 2024060301)}@ IN NS ns1
 @ IN NS ns2
 ns1 IN A 127.0.43.1

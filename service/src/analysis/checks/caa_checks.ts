@@ -33,7 +33,7 @@ function climb(name: string): string[] {
  * does. A name on the way that could not be looked up leaves the answer unknown: it may hold
  * the set that applies.
  */
-export async function relevantCaa(context: AnalysisContext, name: string): Promise<RelevantCaa> {
+async function relevantCaa(context: AnalysisContext, name: string): Promise<RelevantCaa> {
   const names = climb(name);
   for (let start = 0; start < names.length; start += CLIMB_AT_ONCE) {
     const batch = names.slice(start, start + CLIMB_AT_ONCE);

@@ -208,7 +208,8 @@ function ripeCache(redis: RedisConnection | null): RipeCache {
 }
 
 // Sealed reports that wait for their confirmation, held for a day: the confirmations a day's
-// limit allows, each of the largest report mailed (the limits' defaults: 100 of 256 KiB).
+// limit allows, each of the largest report mailed (the limits' defaults: 100 of 128 KiB, a third
+// more once sealed).
 const PENDING_BYTES = 32 * 1024 * 1024;
 const SHARED_PENDING_BYTES = 64 * 1024 * 1024;
 
@@ -235,7 +236,7 @@ function mailOptIn(
     limiter: createEmailLimiter(
       redis === null ? processWindowCounts() : redisWindowCounts(redis),
       config.emailLimits,
-      keys.digest,
+      (text) => keys.digest(text),
     ),
     deliver: mailer(config),
     linkOrigin: config.pageOrigin,

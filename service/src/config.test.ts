@@ -374,7 +374,7 @@ describe('loadConfig', () => {
       'quorvane@mail.invalid',
       'quorvane@nas.home.arpa',
       'quorvane@intranet.corp',
-    ].map((from) => [
+    ].map((from): [Record<string, string>, string] => [
       { ...SMTP_NEEDS, QUORVANE_SMTP_URL: 'smtp://mail.quorvane.net', QUORVANE_MAIL_FROM: from },
       'QUORVANE_MAIL_FROM must be on a domain of the Internet',
     ]),

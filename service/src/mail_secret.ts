@@ -42,7 +42,7 @@ export async function mailSecret(secret: Config['mail']['secret']): Promise<Buff
     await link(draft, file);
     return made;
   } catch (error) {
-    if (isErrno(error, 'EEXIST')) return readKept(file);
+    if (isErrno(error, 'EEXIST')) return await readKept(file);
     throw error;
   } finally {
     await rm(draft, { force: true });

@@ -182,7 +182,7 @@ describe('mailing a report over SMTP', () => {
   it('refuses a report too large to mail, and counts nothing for it', async () => {
     answer = (host) =>
       host === 'big.test'
-        ? { ...REPORT, dns: [{ name: host, type: 'TXT', value: 'x'.repeat(300 * 1024) }] }
+        ? { ...REPORT, dns: [{ name: host, type: 'TXT', value: 'x'.repeat(130 * 1024) }] }
         : REPORT;
     const app = await service({ QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '1' });
     expect(await mail(app, READER, { domain: 'big.test' })).toBe(REFUSED);

@@ -13,10 +13,11 @@ import type { Delivery, OutgoingMail } from './send.ts';
 export const CONFIRMATION_LINK_HOURS = 24;
 
 /**
- * The largest report mailed, as JSON. A mail carries it three times (text, HTML, the JSON
- * attached, the last two encoded for transport), some seven times these bytes in all.
+ * The largest report mailed, as JSON: half of the largest report made. A mail carries it three
+ * times (text, HTML, the JSON attached, encoded for transport): one of this size, all short
+ * records, makes a mail of some 1.7 MB, which every mail server takes.
  */
-export const MAX_MAILED_REPORT_BYTES = 256 * 1024;
+export const MAX_MAILED_REPORT_BYTES = 128 * 1024;
 
 /** A report and when it was made. */
 export interface KeptReport {

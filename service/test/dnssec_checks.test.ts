@@ -133,15 +133,10 @@ describe('the chain of trust, from the tree’s own root key', () => {
     ],
   ])('%s: %s', async (host, level, text) => {
     const status = (await dnssecChecks(host)).filter((check) => check.id === 'dnssec_status');
-    expect(status).toEqual([
-      {
-        area: 'dnssec',
-        id: 'dnssec_status',
-        level,
-        subject: host,
-        text: expect.stringMatching(text),
-      },
+    expect(status.map(({ area, id, level, subject }) => ({ area, id, level, subject }))).toEqual([
+      { area: 'dnssec', id: 'dnssec_status', level, subject: host },
     ]);
+    expect(status[0]?.text).toMatch(text);
   });
 
   it('a healthy zone passes every check, and so does the name below it, in the same zone', async () => {
@@ -257,9 +252,7 @@ describe('what validation asks, and of whom', () => {
     const status = (await dnssecChecks(Z.unreachable, app)).find(
       (check) => check.id === 'dnssec_status',
     );
-    expect(status).toMatchObject({
-      level: 'info',
-      text: expect.stringMatching(/not tested: the analysis ran out of time/),
-    });
+    expect(status?.level).toBe('info');
+    expect(status?.text).toMatch(/not tested: the analysis ran out of time/);
   });
 });

@@ -8,7 +8,7 @@ import type { ZonePlan } from './zone_signing.ts';
  * healthy zone. Every other zone of the tree stays unsigned.
  */
 
-export const DNSSEC_SERVER = '127.0.50.1';
+const DNSSEC_SERVER = '127.0.50.1';
 const SERVER_NAME = 'ns.dnssec.test.';
 
 /** The scenario zones, by what their checks find. */

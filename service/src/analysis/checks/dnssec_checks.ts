@@ -216,7 +216,10 @@ function zoneChecks(result: ZoneDnssec, nowSeconds: number): Check[] {
 
 /** The DNSSEC checks of the zones that hold the report's names, validated by this service. */
 export function dnssecChecks(settings: DnssecSettings): CheckRunner {
-  return async ({ context, host, zones }) => {
+  return async ({ context, host, bare, zones }) => {
+    // The name without "www." is most often its zone's apex: the resolver's word on its keys,
+    // which decides what validation asks, is on its way while the zone is looked up.
+    void context.resolver.lookup(bare, 'DNSKEY');
     const found = await zones;
     if (found.length === 0)
       return [

@@ -108,7 +108,7 @@ export function isSupportedDigest(digestType: number): boolean {
 }
 
 /** RFC 4034 5.1.4: the digest of the owner's name and the key's RDATA. */
-export function dsDigest(owner: Name, key: DnsKey, digestType: number): Buffer | null {
+function dsDigest(owner: Name, key: DnsKey, digestType: number): Buffer | null {
   const hash = DS_DIGESTS.get(digestType);
   if (hash === undefined) return null;
   return createHash(hash).update(wireName(owner)).update(key.rdata).digest();

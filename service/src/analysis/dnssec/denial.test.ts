@@ -13,7 +13,7 @@ function base32hex(bytes: Buffer): string {
     bits += 8;
     while (bits >= 5) {
       bits -= 5;
-      text += BASE32HEX[(value >> bits) & 31];
+      text += BASE32HEX.charAt((value >> bits) & 31);
     }
   }
   return text;

@@ -15,10 +15,9 @@ export interface DnsKey {
 // RFC 4034 2.1.1 and RFC 5011 2.1: a key that signs zone data, and one its owner revoked.
 const ZONE_KEY = 0x0100;
 const REVOKED = 0x0080;
-const SECURE_ENTRY_POINT = 0x0001;
 
 /** RFC 4034 appendix B: the sum of the RDATA's 16-bit words, folded (algorithm 1 aside). */
-export function keyTag(rdata: Buffer): number {
+function keyTag(rdata: Buffer): number {
   let sum = 0;
   for (let index = 0; index < rdata.length; index++)
     sum += index % 2 === 0 ? (rdata[index] ?? 0) << 8 : (rdata[index] ?? 0);
@@ -41,10 +40,6 @@ export function dnskeyOf(rdata: Buffer): DnsKey | null {
 /** A key that may verify the zone's signatures: a zone key of the DNSSEC protocol, not revoked. */
 export function isUsableZoneKey(key: DnsKey): boolean {
   return key.protocol === 3 && (key.flags & ZONE_KEY) !== 0 && (key.flags & REVOKED) === 0;
-}
-
-export function isKeySigningKey(key: DnsKey): boolean {
-  return (key.flags & SECURE_ENTRY_POINT) !== 0;
 }
 
 export interface DsRecord {

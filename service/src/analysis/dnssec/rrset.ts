@@ -57,7 +57,7 @@ export function absoluteTime(time: number, nowSeconds: number): number {
  * owner (the wildcard it was made from, when the labels say so), type, class, original TTL and
  * RDATA, in the order of their RDATA.
  */
-export function signedData(set: RRset, signature: Rrsig): Buffer | null {
+function signedData(set: RRset, signature: Rrsig): Buffer | null {
   if (signature.labels > set.owner.length) return null;
   const owner =
     signature.labels < set.owner.length

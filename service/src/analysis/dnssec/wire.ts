@@ -64,11 +64,6 @@ export function wireName(name: Name): Buffer {
   return Buffer.concat(parts);
 }
 
-/** A text that is the same for two names exactly when they are the same name. */
-export function nameKey(name: Name): string {
-  return wireName(name).toString('latin1');
-}
-
 export function sameName(a: Name, b: Name): boolean {
   return a.length === b.length && a.every((label, index) => label.equals(b[index] ?? EMPTY));
 }

@@ -20,6 +20,8 @@ const e2e = useE2E();
 const sections = ['Domain', 'IP Range', 'Server', 'Mail'] as const;
 const sentText = 'The results of your analysis have been sent to the email address provided.';
 const failedText = 'Error sending results by email.\nPlease try again.';
+const confirmText =
+  'Please confirm your email address: we have sent you a link. Your results will follow.';
 
 /** Searches for `domain` and waits until the results screen has come in; rows may still build. */
 async function searchFor(
@@ -202,6 +204,25 @@ describe.concurrent.for(viewports)('the results screen in $name', (viewport) => 
     expect(service.requestsTo('/email')).toHaveLength(1);
     await animationsEnded(page.locator('body'));
     await client.screenshot('results-email-sent');
+  });
+
+  test('the e-mail form: a new address, asked to confirm, is told so as a success', async (test) => {
+    const client = await openResults(test, viewport, richReport);
+    const { page, service } = client;
+    service.once('/email', reply.json({ success: true, pending: 'confirmation' }));
+    const field = page.getByRole('textbox', { name: 'Email address' });
+    await field.fill('jo@example.net');
+    await page.getByRole('button', { name: 'Send results to email' }).click();
+    const toast = page.locator('.qv-toast');
+    await toast.getByText(confirmText).waitFor();
+    expect(await toast.innerText()).toBe(confirmText);
+    // As after a send: the field is empty, no error, the button is back.
+    expect(await field.inputValue()).toBe('');
+    expect(await page.getByRole('alert').filter({ hasText: 'not valid' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Send results to email' }).waitFor();
+    expect(await toast.getByText(sentText).count()).toBe(0);
+    await animationsEnded(page.locator('body'));
+    await client.screenshot('results-email-confirm');
   });
 
   test('the e-mail form: a failed send keeps the address', async (test) => {

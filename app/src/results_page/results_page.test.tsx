@@ -14,6 +14,7 @@ import {
   _ResultsPageState,
   build,
   emailFailedMessage,
+  emailPendingMessage,
   emailSentMessage,
   type ResultsPageDeps,
 } from './results_page.tsx';
@@ -332,8 +333,37 @@ describe('the e-mail form', () => {
   });
 
   it.each([
+    [
+      'a confirmation asked for',
+      '{"success": true, "pending": "confirmation"}',
+      emailPendingMessage,
+    ],
+    ['no pending', '{"success": true}', emailSentMessage],
+    ['another pending', '{"success": true, "pending": "review"}', emailSentMessage],
+    ['a pending that is no text', '{"success": true, "pending": true}', emailSentMessage],
+  ])('treats a success with %s as a success, with its own toast', async (_name, reply, message) => {
+    const { state, service, toasts, type, pressSend, field, getByRole } = setUp();
+    type('jo@example.com');
+    pressSend();
+    await service.answer(parseJson(reply));
+    expect(toasts.show).toHaveBeenCalledWith(
+      { message, status: ToastStatus.success },
+      toastPlacement,
+      5000,
+    );
+    expect(toasts.show).toHaveBeenCalledTimes(1);
+    // As after any success: the field is cleared, no error, the button is back.
+    expect([state._isLoading, state._isEmailValid, field.value]).toEqual([false, true, '']);
+    expect(getByRole('button', { name: /send results to email/i })).not.toBeNull();
+  });
+
+  it.each([
     ['no result', null],
     ['success false', parseJson('{"success": false}')],
+    [
+      'success false, though a confirmation is named',
+      parseJson('{"success": false, "pending": "confirmation"}'),
+    ],
     ['success as a text', parseJson('{"success": "true"}')],
     ['no success key', parseJson('{}')],
     ['an array', parseJson('[true]')],

@@ -58,6 +58,9 @@ export { warmUpResultsText } from './text_warmup.tsx';
 
 export const emailSentMessage =
   'The results of your analysis have been sent to the email address provided.';
+/** A new address gets a link to confirm first; the results follow once it does. */
+export const emailPendingMessage =
+  'Please confirm your email address: we have sent you a link. Your results will follow.';
 export const emailFailedMessage = 'Error sending results by email.\nPlease try again.';
 const emailToastMs = 5000;
 export const sectionScrollMs = 1750;
@@ -223,7 +226,9 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
     // A screen that has been removed has nothing left to change or to tell.
     if (this.disposed) return;
     if (isJsonObject(json) && json['success'] === true) {
-      this._showMessage(emailSentMessage, ToastStatus.success);
+      // Any other value of "pending" is a reply of a newer service: its success still holds.
+      const pending = json['pending'] === 'confirmation';
+      this._showMessage(pending ? emailPendingMessage : emailSentMessage, ToastStatus.success);
       this.setState(() => {
         this._isLoading = false;
         this._emailController.text = '';

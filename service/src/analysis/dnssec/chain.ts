@@ -214,7 +214,12 @@ function delegation(
   };
 }
 
-/** The zones from the deepest trust anchor above `apex` down to it, each a zone cut. */
+/**
+ * The zones from the deepest trust anchor above `apex` down to it, each a zone cut: where the
+ * resolver finds a zone's own SOA. A cut it hid would have the DS asked of a zone above the
+ * real parent, whose servers answer with a referral, not with authority: not tested, never
+ * secure.
+ */
 async function chainTo(
   context: AnalysisContext,
   apex: string,

@@ -6,9 +6,9 @@ import type { Browser } from 'playwright-core';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { launchBrowser } from '../app/e2e/harness/browser.ts';
 import { phonePortrait, tabletLandscape } from '../app/e2e/harness/viewports.ts';
-import { mimePart } from '../service/test/support/mail.ts';
 import { startProxied, type Proxied } from './harness/deployment.ts';
 import type { RequestLine } from './harness/instance.ts';
+import { mailTo } from './harness/mail_report.ts';
 import { expectMailHolds, mailTheReport, searchTheRoad } from './harness/road.ts';
 import { together } from './harness/together.ts';
 import { newUser } from './harness/user.ts';
@@ -46,11 +46,20 @@ beforeAll(async () => {
   return stop;
 });
 
-/** The mail that reached the SMTP server for `recipient`, as its text part. */
-function deliveredTo(recipient: string): string {
-  const mails = deployment.smtp.received.filter((mail) => mail.recipients.includes(recipient));
-  expect(mails).toHaveLength(1);
-  return mimePart(mails[0]?.data ?? '', /text\/plain/);
+/** The mail with `subject` that reached the SMTP server for `recipient`, once it has, raw. */
+async function deliveredTo(recipient: string, subject: string): Promise<string> {
+  let found: string | undefined;
+  await vi.waitFor(
+    () => {
+      const raws = deployment.smtp.received
+        .filter((mail) => mail.recipients.includes(recipient))
+        .map((mail) => mail.data);
+      found = mailTo(raws, recipient, subject);
+      expect(found).toBeDefined();
+    },
+    { timeout: 10_000, interval: 100 },
+  );
+  return found ?? '';
 }
 
 /** One GET through the proxy from another loopback address than the proxy's own. */
@@ -91,8 +100,8 @@ describe('two instances behind HAProxy', () => {
       try {
         const rows = await searchTheRoad(user, deployment.origin);
         const address = `${viewport.name}@quorvane.test`;
-        await mailTheReport(user, address);
-        expectMailHolds(deliveredTo(address), rows);
+        const report = await mailTheReport(user, address, deployment.origin, deliveredTo);
+        expectMailHolds(report, rows);
         expect(user.watch.problems()).toEqual([]);
       } finally {
         await user.close();
@@ -104,7 +113,9 @@ describe('two instances behind HAProxy', () => {
     const own = served.map((lines) => lines.filter((line) => line.url !== '/readyz'));
     for (const lines of own) expect(lines.length).toBeGreaterThan(0);
     const urls = own.flat().map((line) => line.url.replace(/\?.*/, ''));
-    expect(urls).toEqual(expect.arrayContaining(['/', '/api/ping', '/api/domain', '/api/email']));
+    expect(urls).toEqual(
+      expect.arrayContaining(['/', '/api/ping', '/api/domain', '/api/email', '/mail/confirm']),
+    );
   });
 
   test('the proxy sends HSTS, and the instance takes the client from what the proxy appended', async () => {

@@ -39,8 +39,10 @@ describe('the built service alone', () => {
       try {
         const rows = await searchTheRoad(user, single.origin);
         const address = `${viewport.name}@quorvane.test`;
-        await mailTheReport(user, address);
-        expectMailHolds(await outboxMail(single.outbox, address), rows);
+        const report = await mailTheReport(user, address, single.origin, (to, subject) =>
+          outboxMail(single.outbox, to, subject),
+        );
+        expectMailHolds(report, rows);
         await visitInfo(user);
         expect(user.watch.problems()).toEqual([]);
       } finally {

@@ -1,7 +1,7 @@
 // Soak (bounded, loopback only): mixed traffic through HAProxy on deploy/haproxy.cfg against two
 // instances of the production build that share one Redis and one SMTP server, the private DNS
 // tree of the tests behind them: pings, the page, analyses of the tree's zones (dead.test's take
-// some 4 s), mails. Redis is restarted at 40 % of the run, and the second instance at 70 %
+// some 4 s), mails (each to a new address, so a confirmation). Redis is restarted at 40 % of the run, and the second instance at 70 %
 // (SIGTERM: it drains, then it is started again).
 //
 // It checks that every request gets an answer, that no 5xx comes but the documented ones (503
@@ -116,7 +116,8 @@ async function worker(client: SoakClient, pool: (typeof POOLS)[number], until: n
         at,
         status: outcome.status,
         ms,
-        ...(kind === 'mail' ? { accepted: outcome.body === '{"success":true}' } : {}),
+        // A report sent, or a confirmation asked for: each a mail the service took on.
+        ...(kind === 'mail' ? { accepted: outcome.body.startsWith('{"success":true') } : {}),
       });
     await delay(pool.pauseMs);
   }
@@ -196,6 +197,7 @@ async function main(): Promise<number> {
       // The soak's traffic comes from one address: the limits on it are not what is tried here.
       QUORVANE_RATE_LIMIT_MAX: '1000000',
       QUORVANE_EMAIL_PER_CLIENT_PER_DAY: '1000000',
+      QUORVANE_EMAIL_PER_NETWORK_PER_DAY: '1000000',
       QUORVANE_EMAIL_PER_RECIPIENT_PER_DAY: '1000000',
       QUORVANE_EMAIL_PER_DAY: '1000000',
     },

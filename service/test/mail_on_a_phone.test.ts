@@ -45,15 +45,13 @@ afterAll(async () => {
 /** How wide the mail's HTML lays out at the phone's width: the page and its widest table. */
 async function widths(html: string): Promise<{ page: number; widestTable: number }> {
   await page.setContent(html);
-  return page.evaluate(() => ({
-    page: document.documentElement.scrollWidth,
-    widestTable: Math.max(
-      0,
-      ...[...document.querySelectorAll('table')].map(
-        (table) => table.getBoundingClientRect().width,
-      ),
-    ),
-  }));
+  const tables = await page.locator('table').all();
+  const boxes = await Promise.all(tables.map((table) => table.boundingBox()));
+  return {
+    // Written as text: these tests are typed without the browser's globals.
+    page: await page.evaluate<number>('document.documentElement.scrollWidth'),
+    widestTable: Math.max(0, ...boxes.map((box) => box?.width ?? 0)),
+  };
 }
 
 describe('a mail read on a phone', () => {

@@ -1,5 +1,6 @@
 // The two deployments the README describes, each from its production build: one instance that
 // speaks TLS itself, and two instances with one Redis behind HAProxy on deploy/haproxy.cfg.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { makeCertificate } from '../../app/e2e/harness/client_build.ts';
 import { freePort } from '../../service/test/support/daemon.ts';
@@ -118,6 +119,10 @@ export async function startProxied(options: ProxiedOptions = {}): Promise<Proxie
       QUORVANE_REDIS_URL: redis.url,
       QUORVANE_REDIS_PREFIX: 'quorvane-system:',
       QUORVANE_SMTP_URL: smtp.url,
+      // What a start with an SMTP server needs: a sender on a domain of the Internet, and one
+      // mail secret for both instances.
+      QUORVANE_MAIL_FROM: 'reports@quorvane.app',
+      QUORVANE_MAIL_SECRET: randomBytes(32).toString('hex'),
       ...options.env,
     };
     const start = (index: number) =>

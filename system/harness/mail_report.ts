@@ -2,13 +2,45 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { headerLines, mimePart } from '../../service/test/support/mail.ts';
+import { headerLines, mailLink, mimePart } from '../../service/test/support/mail.ts';
 import type { Row } from './user.ts';
 
 const FIND_TIMEOUT_MS = 5_000;
 
-/** The text part of the one `.eml` file in `outbox` addressed to `recipient`. */
-export async function outboxMail(outbox: string, recipient: string): Promise<string> {
+/** What the two mails to a new address say they are. */
+export const SUBJECTS = {
+  confirmation: 'Confirm your address for Quorvane reports',
+  report: (domain: string) => `Quorvane results for ${domain}`,
+} as const;
+
+/** The one message of `raws` to `recipient` with `subject`, if any. */
+export function mailTo(
+  raws: readonly string[],
+  recipient: string,
+  subject: string,
+): string | undefined {
+  const found = raws.filter((raw) => {
+    const headers = headerLines(raw);
+    return headers.includes(`To: ${recipient}`) && headers.includes(`Subject: ${subject}`);
+  });
+  if (found.length > 1) throw new Error(`${found.length} mails to ${recipient}: ${subject}`);
+  return found[0];
+}
+
+/** The confirmation link of a raw message, which must open the page at `origin`. */
+export function confirmationLink(raw: string, origin: string): string {
+  const link = `${origin}${mailLink(raw, 'confirm')}`;
+  if (!mimePart(raw, /text\/plain/).includes(link))
+    throw new Error(`the confirmation link does not open ${origin}`);
+  return link;
+}
+
+/** The one `.eml` file in `outbox` addressed to `recipient` with `subject`, once it is there. */
+export async function outboxMail(
+  outbox: string,
+  recipient: string,
+  subject: string,
+): Promise<string> {
   const until = Date.now() + FIND_TIMEOUT_MS;
   for (;;) {
     const names = await readdir(outbox).catch(() => []);
@@ -17,10 +49,9 @@ export async function outboxMail(outbox: string, recipient: string): Promise<str
         .filter((name) => name.endsWith('.eml'))
         .map((name) => readFile(join(outbox, name), 'utf8')),
     );
-    const found = raws.filter((raw) => headerLines(raw).includes(`To: ${recipient}`));
-    if (found.length > 1) throw new Error(`${found.length} mails to ${recipient}`);
-    if (found[0] !== undefined) return mimePart(found[0], /text\/plain/);
-    if (Date.now() > until) throw new Error(`no mail to ${recipient} in the outbox`);
+    const found = mailTo(raws, recipient, subject);
+    if (found !== undefined) return found;
+    if (Date.now() > until) throw new Error(`no mail to ${recipient} in the outbox: ${subject}`);
     await delay(100);
   }
 }

@@ -1,8 +1,10 @@
 // The road a user takes through the product, checked on the way against what the test's own
 // servers hold: complete.test, which has something in every section of the report.
 import { expect } from 'vitest';
+import { mimePart } from '../../service/test/support/mail.ts';
 import { COMPLETE_ZONE, WEB_ADDRESSES } from '../../service/test/support/scenario_zones.ts';
-import { rowsMissingFrom } from './mail_report.ts';
+import { confirmationLink, rowsMissingFrom, SUBJECTS } from './mail_report.ts';
+import { watchPage } from './page_watch.ts';
 import {
   backHome,
   highlighted,
@@ -86,16 +88,56 @@ export async function searchTheRoad(user: User, origin: string): Promise<Row[]> 
 }
 
 /** The e-mail form at the top of the results: the success toast, then an empty field. */
-export async function mailTheReport(user: User, address: string): Promise<void> {
+/** Finds the mail to an address with a subject, as the deployment delivers it (raw). */
+export type Mailbox = (recipient: string, subject: string) => Promise<string>;
+
+/**
+ * The e-mail form at the top of the results, for an address new to the service: the toast that
+ * asks to confirm, then an empty field; the confirmation mail's link opened in the same browser,
+ * whose page's button sends the report. Gives the report mail, raw.
+ */
+export async function mailTheReport(
+  user: User,
+  address: string,
+  origin: string,
+  mailbox: Mailbox,
+): Promise<string> {
   const { page } = user;
   await mailReport(page, address);
-  await toast(page).getByText(TEXTS.mailSent).waitFor({ timeout: 30_000 });
-  expect(await toast(page).innerText()).toBe(TEXTS.mailSent);
+  await toast(page).getByText(TEXTS.mailConfirm).waitFor({ timeout: 30_000 });
+  expect(await toast(page).innerText()).toBe(TEXTS.mailConfirm);
   expect(await page.getByRole('textbox', { name: 'Email address' }).inputValue()).toBe('');
+
+  const link = confirmationLink(await mailbox(address, SUBJECTS.confirmation), origin);
+  const confirming = await user.context.newPage();
+  const watch = watchPage(confirming, origin);
+  try {
+    await confirming.goto(link);
+    await confirming.getByRole('heading', { name: 'Confirm your address' }).waitFor();
+    await confirming.getByRole('button', { name: 'Confirm and send the report' }).tap();
+    await confirming.getByRole('heading', { name: 'Address confirmed' }).waitFor();
+    expect(await confirming.getByText('The report is on its way to your address.').count()).toBe(1);
+    expect(watch.problems()).toEqual([]);
+  } finally {
+    await confirming.close();
+  }
+  return mailbox(address, SUBJECTS.report(ROAD_DOMAIN));
 }
 
-/** The mail holds every row the screen showed, and so the same IP, records, code and MX. */
-export function expectMailHolds(text: string, rows: readonly Row[]): void {
+/**
+ * The report mail says what it is, and holds every row the screen showed, and so the same IP,
+ * records, code and MX.
+ */
+export function expectMailHolds(raw: string, rows: readonly Row[]): void {
+  const text = mimePart(raw, /text\/plain/).replaceAll('\r\n', '\n');
+  expect(text).toMatch(
+    new RegExp(
+      `^This report on ${ROAD_DOMAIN.replaceAll('.', '\\.')} was asked for through the Quorvane app on .+ UTC, to be sent to this address\\.\\n`,
+    ),
+  );
+  expect(text).toMatch(
+    /\nTo get no more mail from Quorvane at this address, unsubscribe:\n\S+\/mail\/unsubscribe\?token=\S+$/,
+  );
   expect(text).toContain(`Results for "${ROAD_DOMAIN}"`);
   expect(rowsMissingFrom(text, rows)).toEqual([]);
   for (const line of [

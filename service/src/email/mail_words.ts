@@ -2,7 +2,7 @@
 // screen has no place for. Fixed wording: the only text from a request is the host name.
 
 /** A time to the minute in UTC, such as "2025-06-01 at 14:03 UTC". */
-export function utcTime(ms: number): string {
+function utcTime(ms: number): string {
   const iso = new Date(ms).toISOString();
   return `${iso.slice(0, 10)} at ${iso.slice(11, 16)} UTC`;
 }

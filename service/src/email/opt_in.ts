@@ -17,7 +17,7 @@ export const CONFIRMATION_LINK_HOURS = 24;
  * times (text, HTML, the JSON attached, encoded for transport): one of this size, all short
  * records, makes a mail of some 1.7 MB, which every mail server takes.
  */
-export const MAX_MAILED_REPORT_BYTES = 128 * 1024;
+const MAX_MAILED_REPORT_BYTES = 128 * 1024;
 
 /** A report and when it was made. */
 export interface KeptReport {

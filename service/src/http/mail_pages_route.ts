@@ -5,7 +5,7 @@ import { confirmButton } from '../email/mail_words.ts';
 import { MAIL_PAGE_POLICY, mailPage, type PageForm } from './mail_pages.ts';
 import type { HttpMeter, MailOutcome } from './meter.ts';
 
-export const CONFIRM_PATH = '/mail/confirm';
+const CONFIRM_PATH = '/mail/confirm';
 export const UNSUBSCRIBE_PATH = '/mail/unsubscribe';
 /** RFC 8058: what a mail program posts to unsubscribe in one click; the only body taken. */
 export const ONE_CLICK_BODY = 'List-Unsubscribe=One-Click';

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { QueryType } from '../../net/dns_client.ts';
 import {
   ADDRESSES_ASKED_PER_SERVER,
@@ -22,16 +23,26 @@ export type Asked =
 
 const DEFINITE = new Set(['NOERROR', 'NXDOMAIN']);
 
-/** The zone's name servers, sorted, from the resolver (the report asks it the same). */
-async function serverNames(context: AnalysisContext, zone: string): Promise<string[]> {
+/**
+ * The zone's name servers, sorted, from the resolver (the report asks it the same), each with
+ * the addresses its answer carries beside them, which spare looking them up.
+ */
+async function zoneServers(context: AnalysisContext, zone: string) {
   const reply = await context.resolver.lookup(shownName(zone), 'NS');
   const names = recordsAt(reply?.answers ?? [], zone, 'NS').map((record) =>
     canonicalName(record.data),
   );
+  const glueOf = (name: string, type: 'A' | 'AAAA') =>
+    (reply?.additionals ?? []).flatMap((record) =>
+      record.type === type && canonicalName(record.name) === name && isIP(record.data) !== 0
+        ? [record.data]
+        : [],
+    );
   return [...new Set(names)]
     .filter((name) => name !== '')
     .sort()
-    .slice(0, SERVERS_ASKED_PER_ZONE);
+    .slice(0, SERVERS_ASKED_PER_ZONE)
+    .map((name) => ({ name, glue: [...glueOf(name, 'A'), ...glueOf(name, 'AAAA')] }));
 }
 
 /**
@@ -46,11 +57,13 @@ export async function askZone(
   type: QueryType,
   turn: number,
 ): Promise<Asked> {
-  const names = await serverNames(context, zone);
+  const servers = await zoneServers(context, zone);
   let heldBack = false;
-  for (let step = 0; step < names.length; step++) {
-    const server = names[(turn + step) % names.length] ?? '';
-    const addresses = (await addressesOf(context, server)).slice(0, ADDRESSES_ASKED_PER_SERVER);
+  for (let step = 0; step < servers.length; step++) {
+    const server = servers[(turn + step) % servers.length];
+    if (server === undefined) continue;
+    const known = server.glue.length > 0 ? server.glue : await addressesOf(context, server.name);
+    const addresses = known.slice(0, ADDRESSES_ASKED_PER_SERVER);
     for (const address of addresses) {
       if (context.signal.aborted) return { kind: 'out of time' };
       const found = await context.direct.probe(address, shownName(name), type, { dnssec: true });

@@ -15,6 +15,9 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
     "img-src 'self' data:",
     "font-src 'self'",
     `connect-src ${serviceSource(settings.productionHost)}`,
+    // The service worker that keeps the app's files, and the manifest that makes it installable.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     // In a browser, the link launcher hands tel: and mailto: to the system through a hidden frame.
     'frame-src tel: mailto:',
     "base-uri 'none'",

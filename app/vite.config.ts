@@ -6,6 +6,8 @@ import { contentSecurityPolicyPlugin } from './content_security_policy.ts';
 import { woff2OnlyPlugin } from './font_formats.ts';
 import { fontPreloadPlugin } from './font_preload.ts';
 import { precompressPlugin } from './precompress.ts';
+import { serviceWorkerPlugin } from './service_worker.ts';
+import { webManifestPlugin } from './web_manifest.ts';
 
 // The faces of the splash and home screens' text (Latin, weights 400, 500 and 700).
 const firstScreenFonts = [400, 500, 700].map((weight) => `poppins-latin-${weight}-normal.woff2`);
@@ -20,7 +22,10 @@ export default defineConfig(() => {
       preact(),
       contentSecurityPolicyPlugin(settings),
       fontPreloadPlugin(firstScreenFonts),
+      webManifestPlugin(),
       compileHintPlugin(),
+      // After the compile hints: it lists the files with their final content.
+      serviceWorkerPlugin(),
       precompressPlugin(),
     ],
     css: { postcss: { plugins: [woff2OnlyPlugin()] } },

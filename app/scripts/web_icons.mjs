@@ -1,6 +1,6 @@
 // Draws the web page's images of the app's logo with Debian's Chromium, as the Android icons are
-// drawn: the header logo at each size and pixel ratio it is shown at, the favicon and the Apple
-// touch icon. Chromium scales the logo here exactly as it scaled the full-size file in the page, so
+// drawn: the header logo at each size and pixel ratio it is shown at, the favicon, the Apple touch
+// icon and the icons of the installed web app (web_manifest.ts names them). Chromium scales the logo here exactly as it scaled the full-size file in the page, so
 // the page looks the same while it loads a file of the size it shows. Run again after the logo
 // changes (a test compares the logo with the one these files were drawn from):
 //   node app/scripts/web_icons.mjs
@@ -23,6 +23,11 @@ const faviconSizes = [16, 32, 48];
 // iOS puts the icon on black where it is transparent and rounds its corners itself: the logo goes
 // on a white square with room around it.
 const touchIcon = { size: 180, logo: 144 };
+// The installed web app's icons: the logo as it is, at the two sizes browsers ask for, and a
+// maskable one, which launchers cut to their own shape (at the least a circle of 80 % of the side):
+// on the theme's white, full square, with the logo small enough for the whole of it to stay.
+const appIcons = [192, 512].map((size) => ({ file: `icon-${size}.png`, size, logo: size }));
+const maskableIcon = { file: 'icon-maskable-512.png', size: 512, logo: 320 };
 
 /**
  * @param {string} logoUrl
@@ -86,6 +91,12 @@ try {
   await writeFile(
     join(publicDir, 'apple-touch-icon.png'),
     await draw(touchIcon.size, touchIcon.logo, true),
+  );
+  for (const { file, size, logo } of appIcons)
+    await writeFile(join(publicDir, file), await draw(size, logo, false));
+  await writeFile(
+    join(publicDir, maskableIcon.file),
+    await draw(maskableIcon.size, maskableIcon.logo, true),
   );
 } finally {
   await browser.close();

@@ -1,9 +1,11 @@
 import { render } from 'preact';
 import { Environment } from './config/environment.ts';
 import { InitialisationState, startConnectionCheck } from './init.tsx';
+import { linkedText, StartLink } from './report_link.ts';
 import './theme/global.css';
 import { registerBackKey } from './toolkit/back_key.ts';
 import { screenMetrics } from './toolkit/screen_metrics.ts';
+import { registerServiceWorker } from './toolkit/service_worker_registration.ts';
 import { registerUrlLauncher } from './toolkit/url_launcher.ts';
 
 // Start-up: select the configuration first, so every service client built later reads production.
@@ -13,6 +15,8 @@ environment.initConfig();
 // A failed registration is reported on the console and start-up goes on.
 registerUrlLauncher();
 void registerBackKey();
+// The development server has no worker to register: only builds make one.
+if (import.meta.env.PROD) registerServiceWorker();
 
 // Three tasks instead of one long one that holds up the page: evaluating the code, sending the
 // connection check, building the first screen. The check goes first, so that its round trip runs
@@ -25,7 +29,8 @@ if (root) {
       // The window's size is read before the root adds anything to the page: read halfway through
       // the build, it would make the browser lay out the half-built page there and then.
       screenMetrics.getSnapshot();
-      render(<InitialisationState startup={startup} />, root);
+      const startLink = new StartLink(linkedText(window.location.search));
+      render(<InitialisationState startup={startup} startLink={startLink} />, root);
     }, 0);
   }, 0);
 }

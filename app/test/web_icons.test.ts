@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { manifestIcons } from '../web_manifest.ts';
 
 const appDir = join(import.meta.dirname, '..');
 const read = (file: string): Buffer => readFileSync(join(appDir, file));
@@ -64,6 +65,21 @@ describe('the logo images of the web page', () => {
       height: 180,
       opaque: true,
     });
+  });
+
+  it('has the installed app’s icons of the sizes the manifest gives, the maskable one opaque', () => {
+    expect(manifestIcons.map((icon) => `${icon.src} ${icon.sizes} ${icon.purpose}`)).toEqual([
+      'icon-192.png 192x192 any',
+      'icon-512.png 512x512 any',
+      'icon-maskable-512.png 512x512 maskable',
+    ]);
+    for (const icon of manifestIcons) {
+      const [width, height] = icon.sizes.split('x').map(Number);
+      const header = pngHeader(read(`public/${icon.src}`));
+      expect(header, icon.src).toMatchObject({ width, height });
+      // A launcher cuts its shape out of the whole square: nothing of it may be transparent.
+      if (icon.purpose === 'maskable') expect(header.opaque, icon.src).toBe(true);
+    }
   });
 
   it('links from the page only icons that the build copies', () => {

@@ -4,6 +4,7 @@ import infoIcon from '@material-design-icons/svg/outlined/info.svg?raw';
 import { useEffect } from 'preact/hooks';
 import { HeaderGraphic } from './header_graphic.tsx';
 import { prefetchScreens } from './lazy_screens.ts';
+import { StartLink } from './report_link.ts';
 import { SearchForm } from './search_form.tsx';
 import { isCompactLayout } from './theme/layout.ts';
 import { px, textCss, textRoles } from './theme/theme.ts';
@@ -31,7 +32,12 @@ export function homeLayout(landscape: boolean, compact: boolean): HomeLayout {
   };
 }
 
-export function MyHomePage(): VNode {
+export interface MyHomePageProps {
+  /** The link that the app was opened at, which its search form follows; none by default. */
+  readonly startLink?: StartLink;
+}
+
+export function MyHomePage({ startLink = StartLink.none }: MyHomePageProps): VNode {
   const navigator = useNavigator();
   const { width, height, landscape } = useScreenMetrics();
   const compact = isCompactLayout(width, height);
@@ -62,7 +68,7 @@ export function MyHomePage(): VNode {
         >
           {introduction}
         </p>
-        <SearchForm _isMobile={compact} />
+        <SearchForm _isMobile={compact} startLink={startLink} />
         <div style={{ height: px(layout.belowForm), flex: 'none' }} />
       </main>
     </div>

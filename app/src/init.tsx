@@ -6,6 +6,7 @@ import { APIHelper, isJsonObject, type JsonValue } from './api_helper.ts';
 import { ToastLayer } from './globals.tsx';
 import { infoScreen } from './lazy_screens.ts';
 import { DecodingError } from './decoding_error.ts';
+import { StartLink } from './report_link.ts';
 import { SplashScreen } from './splashscreen.tsx';
 import { appTheme } from './theme/theme.ts';
 import { afterNextPaint } from './toolkit/after_paint.ts';
@@ -133,12 +134,19 @@ export interface ConnectionGateProps {
   /** The check had completed when the gate was built (the home route opened again). */
   readonly completedBefore: boolean;
   readonly onRetry: () => void;
+  /** The link that the app was opened at, followed once the check lets the user in; none by default. */
+  readonly startLink?: StartLink;
 }
 
 /** The splash screen while the check is pending or has failed, the home screen once it succeeded. */
-export function ConnectionGate({ future, completedBefore, onRetry }: ConnectionGateProps): VNode {
+export function ConnectionGate({
+  future,
+  completedBefore,
+  onRetry,
+  startLink = StartLink.none,
+}: ConnectionGateProps): VNode {
   const completion = useCompletion(future, completedBefore);
-  if (completion.done && completion.value) return <MyHomePage />;
+  if (completion.done && completion.value) return <MyHomePage startLink={startLink} />;
   return <SplashScreen onRetry={onRetry} failed={completion.done} />;
 }
 
@@ -153,8 +161,14 @@ export function startConnectionCheck(): StartupCheck {
   return { init, check: init.pingCheck() };
 }
 
+export interface InitialisationStateProps {
+  readonly startup: StartupCheck;
+  /** The link that the app was opened at (its search is run once the check lets the user in). */
+  readonly startLink: StartLink;
+}
+
 /** The app's root: title, language, routes and the toast overlay. */
-export function InitialisationState({ startup }: { readonly startup: StartupCheck }): VNode {
+export function InitialisationState({ startup, startLink }: InitialisationStateProps): VNode {
   const state = useScreenState(() => new _InititalisationState(startup.init, startup.check));
   useLayoutEffect(() => {
     document.title = appTheme.title;
@@ -168,6 +182,7 @@ export function InitialisationState({ startup }: { readonly startup: StartupChec
         onRetry={() => {
           state.callPing();
         }}
+        startLink={startLink}
       />
     ),
     '/info': () => <LazyPage module={infoScreen} pick={(module) => module.InfoPage} />,

@@ -5,6 +5,7 @@ import { buryRootPageAndReturn } from '../test/page_stack.tsx';
 import { parseJson, type JsonValue } from './api_helper.ts';
 import { toastPlacement } from './globals.tsx';
 import { replyDecoder } from './lazy_screens.ts';
+import { StartLink } from './report_link.ts';
 import type { ResultData } from './models.ts';
 import {
   SearchForm,
@@ -78,6 +79,8 @@ function makeForm(overrides: Partial<SearchFormDeps> = {}) {
     afterPaint: (task) => {
       paintTasks.post(task);
     },
+    startLink: StartLink.none,
+    leaveStartAddress: vi.fn(),
   };
   const state = new _SearchFormState({ ...deps, ...overrides });
   state.initState();
@@ -298,6 +301,60 @@ describe('_SearchFormState', () => {
     await form.runHeldTasks();
     expect(form.opened).toHaveLength(1);
     expect(form.toasts).toEqual([]);
+  });
+
+  describe('opened at a link', () => {
+    it('searches for its text as if typed and submitted, then leaves the link’s address', async () => {
+      const form = makeForm({ startLink: new StartLink('https://example.com/a?b=c') });
+      const following = form.state._followStartLink();
+      expect(form.state._searchController.text).toBe('https://example.com/a?b=c');
+      expect(form.flags()).toEqual([true, true]);
+      expect(form.unfocus).toHaveBeenCalledTimes(1);
+      expect(form.requests.map((request) => request.path)).toEqual([
+        '/domain?domain=https%3A%2F%2Fexample.com%2Fa%3Fb%3Dc',
+      ]);
+      expect(form.deps.leaveStartAddress).not.toHaveBeenCalled();
+      await form.requests[0]?.answer(report);
+      await following;
+      expect(form.opened.map((entry) => entry.domain)).toEqual(['https://example.com/a?b=c']);
+      expect(form.deps.leaveStartAddress).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['an empty text', ''],
+      ['a trailing space', 'example.com '],
+      ['words', 'not a domain'],
+    ])('with %s: the text in the field, the refusal, no request', async (_case, text) => {
+      const form = makeForm({ startLink: new StartLink(text) });
+      await form.state._followStartLink();
+      expect(form.state._searchController.text).toBe(text);
+      expect(form.flags()).toEqual([false, false]);
+      expect(form.requests).toHaveLength(0);
+      expect(form.deps.leaveStartAddress).toHaveBeenCalledTimes(1);
+    });
+
+    it('whose search fails: the failure toast, as after a typed search', async () => {
+      const form = makeForm({ startLink: new StartLink('example.com') });
+      const following = form.state._followStartLink();
+      await form.requests[0]?.answer(null);
+      await following;
+      expect(form.toasts).toEqual([failedToast]);
+      expect(form.state._searchController.text).toBe('example.com');
+      expect(form.deps.leaveStartAddress).toHaveBeenCalledTimes(1);
+    });
+
+    it('only once: a second form, or the same one built again, searches for nothing', async () => {
+      const link = new StartLink('example.com');
+      const first = makeForm({ startLink: link });
+      void first.state._followStartLink();
+      await first.state._followStartLink();
+      const second = makeForm({ startLink: link });
+      await second.state._followStartLink();
+      expect(first.requests).toHaveLength(1);
+      expect(second.requests).toHaveLength(0);
+      expect(second.state._searchController.text).toBe('');
+      expect(second.deps.leaveStartAddress).not.toHaveBeenCalled();
+    });
   });
 
   it('ignores a reply that arrives after the form was removed', async () => {

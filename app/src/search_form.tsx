@@ -1,12 +1,13 @@
 // The search form: a framed text field with a clear button, the warning line, and the submission area
 // that swaps the submit button for a spinner while the domain request runs.
 import type { VNode } from 'preact';
-import { useId } from 'preact/hooks';
+import { useEffect, useId } from 'preact/hooks';
 import clearIcon from '@material-design-icons/svg/sharp/clear.svg?raw';
 import { APIHelper, queryPath, type JsonValue } from './api_helper.ts';
 import { type GlobalToastProps, ToastPresenter, ToastStatus, toastPlacement } from './globals.tsx';
 import type { Result, ResultData } from './models.ts';
 import { replyDecoder, resultsScreen, type ReplyDecoder } from './lazy_screens.ts';
+import { reportAddress, StartLink } from './report_link.ts';
 import { accentColor, black, cssColor, neutralGrey } from './theme/colors.ts';
 import { bySize } from './theme/layout.ts';
 import { CustomColors, px, spinnerColourCycleMs, textCss, textRoles } from './theme/theme.ts';
@@ -47,6 +48,10 @@ export interface SearchFormDeps {
   readonly replyTasks?: TaskScheduler;
   /** Runs a task after the next frame has been painted. */
   readonly afterPaint: (task: () => void) => void;
+  /** The link that the app was opened at, if any; the first form to take it searches for it. */
+  readonly startLink: Pick<StartLink, 'take'>;
+  /** The search that the link asked for is over: the app's address no longer names it. */
+  readonly leaveStartAddress: () => void;
 }
 
 export class _SearchFormState extends ScreenState {
@@ -79,6 +84,18 @@ export class _SearchFormState extends ScreenState {
     this._searchFocus.element = null;
     this.fToast.removeCurrentToast();
     super.dispose();
+  }
+
+  /**
+   * Searches for the text of the link that the app was opened at, as if it had been typed and
+   * submitted: the same check, the same messages. Only the first form gets a link.
+   */
+  async _followStartLink(): Promise<void> {
+    const text = this._deps.startLink.take();
+    if (text === null) return;
+    this._searchController.text = text;
+    await this._trySubmitForm();
+    this._deps.leaveStartAddress();
   }
 
   async _trySubmitForm(): Promise<void> {
@@ -190,12 +207,17 @@ function _submissionWidget(state: _SearchFormState, compact: boolean): VNode {
 export interface SearchFormProps {
   /** Compact layout. */
   readonly _isMobile: boolean;
+  /** The link that the app was opened at; none by default. */
+  readonly startLink?: StartLink;
 }
 
 /** The form's state is the home page's: it outlives the page's view while the page is far down. */
 const searchFormStates = new PageSlot<_SearchFormState>();
 
-export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
+export function SearchForm({
+  _isMobile: compact,
+  startLink = StartLink.none,
+}: SearchFormProps): VNode {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
@@ -205,7 +227,11 @@ export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
         openResults: (data, domain) => {
           resultsScreen.load().then(
             ({ ResultsPage }) => {
-              navigator.push(() => <ResultsPage data={data} domain={domain} />);
+              // The address bar holds the report's link while it shows.
+              navigator.push(
+                () => <ResultsPage data={data} domain={domain} />,
+                reportAddress(domain),
+              );
             },
             () => {
               // The results screen could not be loaded: as good as no reply.
@@ -217,9 +243,16 @@ export function SearchForm({ _isMobile: compact }: SearchFormProps): VNode {
         afterPaint: afterNextPaint,
         animationController: new AnimationController(spinnerColourCycleMs),
         focus: new FocusHandle(),
+        startLink,
+        leaveStartAddress: () => {
+          navigator.leaveStartAddress();
+        },
       }),
     searchFormStates,
   );
+  useEffect(() => {
+    void state._followStartLink();
+  }, [state]);
   const { landscape } = useScreenMetrics();
   const warningId = useId();
   const frameColour = cssColor(state._isValid ? neutralGrey : accentColor);

@@ -148,6 +148,57 @@ describe('NavigatorRoot', () => {
     pushState.mockRestore();
   });
 
+  it('gives each entry its page’s address: its own, or the app’s path without the query', () => {
+    const pushState = vi.spyOn(window.history, 'pushState');
+    render(<NavigatorRoot routes={routes} initialRoute="/" />);
+    void act(() => {
+      rootNavigator.current?.push(() => <h1>Report</h1>, '?domain=example.com');
+    });
+    paint();
+    void act(() => {
+      rootNavigator.current?.pushNamed('/info');
+    });
+    paint();
+    expect(pushState.mock.calls).toEqual([
+      [{ quorvaneDepth: 2 }, '', '?domain=example.com'],
+      [{ quorvaneDepth: 3 }, '', window.location.pathname],
+    ]);
+    pushState.mockRestore();
+  });
+
+  describe('leaving the address the app was opened at', () => {
+    it('replaces the bottom entry’s address while the browser is on it', () => {
+      const replaceState = vi.spyOn(window.history, 'replaceState');
+      render(<NavigatorRoot routes={routes} initialRoute="/" />);
+      // The bottom entry is marked as it is: a link stays in the address bar while it is followed.
+      expect(replaceState.mock.calls).toEqual([[{ quorvaneDepth: 1 }, '']]);
+      rootNavigator.current?.leaveStartAddress();
+      expect(replaceState.mock.calls.at(-1)).toEqual([
+        { quorvaneDepth: 1 },
+        '',
+        window.location.pathname,
+      ]);
+      replaceState.mockRestore();
+    });
+
+    it('on another entry, waits until the browser is back on the bottom one', () => {
+      const replaceState = vi.spyOn(window.history, 'replaceState');
+      const view = render(<NavigatorRoot routes={routes} initialRoute="/" />);
+      fireEvent.click(view.getByText('Info'));
+      paint();
+      const marked = replaceState.mock.calls.length;
+      rootNavigator.current?.leaveStartAddress();
+      expect(replaceState.mock.calls.length).toBe(marked);
+      browserBack(1);
+      expect(replaceState.mock.calls.slice(marked)).toEqual([
+        [{ quorvaneDepth: 1 }, '', window.location.pathname],
+      ]);
+      browserBack(1);
+      expect(replaceState.mock.calls.length).toBe(marked + 1);
+      replaceState.mockRestore();
+    });
+  });
+
   it('pop first adds the entries still to come, then steps back', () => {
     const calls: string[] = [];
     const pushState = vi

@@ -11,10 +11,19 @@ import { Store } from './store.ts';
 export interface Navigator {
   /** A new page from the route table, on top (a route already on the stack gets a new instance). */
   pushNamed(name: string): void;
-  /** A new full-screen page, with the standard page transition. */
-  push(build: () => VNode): void;
+  /**
+   * A new full-screen page, with the standard page transition. `address` (relative to the app's
+   * page, such as "?key=value") is what the address bar shows while it is on top; the app's own
+   * address, without a query, when left out.
+   */
+  push(build: () => VNode, address?: string): void;
   /** Removes the top page; false at the bottom of the stack. */
   pop(): boolean;
+  /**
+   * The bottom page's history entry takes the app's own address, in place of the one the app was
+   * opened at (a link whose request has been dealt with).
+   */
+  leaveStartAddress(): void;
   readonly depth: number;
 }
 
@@ -40,6 +49,8 @@ export interface Page {
   readonly arriving: boolean;
   /** What the page keeps until it leaves the stack. */
   readonly scope: PageScope;
+  /** The address of its history entry; the bottom page keeps the one the app was opened at. */
+  readonly address: string | null;
 }
 
 interface HistoryMark {
@@ -65,6 +76,10 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
   private historyDepth = 1;
   private cancelHistoryUpdate: (() => void) | null = null;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The app's own address: the page's path, without the query of a link. */
+  private readonly homeAddress = window.location.pathname;
+  /** The bottom entry is to take the app's own address once the browser is back on it. */
+  private startAddressLeft = false;
 
   constructor(
     private readonly hasRoute: (name: string) => boolean,
@@ -77,6 +92,7 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
         place: 'shown',
         arriving: false,
         scope: new PageScope(),
+        address: null,
       },
     ]);
   }
@@ -95,11 +111,23 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
 
   pushNamed(name: string): void {
     if (!this.hasRoute(name)) throw new Error(`No page is registered for the route "${name}"`);
-    this.pushPage({ route: name });
+    this.pushPage({ route: name }, this.homeAddress);
   }
 
-  push(build: () => VNode): void {
-    this.pushPage({ build });
+  push(build: () => VNode, address: string = this.homeAddress): void {
+    this.pushPage({ build }, address);
+  }
+
+  leaveStartAddress(): void {
+    this.startAddressLeft = true;
+    this.replaceStartAddress();
+  }
+
+  /** Only while the browser is on the bottom entry: replaceState changes the entry it is on. */
+  private replaceStartAddress(): void {
+    if (!this.startAddressLeft || this.historyDepth !== 1) return;
+    this.startAddressLeft = false;
+    window.history.replaceState(mark(1), '', this.homeAddress);
   }
 
   pop(): boolean {
@@ -127,6 +155,7 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
       // Forward into pages that were popped: they cannot come back, so return to where we are.
       window.history.go(this.historyDepth - target);
     }
+    if (target === 1) this.replaceStartAddress();
   }
 
   markRootEntry(): void {
@@ -142,13 +171,14 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
     for (const page of this.pages) page.scope.leave();
   }
 
-  private pushPage(source: PageSource): void {
+  private pushPage(source: PageSource, address: string): void {
     const page: Page = {
       id: this.nextId,
       source,
       place: 'shown',
       arriving: true,
       scope: new PageScope(),
+      address,
     };
     this.nextId += 1;
     const pages = this.pages.map((p) =>
@@ -220,9 +250,11 @@ export class PageStack extends Store<readonly Page[]> implements Navigator {
   private updateHistory(): void {
     this.cancelHistoryUpdate?.();
     this.cancelHistoryUpdate = null;
-    while (this.historyDepth < this.depth) {
+    const present = this.present;
+    while (this.historyDepth < present.length) {
+      const page = present[this.historyDepth];
       this.historyDepth += 1;
-      window.history.pushState(mark(this.historyDepth), '');
+      window.history.pushState(mark(this.historyDepth), '', page?.address ?? this.homeAddress);
     }
   }
 }

@@ -76,7 +76,7 @@ export async function precompressFolder(dir: string): Promise<string[]> {
 
 /**
  * Compresses the written build, the copied public files included. The Android project's copy of the
- * build leaves them out (scripts/drop_compressed_copies.mjs): an app reads its files from its
+ * build leaves them out (scripts/android_web_copy.mjs): an app reads its files from its
  * package, uncompressed.
  */
 export function precompressPlugin(): Plugin {

@@ -66,6 +66,8 @@ const script = `export const rows = [${'"a row", '.repeat(100)}];`;
 const style = `.row { color: red; }\n`.repeat(50);
 const font = Buffer.alloc(512, 7);
 const icon = Buffer.alloc(64, 1);
+const worker = `self.addEventListener('fetch', () => {});\n${'// the list of files\n'.repeat(20)}`;
+const manifest = JSON.stringify({ name: 'Quorvane', icons: [{ src: 'icon-192.png' }] }, null, 2);
 
 /**
  * A built client with the compressed copies that the build's own plugin writes beside its text
@@ -81,6 +83,9 @@ async function writeClient(): Promise<void> {
   await write('assets/index-e5f6a7b8.css', style);
   await write('assets/poppins-latin-400-normal-c9d0e1f2.woff2', font);
   await write('favicon.ico', icon);
+  await write('icon-192.png', icon);
+  await write('sw.js', worker);
+  await write('manifest.webmanifest', manifest);
   await precompressFolder(clientDir);
   // A copy in one form only: the other form is asked for in vain, then the file is sent as it is.
   await rm(join(clientDir, 'assets/index-e5f6a7b8.css.br'));
@@ -185,6 +190,18 @@ describe('the client files', () => {
       'favicon.ico',
       'image/vnd.microsoft.icon',
       'public, max-age=86400',
+    ],
+    ['/icon-192.png', CHROMIUM, null, 'icon-192.png', 'image/png', 'public, max-age=86400'],
+    // A browser compares the worker's script to tell a new build: never kept past a visit.
+    ['/sw.js', CHROMIUM, 'br', 'sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+    ['/sw.js', null, null, 'sw.js', 'application/javascript; charset=utf-8', 'no-cache'],
+    [
+      '/manifest.webmanifest',
+      CHROMIUM,
+      'br',
+      'manifest.webmanifest',
+      'application/manifest+json',
+      'no-cache',
     ],
   ])(
     '%s for "%s": %s, %s, %s, %s',

@@ -4,8 +4,10 @@ import { relative, sep } from 'node:path';
 // The build names every file under assets/ by a hash of its content: a new content is a new name.
 const HASHED = 'public, max-age=31536000, immutable';
 // The page names the hashed files of its build, so it is checked at every visit (a 304 when the
-// same); a new build is then seen at once.
+// same); a new build is then seen at once. So are the service worker, whose script the browser
+// compares to tell a new build, and the web app manifest, which names the installed app's start.
 const PAGE = 'no-cache';
+const CHECKED_EACH_VISIT: ReadonlySet<string> = new Set(['sw.js', 'manifest.webmanifest']);
 // Files at fixed names beside the page (the favicon, the Apple touch icon) change only with the
 // logo: kept a day, and asked again after that.
 const FIXED_NAME = 'public, max-age=86400';
@@ -16,7 +18,7 @@ const COMPRESSED_COPY = /\.(?:br|gz)$/;
 /** How long a browser may keep `file` (its path in the built client, with '/'). */
 function cacheControlFor(file: string): string {
   if (file.startsWith('assets/')) return HASHED;
-  if (file.endsWith('.html')) return PAGE;
+  if (file.endsWith('.html') || CHECKED_EACH_VISIT.has(file)) return PAGE;
   return FIXED_NAME;
 }
 

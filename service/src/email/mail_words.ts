@@ -25,5 +25,6 @@ export const confirmationAction = (buttonLabel: string): string =>
   `To get the report, open this page and press "${buttonLabel}":`;
 export const confirmationTerms = (linkHours: number, confirmedDays: number): string =>
   `The link works for ${linkHours} hours. Once you confirm, the reports this address asks for come without another confirmation for ${confirmedDays} days.`;
-export const confirmationIgnore = 'If you did not ask for this, ignore this mail; nothing more will come.';
+export const confirmationIgnore =
+  'If you did not ask for this, ignore this mail; nothing more will come.';
 export const confirmButton = 'Confirm and send the report';

@@ -11,6 +11,8 @@ import type { Delivery, OutgoingMail } from './send.ts';
 
 /** How long a confirmation link works, and its pending report waits. */
 export const CONFIRMATION_LINK_HOURS = 24;
+const HOUR_MS = 60 * 60 * 1000;
+export const PENDING_MS = CONFIRMATION_LINK_HOURS * HOUR_MS;
 
 /**
  * The largest report mailed, as JSON: half of the largest report made. A mail carries it three
@@ -102,8 +104,6 @@ export interface OptIn {
   isUnsubscribeLink(token: string): boolean;
   unsubscribe(token: string): Promise<UnsubscribeOutcome>;
 }
-
-const HOUR_MS = 60 * 60 * 1000;
 
 export function createOptIn(options: OptInOptions): OptIn {
   const { keys, state, limiter } = options;
@@ -230,8 +230,7 @@ export function createOptIn(options: OptInOptions): OptIn {
         return told;
       } finally {
         // Only a mail delivered counts; a failure, a thrown one included, costs nothing.
-        if (told?.outcome !== 'sent' && told?.outcome !== 'confirmation sent')
-          await hold.release();
+        if (told?.outcome !== 'sent' && told?.outcome !== 'confirmation sent') await hold.release();
       }
     },
 
@@ -299,9 +298,6 @@ export function createOptIn(options: OptInOptions): OptIn {
     },
   };
 }
-
-/** How long a pending mail waits, in milliseconds. */
-export const PENDING_MS = CONFIRMATION_LINK_HOURS * HOUR_MS;
 
 /** A kept report read back from a store, or null when what it holds is not one. */
 export function asKeptReport(value: unknown): KeptReport | null {

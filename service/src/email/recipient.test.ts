@@ -65,7 +65,11 @@ describe('the keys an address is folded to', () => {
     // confirmation of one does not hold for the other, while the limits count them as one.
     ['ann+news@example.test', 'ann+news@example.test', 'ann@example.test'],
     ['ANN+News+Daily@example.test', 'ann+news+daily@example.test', 'ann@example.test'],
-    ['first.last+@mail.example.test', 'first.last+@mail.example.test', 'first.last@mail.example.test'],
+    [
+      'first.last+@mail.example.test',
+      'first.last+@mail.example.test',
+      'first.last@mail.example.test',
+    ],
     // A local part that is all tag names no other mailbox: it is kept as it is.
     ['+ann@example.test', '+ann@example.test', '+ann@example.test'],
     // Gmail ignores dots and tags, and googlemail.com is gmail.com.

@@ -33,10 +33,7 @@ export function renderReport(report: ResultData, domain: string, frame: ReportFr
       { text: words.reportProvenance(domain, frame.analysedAt) },
     ],
     reportDocument(report, domain),
-    [
-      { text: words.reportFooter },
-      { text: words.unsubscribeLead, link: frame.unsubscribeUrl },
-    ],
+    [{ text: words.reportFooter }, { text: words.unsubscribeLead, link: frame.unsubscribeUrl }],
   );
 }
 

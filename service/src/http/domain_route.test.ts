@@ -32,11 +32,7 @@ async function route(made: ResultData) {
 
 describe('the report of a domain', () => {
   it.each([
-    [
-      'kept for its client when every check ran',
-      EMPTY_REPORT,
-      ['2001:db8:1:2::/64 lantern.test'],
-    ],
+    ['kept for its client when every check ran', EMPTY_REPORT, ['2001:db8:1:2::/64 lantern.test']],
     ['shown but not kept when a limit held checks back', { ...EMPTY_REPORT, held_back: 2 }, []],
   ])('is %s', async (_case, made, keys) => {
     const { app, kept } = await route(made);

@@ -51,7 +51,9 @@ export function mailPage(title: string, paragraphs: readonly string[], form?: Pa
     ...paragraphs.map((text) => `<p>${escapeHtml(text)}</p>`),
     ...(form === undefined
       ? []
-      : [`<form method="post">${field}<button type="submit">${escapeHtml(form.button)}</button></form>`]),
+      : [
+          `<form method="post">${field}<button type="submit">${escapeHtml(form.button)}</button></form>`,
+        ]),
     '</main></body>',
     '</html>',
     '',

@@ -116,7 +116,11 @@ function sendPage(reply: FastifyReply, page: Page): FastifyReply {
  * and opening one must change nothing. The page's button posts back, and that POST confirms
  * or unsubscribes; a mail program's one-click unsubscribe (RFC 8058) posts the same.
  */
-export const mailPagesRoute: FastifyPluginCallback<MailPagesOptions> = (instance, options, done) => {
+export const mailPagesRoute: FastifyPluginCallback<MailPagesOptions> = (
+  instance,
+  options,
+  done,
+) => {
   const { optIn, meter } = options;
   const routeOptions = {
     schema: { querystring: QUERY_SCHEMA },
@@ -160,8 +164,7 @@ export const mailPagesRoute: FastifyPluginCallback<MailPagesOptions> = (instance
 
   instance.get<{ Querystring: TokenQuery }>(UNSUBSCRIBE_PATH, routeOptions, (request, reply) => {
     // The link is checked before a button is offered; nothing is looked up or changed.
-    if (!optIn.isUnsubscribeLink(tokenOf(request)))
-      return sendPage(reply, NOT_AN_UNSUBSCRIBE_LINK);
+    if (!optIn.isUnsubscribeLink(tokenOf(request))) return sendPage(reply, NOT_AN_UNSUBSCRIBE_LINK);
     return sendPage(reply, {
       status: 200,
       title: 'Unsubscribe',

@@ -315,7 +315,8 @@ describe.concurrent('the results screen with other reports', () => {
     const [popup] = await Promise.all([context.waitForEvent('page'), link.click()]);
     await popup.waitForLoadState();
     expect(popup.url()).toBe('http://example.test/New/Place');
-    expect(page.url()).toBe(`${client.origin}/`);
+    // The app's page stays where it was: at the report's link.
+    expect(page.url()).toBe(`${client.origin}/?domain=example.net`);
   });
 
   test("an empty report shows each section's notice", async (test) => {

@@ -1,7 +1,12 @@
 // Debian's Chromium, found on PATH; the tests never download a browser.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 function chromiumOnPath(): string {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -17,20 +22,36 @@ function chromiumOnPath(): string {
   throw new Error('chromium is not on PATH: install the Debian package "chromium"');
 }
 
+const launchOptions = {
+  args: [
+    // The test service's certificate is self-signed and made for this run only.
+    '--ignore-certificate-errors',
+    // Nothing but the tests' own requests: no update checks, no sync, no QUIC probes.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // Only loopback resolves: no test can reach the Internet, not even through a link it opens.
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+  ],
+};
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumOnPath(), ...launchOptions });
+}
+
+/**
+ * A browser with a profile in `userDataDir`, as a user's own browser is: it keeps service workers
+ * and their caches from one page load to the next, which the contexts of `launchBrowser` never do.
+ */
+export function launchPersistentContext(
+  userDataDir: string,
+  options: BrowserContextOptions,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumOnPath(),
-    args: [
-      // The test service's certificate is self-signed and made for this run only.
-      '--ignore-certificate-errors',
-      // Nothing but the tests' own requests: no update checks, no sync, no QUIC probes.
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      // Only loopback resolves: no test can reach the Internet, not even through a link it opens.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-    ],
+    ...launchOptions,
+    ...options,
   });
 }

@@ -51,9 +51,14 @@ export async function twoFrames(page: Page): Promise<void> {
  * so in the task after that page's first frame, and a back pressed before it leaves the app.
  */
 export async function browserBack(page: Page, depth: number): Promise<void> {
+  await atHistoryDepth(page, depth);
+  await page.goBack();
+}
+
+/** Waits until the browser is on the app's history entry of `depth` (the entries come after a paint). */
+export async function atHistoryDepth(page: Page, depth: number): Promise<void> {
   await page.waitForFunction(
     (wanted) => (history.state as { quorvaneDepth?: number } | null)?.quorvaneDepth === wanted,
     depth,
   );
-  await page.goBack();
 }

@@ -1,11 +1,12 @@
 // What a browser test file uses: `useE2E()` starts the scripted service and a browser for the file;
 // `open()` gives each test its own client origin, browser context and service script.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, type TestContext } from 'vitest';
 import { seriousViolations } from './accessibility.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, launchPersistentContext } from './browser.ts';
 import { reply, ScriptedService, type Reply, type ServiceScript } from './scripted_service.ts';
 import { StaticServer } from './static_server.ts';
 import type { Viewport } from './viewports.ts';
@@ -18,8 +19,20 @@ export interface OpenOptions {
   readonly viewport: Viewport;
   /** The answer to "/ping"; a successful ping unless the test says otherwise. */
   readonly ping?: Reply;
+  /** Standing answers to other paths, in place before the app loads (a link searches at once). */
+  readonly replies?: Readonly<Record<string, Reply>>;
   /** Installs Playwright's clock before the app loads, so that the test can move time on. */
   readonly clock?: boolean;
+  /** What is opened, below the client's origin: "/" unless given (a link such as "/?domain=x"). */
+  readonly path?: string;
+  /**
+   * A browser of its own with a profile, as a user's: service workers run and keep what they
+   * cached across page loads. Otherwise a fresh incognito context of the file's browser, which
+   * blocks them.
+   */
+  readonly persistent?: boolean;
+  /** The folder of the client to serve: the run's build unless given (a copy a test changes). */
+  readonly clientDir?: string;
 }
 
 export interface Client {
@@ -39,6 +52,8 @@ export interface Client {
 
 export interface E2E {
   readonly service: ScriptedService;
+  /** The folder of the run's build of the client. */
+  readonly clientDir: string;
   /** Opens the client in a fresh context; everything is closed when the test finishes. */
   open(test: TestContext, options: OpenOptions): Promise<Client>;
   /** Starts the service when the file began without it (see `useE2E`). */
@@ -72,6 +87,7 @@ export function useE2E(options: { serviceRunning?: boolean } = {}): E2E {
 
   return {
     service,
+    clientDir: settings.clientDir,
     startService,
     async open(test, openOptions) {
       if (!browser) throw new Error('open() runs inside a test, after the set-up');
@@ -88,20 +104,26 @@ async function openClient(
   options: OpenOptions,
 ): Promise<Client> {
   const { viewport } = options;
-  const server = new StaticServer(clientDir);
+  const server = new StaticServer(options.clientDir ?? clientDir);
   await server.listen();
   const origin = server.origin;
   const script = service.scriptFor(origin);
   script.always('/ping', options.ping ?? reply.json({ success: true }));
-  const context = await browser.newContext({
+  for (const [path, answer] of Object.entries(options.replies ?? {})) script.always(path, answer);
+  const contextOptions: BrowserContextOptions = {
     viewport: { width: viewport.width, height: viewport.height },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'en-US',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
+  };
+  const profileDir =
+    options.persistent === true ? await mkdtemp(join(tmpdir(), 'quorvane-profile-')) : null;
+  const context =
+    profileDir === null
+      ? await browser.newContext({ ...contextOptions, serviceWorkers: 'block' })
+      : await launchPersistentContext(profileDir, { ...contextOptions, serviceWorkers: 'allow' });
+  const page = context.pages()[0] ?? (await context.newPage());
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
@@ -114,13 +136,14 @@ async function openClient(
   });
   test.onTestFinished(async () => {
     await context.close();
+    if (profileDir !== null) await rm(profileDir, { recursive: true, force: true });
     await server.close();
     service.forget(origin);
     expect(pageErrors, 'uncaught errors in the page').toEqual([]);
   });
 
   if (options.clock === true) await page.clock.install();
-  await page.goto(`${origin}/`);
+  await page.goto(`${origin}${options.path ?? '/'}`);
 
   return {
     page,

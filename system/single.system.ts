@@ -16,7 +16,7 @@ import {
   visitInfo,
 } from './harness/road.ts';
 import { together } from './harness/together.ts';
-import { newUser, openApp, search, TEXTS, toast } from './harness/user.ts';
+import { newUser, openApp, resultsShown, search, TEXTS, toast } from './harness/user.ts';
 
 let single: Single;
 let browser: Browser;
@@ -49,6 +49,62 @@ describe('the built service alone', () => {
         await user.close();
       }
     });
+  });
+
+  test('installable: manifest and worker served, the worker activates and starts the app next time, the API from the service', async () => {
+    const user = await newUser(browser, phonePortrait, single.origin, 'allow');
+    const { page } = user;
+    try {
+      await openApp(page, `${single.origin}/`);
+      const served = await page.evaluate(async () => {
+        const headersOf = async (path: string) => {
+          const reply = await fetch(path, { cache: 'no-store' });
+          // Read to its end, so that the reload after this does not cut it.
+          await reply.text();
+          return [
+            reply.status,
+            reply.headers.get('content-type'),
+            reply.headers.get('cache-control'),
+          ];
+        };
+        return {
+          manifest: await headersOf('/manifest.webmanifest'),
+          worker: await headersOf('/sw.js'),
+        };
+      });
+      expect(served).toEqual({
+        manifest: [200, 'application/manifest+json', 'no-cache'],
+        worker: [200, 'application/javascript; charset=utf-8', 'no-cache'],
+      });
+      const state = await page.evaluate(async () => {
+        const worker = (await navigator.serviceWorker.ready).active;
+        while (worker !== null && worker.state === 'activating') {
+          await new Promise((done) => {
+            worker.addEventListener('statechange', done, { once: true });
+          });
+        }
+        return worker?.state;
+      });
+      expect(state).toBe('activated');
+      const api: { url: string; fromWorker: boolean }[] = [];
+      page.on('response', (response) => {
+        if (response.url().startsWith(`${single.origin}/api/`))
+          api.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+      });
+      // The next start comes from the worker's cache; the check and the search, from the service.
+      const reloaded = await page.reload();
+      expect(reloaded?.fromServiceWorker()).toBe(true);
+      await search(page, ROAD_DOMAIN);
+      await resultsShown(page);
+      expect(api.map((response) => new URL(response.url).pathname)).toEqual([
+        '/api/ping',
+        '/api/domain',
+      ]);
+      expect(api.filter((response) => response.fromWorker)).toEqual([]);
+      expect(user.watch.problems()).toEqual([]);
+    } finally {
+      await user.close();
+    }
   });
 
   test('with no resolver answering, a search ends in the failure toast', async () => {

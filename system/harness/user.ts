@@ -32,18 +32,24 @@ interface SplashWindow {
 }
 
 /**
- * A fresh phone or tablet in the browser, watched from its first request. The splash screen
+ * A fresh phone or tablet in the browser, watched from its first request; the app's service
+ * worker kept out unless `serviceWorkers` lets it in. The splash screen
  * may last a single frame against a service on loopback, so what it showed is noted as it is
  * drawn, not looked for afterwards.
  */
-export async function newUser(browser: Browser, viewport: Viewport, origin: string): Promise<User> {
+export async function newUser(
+  browser: Browser,
+  viewport: Viewport,
+  origin: string,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<User> {
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'en-US',
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   const page = await context.newPage();
   const watch = watchPage(page, origin);

@@ -67,12 +67,14 @@ type Listener = (event: LifetimeEvent | RequestEvent) => void;
 
 /**
  * A worker of `precache` whose network serves `network` (path → body), with the origin's cache
- * storage `caches`.
+ * storage `caches`; the browser's HTTP cache holds `httpCache` (path → body), which a request
+ * that goes past it does not get.
  */
 function fakeWorker(
   precache: Precache,
   network: Readonly<Record<string, string>> = served,
   caches = new MemoryCaches(),
+  httpCache: Readonly<Record<string, string>> = {},
 ) {
   const listeners = new Map<string, Listener>();
   const fetched: Request[] = [];
@@ -83,7 +85,7 @@ function fakeWorker(
     fetch: (request: Request) => {
       fetched.push(request);
       const path = new URL(request.url).pathname.slice(1);
-      const body = network[path];
+      const body = (request.cache === 'reload' ? undefined : httpCache[path]) ?? network[path];
       return Promise.resolve(
         new Response(body ?? 'not here', { status: body === undefined ? 404 : 200 }),
       );
@@ -189,7 +191,7 @@ describe('ShellRoutes.cacheKey', () => {
 });
 
 describe('the worker', () => {
-  it('keeps every file of its build on install, each fetched past the browser cache', async () => {
+  it('keeps every file of its build on install, as the browser cache has it', async () => {
     const worker = fakeWorker(precacheOf(served));
     await worker.lifetime('install');
     const kept = worker.caches.stores.get(cacheName(precacheOf(served)));
@@ -199,10 +201,21 @@ describe('the worker', () => {
         .sort(),
     );
     expect(worker.fetched.map((request) => request.cache)).toEqual([
-      'no-cache',
-      'no-cache',
-      'no-cache',
+      'default',
+      'default',
+      'default',
     ]);
+  });
+
+  it('fetches past the browser cache a file whose copy there is of another build', async () => {
+    const stale = { 'index.html': '<!doctype html><title>Older</title>' };
+    const worker = fakeWorker(precacheOf(served), served, new MemoryCaches(), stale);
+    await worker.lifetime('install');
+    const page = worker.fetched.filter((request) => request.url.endsWith('/index.html'));
+    expect(page.map((request) => request.cache)).toEqual(['default', 'reload']);
+    expect(await worker.request('https://app.example/', { mode: 'navigate' })).toBe(
+      served['index.html'],
+    );
   });
 
   it.each([

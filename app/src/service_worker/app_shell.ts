@@ -85,9 +85,23 @@ function hex(digest: ArrayBuffer): string {
 }
 
 /**
- * Fetches every file of the build into a new cache, each checked against the digest the build
- * gave it: a file of another build (the service was updated meanwhile) fails the install, which
- * the browser tries again later, instead of keeping a page that names files the cache lacks.
+ * The file of this build at `url`: as the browser's cache has it (the hashed files the page has
+ * just loaded come from there), else past that cache, when its copy is of another build. A file
+ * that is still of another build (the service was updated meanwhile) fails.
+ */
+async function fetchChecked(scope: WorkerScope, url: string, file: ShellFile): Promise<Response> {
+  for (const cache of ['default', 'reload'] as const) {
+    const response = await scope.fetch(new Request(url, { cache }));
+    if (!response.ok || response.redirected) throw new Error(`${file.path}: ${response.status}`);
+    const content = await response.clone().arrayBuffer();
+    if (hex(await scope.crypto.subtle.digest('SHA-256', content)) === file.sha256) return response;
+  }
+  throw new Error(`${file.path} is not the file of this build`);
+}
+
+/**
+ * Fetches every file of the build into a new cache. A failure fails the install, which the
+ * browser tries again later, instead of keeping a page that names files the cache lacks.
  */
 async function fillCache(
   scope: WorkerScope,
@@ -100,15 +114,7 @@ async function fillCache(
     await Promise.all(
       precache.files.map(async (file) => {
         const url = routes.resolve(file.path);
-        // Past the browser's own cache: the page and the files at fixed names may be older there.
-        const response = await scope.fetch(new Request(url, { cache: 'no-cache' }));
-        if (!response.ok || response.redirected)
-          throw new Error(`${file.path}: ${response.status}`);
-        const digest = hex(
-          await scope.crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer()),
-        );
-        if (digest !== file.sha256) throw new Error(`${file.path} is not the file of this build`);
-        await cache.put(url, response);
+        await cache.put(url, await fetchChecked(scope, url, file));
       }),
     );
   } catch (error) {

@@ -13,6 +13,7 @@
 //
 //   npm run bench:cache-start --workspace app
 //   QUORVANE_BENCH_RUNS=3 npm run bench:cache-start --workspace app   (fewer runs; 5 by default)
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,19 +48,36 @@ const networks: readonly Network[] = [
   },
 ];
 
-/** A browser with a fresh profile, on the bench's phone, with the probe. */
+/** The SHA-256 of the public key of the certificate in `certFile`, base64, as Chromium names it. */
+async function publicKeyHash(certFile: string): Promise<string> {
+  const key = new X509Certificate(await readFile(certFile)).publicKey.export({
+    type: 'spki',
+    format: 'der',
+  });
+  return createHash('sha256').update(key).digest('base64');
+}
+
+/**
+ * A browser with a fresh profile, on the bench's phone, with the probe; it trusts the service's
+ * certificate by `trustedKey`, so that its HTTP cache keeps what the service lets it.
+ */
 async function phoneBrowser(
   profileDir: string,
   serviceWorkers: 'allow' | 'block',
+  trustedKey: string,
 ): Promise<BrowserContext> {
-  const context = await launchPersistentContext(profileDir, {
-    viewport: { width: phone.viewport.width, height: phone.viewport.height },
-    deviceScaleFactor: phone.deviceScaleFactor,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-    serviceWorkers,
-  });
+  const context = await launchPersistentContext(
+    profileDir,
+    {
+      viewport: { width: phone.viewport.width, height: phone.viewport.height },
+      deviceScaleFactor: phone.deviceScaleFactor,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-US',
+      serviceWorkers,
+    },
+    trustedKey,
+  );
   await installBenchProbe(context);
   return context;
 }
@@ -107,8 +125,17 @@ interface StartRun {
   readonly worker: number;
 }
 
-async function startRun(workDir: string, url: string, network: Network): Promise<StartRun> {
-  const withoutWorker = await phoneBrowser(await mkdtemp(join(workDir, 'profile-')), 'block');
+async function startRun(
+  workDir: string,
+  url: string,
+  network: Network,
+  trustedKey: string,
+): Promise<StartRun> {
+  const withoutWorker = await phoneBrowser(
+    await mkdtemp(join(workDir, 'profile-')),
+    'block',
+    trustedKey,
+  );
   let first: number;
   let httpCache: number;
   try {
@@ -117,7 +144,11 @@ async function startRun(workDir: string, url: string, network: Network): Promise
   } finally {
     await withoutWorker.close();
   }
-  const withWorker = await phoneBrowser(await mkdtemp(join(workDir, 'profile-')), 'allow');
+  const withWorker = await phoneBrowser(
+    await mkdtemp(join(workDir, 'profile-')),
+    'allow',
+    trustedKey,
+  );
   try {
     // The first visit installs the worker; the tab is closed before the next start.
     const installing = await withWorker.newPage();
@@ -157,6 +188,7 @@ try {
     const runs = runCount();
     const url = `${product.origin}/`;
     const size = await precacheSize(join(workDir, 'client'));
+    const trustedKey = await publicKeyHash(join(workDir, 'cert.pem'));
     console.log(
       `Precache: ${size.files} files, ${(size.bytes / 1000).toFixed(1)} kB ` +
         `(${(size.sent / 1000).toFixed(1)} kB as the service sends them, brotli where smaller); ` +
@@ -165,7 +197,9 @@ try {
     const collected: StartRun[][] = networks.map(() => []);
     for (let run = 0; run < runs; run++) {
       for (const [index, network] of networks.entries()) {
-        collected[index]?.push(await within(startRun(workDir, url, network), 'a start run'));
+        collected[index]?.push(
+          await within(startRun(workDir, url, network, trustedKey), 'a start run'),
+        );
       }
     }
     const rows: FigureRow[] = [

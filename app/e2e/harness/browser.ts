@@ -22,10 +22,12 @@ function chromiumOnPath(): string {
   throw new Error('chromium is not on PATH: install the Debian package "chromium"');
 }
 
+// The test service's certificate is self-signed and made for this run only.
+const ignoreCertificateErrors = '--ignore-certificate-errors';
+
 const launchOptions = {
   args: [
-    // The test service's certificate is self-signed and made for this run only.
-    '--ignore-certificate-errors',
+    ignoreCertificateErrors,
     // Nothing but the tests' own requests: no update checks, no sync, no QUIC probes.
     '--disable-background-networking',
     '--disable-component-update',
@@ -44,14 +46,25 @@ export function launchBrowser(): Promise<Browser> {
 /**
  * A browser with a profile in `userDataDir`, as a user's own browser is: it keeps service workers
  * and their caches from one page load to the next, which the contexts of `launchBrowser` never do.
+ * With `trustedKey` (the SHA-256 of a certificate's public key, base64), the browser trusts that
+ * certificate as if a CA had signed it, instead of ignoring every certificate error: Chromium
+ * keeps nothing in its HTTP cache from a connection with an error.
  */
 export function launchPersistentContext(
   userDataDir: string,
   options: BrowserContextOptions,
+  trustedKey?: string,
 ): Promise<BrowserContext> {
+  const args =
+    trustedKey === undefined
+      ? launchOptions.args
+      : [
+          `--ignore-certificate-errors-spki-list=${trustedKey}`,
+          ...launchOptions.args.filter((arg) => arg !== ignoreCertificateErrors),
+        ];
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumOnPath(),
-    ...launchOptions,
+    args,
     ...options,
   });
 }

@@ -101,6 +101,7 @@ export default tseslint.config(
       '**/*.mjs',
       'service/**/*.ts',
       'app/*.ts',
+      'app/build/**',
       'app/e2e/**',
       'app/bench/**',
       'scripts/**',

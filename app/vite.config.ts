@@ -1,13 +1,13 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { buildSettings } from './build_settings.ts';
-import { compileHintPlugin } from './compile_hint.ts';
-import { contentSecurityPolicyPlugin } from './content_security_policy.ts';
-import { woff2OnlyPlugin } from './font_formats.ts';
-import { fontPreloadPlugin } from './font_preload.ts';
-import { precompressPlugin } from './precompress.ts';
-import { serviceWorkerPlugin } from './service_worker.ts';
-import { webManifestPlugin } from './web_manifest.ts';
+import { buildSettings } from './build/build_settings.ts';
+import { compileHintPlugin } from './build/compile_hint.ts';
+import { contentSecurityPolicyPlugin } from './build/content_security_policy.ts';
+import { woff2OnlyPlugin } from './build/font_formats.ts';
+import { fontPreloadPlugin } from './build/font_preload.ts';
+import { precompressPlugin } from './build/precompress.ts';
+import { serviceWorkerPlugin } from './build/service_worker.ts';
+import { webManifestPlugin } from './build/web_manifest.ts';
 
 // The faces of the splash and home screens' text (Latin, weights 400, 500 and 700).
 const firstScreenFonts = [400, 500, 700].map((weight) => `poppins-latin-${weight}-normal.woff2`);

@@ -10,7 +10,7 @@ export default defineConfig({
   },
   test: {
     // Browser tests live in e2e/ and run under Playwright, not here.
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', '*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'build/*.test.ts'],
     environment: 'happy-dom',
     // Generated-input tests take a few seconds; a busy CI machine must not turn that into a failure.
     testTimeout: 20_000,

@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSettings } from '../build_settings.ts';
-import { contentSecurityPolicy } from '../content_security_policy.ts';
+import { buildSettings } from '../build/build_settings.ts';
+import { contentSecurityPolicy } from '../build/content_security_policy.ts';
 import { launchBrowser } from './harness/browser.ts';
 
 const scripts: Readonly<Record<string, string>> = {

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { manifestIcons } from '../web_manifest.ts';
+import { manifestIcons } from '../build/web_manifest.ts';
 
 const appDir = join(import.meta.dirname, '..');
 const read = (file: string): Buffer => readFileSync(join(appDir, file));

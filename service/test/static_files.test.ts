@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressFolder } from '../../app/precompress.ts';
+import { precompressFolder } from '../../app/build/precompress.ts';
 import { buildServer } from '../src/server.ts';
 import { offlineSettings } from './support/offline_settings.ts';
 import { listenOnLoopback } from './support/raw_http.ts';

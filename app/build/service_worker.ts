@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
-import type { Precache, ShellFile } from './src/service_worker/app_shell.ts';
+import type { Precache, ShellFile } from '../src/service_worker/app_shell.ts';
 
 /** The worker's script, at a fixed name beside the page: its scope is the page's folder. */
 export const workerFileName = 'sw.js';
-const workerEntry = join(import.meta.dirname, 'src/service_worker/sw.ts');
+const workerEntry = join(import.meta.dirname, '../src/service_worker/sw.ts');
 /** What the worker's code names where the build puts its list of files. */
 const precacheName = '__QUORVANE_PRECACHE__';
 const pageFileName = 'index.html';

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
-import { cssColor } from './src/theme/colors.ts';
-import { appTheme } from './src/theme/theme.ts';
+import { cssColor } from '../src/theme/colors.ts';
+import { appTheme } from '../src/theme/theme.ts';
 
 const manifestFileName = 'manifest.webmanifest';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor } from './src/theme/colors.ts';
-import { appTheme } from './src/theme/theme.ts';
+import { cssColor } from '../src/theme/colors.ts';
+import { appTheme } from '../src/theme/theme.ts';
 import { webManifest } from './web_manifest.ts';
 
 describe('the web app manifest', () => {

@@ -102,6 +102,7 @@ export default tseslint.config(
       'service/**/*.ts',
       'app/*.ts',
       'app/build/**',
+      'app/browser_harness/**',
       'app/e2e/**',
       'app/bench/**',
       'scripts/**',

@@ -4,8 +4,8 @@
 import { request } from 'node:https';
 import type { Browser } from 'playwright-core';
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { launchBrowser } from '../app/e2e/harness/browser.ts';
-import { phonePortrait, tabletLandscape } from '../app/e2e/harness/viewports.ts';
+import { launchBrowser } from '../app/browser_harness/browser.ts';
+import { phonePortrait, tabletLandscape } from '../app/browser_harness/viewports.ts';
 import { startProxied, type Proxied } from './harness/deployment.ts';
 import type { RequestLine } from './harness/instance.ts';
 import { mailTo } from './harness/mail_report.ts';

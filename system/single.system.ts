@@ -3,8 +3,8 @@
 // outbox, driven in Chromium at a phone and a tablet. Nothing scripted stands in between.
 import type { Browser } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser } from '../app/e2e/harness/browser.ts';
-import { phonePortrait, tabletLandscape } from '../app/e2e/harness/viewports.ts';
+import { launchBrowser } from '../app/browser_harness/browser.ts';
+import { phonePortrait, tabletLandscape } from '../app/browser_harness/viewports.ts';
 import { freePort } from '../service/test/support/daemon.ts';
 import { startSingle, type Single } from './harness/deployment.ts';
 import { outboxMail } from './harness/mail_report.ts';

@@ -18,7 +18,8 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistentContext } from '../e2e/harness/browser.ts';
+import { launchPersistentContext } from '../browser_harness/browser.ts';
+import { deviceContext } from '../browser_harness/viewports.ts';
 import type { Precache } from '../src/service_worker/app_shell.ts';
 import { phone } from './devices.ts';
 import { printTable, runCount, type FigureRow } from './figures.ts';
@@ -68,14 +69,7 @@ async function phoneBrowser(
 ): Promise<BrowserContext> {
   const context = await launchPersistentContext(
     profileDir,
-    {
-      viewport: { width: phone.viewport.width, height: phone.viewport.height },
-      deviceScaleFactor: phone.deviceScaleFactor,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'en-US',
-      serviceWorkers,
-    },
+    { ...deviceContext(phone.viewport, phone.deviceScaleFactor), serviceWorkers },
     trustedKey,
   );
   await installBenchProbe(context);

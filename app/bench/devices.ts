@@ -1,5 +1,5 @@
 // The two screens every benchmark measures: a phone and a tablet, both with touch.
-import { phonePortrait, tabletLandscape, type Viewport } from '../e2e/harness/viewports.ts';
+import { phonePortrait, tabletLandscape, type Viewport } from '../browser_harness/viewports.ts';
 
 export interface Device {
   readonly viewport: Viewport;

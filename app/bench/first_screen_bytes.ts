@@ -3,6 +3,7 @@
 // transferSize, on a context with an empty cache), and for comparison all that the start fetches
 // until the network is quiet.
 import type { Browser } from 'playwright-core';
+import { deviceContext } from '../browser_harness/viewports.ts';
 import { fieldPaintedSignal, installBenchProbe } from './page_probe.ts';
 
 export interface ScreenDevice {
@@ -26,11 +27,7 @@ export async function startBytes(
   device: ScreenDevice,
 ): Promise<StartBytes> {
   const context = await browser.newContext({
-    viewport: { width: device.width, height: device.height },
-    deviceScaleFactor: device.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
+    ...deviceContext(device, device.deviceScaleFactor),
     serviceWorkers: 'block',
   });
   try {

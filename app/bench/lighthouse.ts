@@ -10,7 +10,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import lighthouse, { type Result } from 'lighthouse';
-import { launchBrowser } from '../e2e/harness/browser.ts';
+import { launchBrowser } from '../browser_harness/browser.ts';
 import { startDebugChromium } from './debug_chromium.ts';
 import { median, runCount } from './figures.ts';
 import { startBytes, type ScreenDevice, type StartBytes } from './first_screen_bytes.ts';

@@ -1,7 +1,7 @@
 // One search that opens the results screen, as the benchmarks of that screen make it: the reply
 // is held until the page watches for the screen, then released with a report of a given size.
 import type { Page } from 'playwright-core';
-import { analysis, largeReport } from '../e2e/results_fixtures.ts';
+import { analysis, largeReport } from '../browser_harness/results_fixtures.ts';
 import { names } from './landmarks.ts';
 import type { BuildEnd, FirstFrame } from './page_probe.ts';
 import { within, type BenchPage } from './stage.ts';

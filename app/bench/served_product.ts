@@ -3,10 +3,10 @@
 // loopback port, the client built into the run's own folder (app/dist stays as it is), with a
 // certificate made for the run and a resolver that answers nothing.
 import { execFile, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { buildClient, makeCertificate } from '../e2e/harness/client_build.ts';
+import { buildClient, makeCertificate } from '../browser_harness/client_build.ts';
+import { freePort } from '../browser_harness/free_port.ts';
 
 const run = promisify(execFile);
 const repositoryRoot = resolve(import.meta.dirname, '../..');
@@ -20,21 +20,6 @@ export interface ServedProduct {
   /** The page's origin, https://localhost:<port>. */
   readonly origin: string;
   close(): Promise<void>;
-}
-
-/** A port on loopback that was free a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address !== null && typeof address === 'object') done(address.port);
-        else fail(new Error('no free port'));
-      });
-    });
-  });
 }
 
 /** Builds both programs in `workDir` (the client) and in place (the service), then starts it. */

@@ -5,10 +5,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness/browser.ts';
-import { buildClient, makeCertificate } from '../e2e/harness/client_build.ts';
-import { reply, ScriptedService, type ServiceScript } from '../e2e/harness/scripted_service.ts';
-import { StaticServer } from '../e2e/harness/static_server.ts';
+import { launchBrowser } from '../browser_harness/browser.ts';
+import { buildClient, makeCertificate } from '../browser_harness/client_build.ts';
+import { reply, ScriptedService, type ServiceScript } from '../browser_harness/scripted_service.ts';
+import { StaticServer } from '../browser_harness/static_server.ts';
+import { deviceContext } from '../browser_harness/viewports.ts';
 import type { Device } from './devices.ts';
 import { names } from './landmarks.ts';
 import { installBenchProbe } from './page_probe.ts';
@@ -65,13 +66,8 @@ export async function openPage(
   device: Device,
   slowdown = cpuSlowdown,
 ): Promise<BenchPage> {
-  const { viewport } = device;
   const context = await stage.browser.newContext({
-    viewport: { width: viewport.width, height: viewport.height },
-    deviceScaleFactor: device.deviceScaleFactor,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
+    ...deviceContext(device.viewport, device.deviceScaleFactor),
     serviceWorkers: 'block',
   });
   await installBenchProbe(context);

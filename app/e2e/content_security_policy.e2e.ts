@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from '../build/build_settings.ts';
 import { contentSecurityPolicy } from '../build/content_security_policy.ts';
-import { launchBrowser } from './harness/browser.ts';
+import { launchBrowser } from '../browser_harness/browser.ts';
 
 const scripts: Readonly<Record<string, string>> = {
   // Loaded first, so it also sees what the policy refuses while the page is parsed.

@@ -1,9 +1,9 @@
 // The information screen: its content, its links through the launcher, and the way back.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { boxOf, stylesOf } from './harness/page_probe.ts';
+import { boxOf, stylesOf } from './harness/page_measures.ts';
 import { useE2E, type Client } from './harness/session.ts';
-import { phoneLandscape, phonePortrait, viewports } from './harness/viewports.ts';
+import { phoneLandscape, phonePortrait, viewports } from '../browser_harness/viewports.ts';
 
 const e2e = useE2E();
 

@@ -2,10 +2,10 @@
 // as if the text had been typed and submitted; the report's link stays in the address bar.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { atHistoryDepth, browserBack } from './harness/page_probe.ts';
-import { reply } from './harness/scripted_service.ts';
+import { atHistoryDepth, browserBack } from './harness/page_measures.ts';
+import { reply } from '../browser_harness/scripted_service.ts';
 import { useE2E, type Client } from './harness/session.ts';
-import { phonePortrait } from './harness/viewports.ts';
+import { phonePortrait } from '../browser_harness/viewports.ts';
 
 const e2e = useE2E();
 

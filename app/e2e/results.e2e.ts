@@ -2,10 +2,15 @@
 // form with its toasts, links, and the way back.
 import type { Page } from 'playwright-core';
 import { describe, expect, test, type TestContext } from 'vitest';
-import { animationsEnded, stylesOf, twoFrames } from './harness/page_probe.ts';
-import { reply } from './harness/scripted_service.ts';
+import { animationsEnded, stylesOf, twoFrames } from './harness/page_measures.ts';
+import { reply } from '../browser_harness/scripted_service.ts';
 import { useE2E, type Client } from './harness/session.ts';
-import { phonePortrait, tabletLandscape, viewports, type Viewport } from './harness/viewports.ts';
+import {
+  phonePortrait,
+  tabletLandscape,
+  viewports,
+  type Viewport,
+} from '../browser_harness/viewports.ts';
 import {
   analysis,
   fallbackReport,
@@ -13,7 +18,7 @@ import {
   largeReport,
   mailServer,
   richReport,
-} from './results_fixtures.ts';
+} from '../browser_harness/results_fixtures.ts';
 
 const e2e = useE2E();
 

@@ -2,10 +2,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { CustomColors } from '../src/theme/theme.ts';
-import { animationsEnded, boxOf, browserBack, stylesOf } from './harness/page_probe.ts';
-import { reply, type Reply } from './harness/scripted_service.ts';
+import { animationsEnded, boxOf, browserBack, stylesOf } from './harness/page_measures.ts';
+import { reply, type Reply } from '../browser_harness/scripted_service.ts';
 import { useE2E, type Client } from './harness/session.ts';
-import { phonePortrait, viewports } from './harness/viewports.ts';
+import { phonePortrait, viewports } from '../browser_harness/viewports.ts';
 
 const e2e = useE2E();
 

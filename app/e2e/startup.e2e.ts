@@ -1,10 +1,10 @@
 // Start-up against the scripted service: the connection check, the splash screen, the retry.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { animationsEnded, boxOf, stylesOf } from './harness/page_probe.ts';
-import { reply, type Reply } from './harness/scripted_service.ts';
+import { animationsEnded, boxOf, stylesOf } from './harness/page_measures.ts';
+import { reply, type Reply } from '../browser_harness/scripted_service.ts';
 import { useE2E } from './harness/session.ts';
-import { phonePortrait, viewports } from './harness/viewports.ts';
+import { phonePortrait, viewports } from '../browser_harness/viewports.ts';
 
 const e2e = useE2E();
 

@@ -1,7 +1,7 @@
 // Start-up while nothing listens on the service's port: every request is refused.
 import { expect, test } from 'vitest';
 import { useE2E } from './harness/session.ts';
-import { phonePortrait } from './harness/viewports.ts';
+import { phonePortrait } from '../browser_harness/viewports.ts';
 
 const e2e = useE2E({ serviceRunning: false });
 

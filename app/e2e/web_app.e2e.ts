@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { Precache } from '../src/service_worker/app_shell.ts';
-import { atHistoryDepth } from './harness/page_probe.ts';
-import { reply } from './harness/scripted_service.ts';
+import { atHistoryDepth } from './harness/page_measures.ts';
+import { reply } from '../browser_harness/scripted_service.ts';
 import { useE2E, type Client } from './harness/session.ts';
-import { phonePortrait } from './harness/viewports.ts';
+import { phonePortrait } from '../browser_harness/viewports.ts';
 
 const e2e = useE2E();
 

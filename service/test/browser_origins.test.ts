@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../app/e2e/harness/browser.ts';
+import { launchBrowser } from '../../app/browser_harness/browser.ts';
 import { buildServer } from '../src/server.ts';
 import { listenOnLoopback } from './support/raw_http.ts';
 import { offlineSettings } from './support/offline_settings.ts';

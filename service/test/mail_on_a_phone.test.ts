@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../app/e2e/harness/browser.ts';
+import { launchBrowser } from '../../app/browser_harness/browser.ts';
 import { EMPTY_HTTP, type ResultData } from '../src/analysis/report.ts';
 import { emptyRipe } from '../src/analysis/ripe.ts';
 import { renderConfirmation } from '../src/email/confirmation_mail.ts';

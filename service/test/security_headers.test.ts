@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildClient } from '../../app/e2e/harness/client_build.ts';
+import { buildClient } from '../../app/browser_harness/client_build.ts';
 import { contentSecurityPolicy } from '../../app/build/content_security_policy.ts';
 import { readPagePolicy } from '../src/http/page_policy.ts';
 import {

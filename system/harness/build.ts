@@ -8,7 +8,7 @@ import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { buildClient } from '../../app/e2e/harness/client_build.ts';
+import { buildClient } from '../../app/browser_harness/client_build.ts';
 
 const run = promisify(execFile);
 export const REPOSITORY = resolve(import.meta.dirname, '../..');

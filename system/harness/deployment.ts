@@ -2,7 +2,7 @@
 // speaks TLS itself, and two instances with one Redis behind HAProxy on deploy/haproxy.cfg.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { makeCertificate } from '../../app/e2e/harness/client_build.ts';
+import { makeCertificate } from '../../app/browser_harness/client_build.ts';
 import { freePort } from '../../service/test/support/daemon.ts';
 import { startSmtpServer, type SmtpFixture } from '../../service/test/support/mail.ts';
 import { startRedis, type RedisFixture } from '../../service/test/support/redis.ts';

@@ -1,7 +1,7 @@
 // What a user does in the app, step by step, with the texts the screens show: open it, search,
 // go through the sections with the bottom bar, mail the report, read the information screen.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Viewport } from '../../app/e2e/harness/viewports.ts';
+import { deviceContext, type Viewport } from '../../app/browser_harness/viewports.ts';
 import { watchPage, type PageWatch } from './page_watch.ts';
 
 // Longer than the splash screen can last against a service on loopback that answers.
@@ -43,14 +43,7 @@ export async function newUser(
   origin: string,
   serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<User> {
-  const context = await browser.newContext({
-    viewport: { width: viewport.width, height: viewport.height },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-    serviceWorkers,
-  });
+  const context = await browser.newContext({ ...deviceContext(viewport), serviceWorkers });
   const page = await context.newPage();
   const watch = watchPage(page, origin);
   await page.addInitScript(() => {

@@ -3,13 +3,18 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, type TestContext } from 'vitest';
 import { seriousViolations } from './accessibility.ts';
-import { launchBrowser, launchPersistentContext } from './browser.ts';
-import { reply, ScriptedService, type Reply, type ServiceScript } from './scripted_service.ts';
-import { StaticServer } from './static_server.ts';
-import type { Viewport } from './viewports.ts';
+import { launchBrowser, launchPersistentContext } from '../../browser_harness/browser.ts';
+import {
+  reply,
+  ScriptedService,
+  type Reply,
+  type ServiceScript,
+} from '../../browser_harness/scripted_service.ts';
+import { StaticServer } from '../../browser_harness/static_server.ts';
+import { deviceContext, type Viewport } from '../../browser_harness/viewports.ts';
 
 const artifactsDir = resolve(import.meta.dirname, '../../../artifacts');
 const screenshotsDir = join(artifactsDir, 'screenshots');
@@ -110,13 +115,7 @@ async function openClient(
   const script = service.scriptFor(origin);
   script.always('/ping', options.ping ?? reply.json({ success: true }));
   for (const [path, answer] of Object.entries(options.replies ?? {})) script.always(path, answer);
-  const contextOptions: BrowserContextOptions = {
-    viewport: { width: viewport.width, height: viewport.height },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-  };
+  const contextOptions = deviceContext(viewport);
   const profileDir =
     options.persistent === true ? await mkdtemp(join(tmpdir(), 'quorvane-profile-')) : null;
   const context =

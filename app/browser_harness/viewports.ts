@@ -1,4 +1,6 @@
-// The four screens the app is made for, all with touch.
+// The four screens the app is made for, all with touch, and the browser context that shows one.
+import type { BrowserContextOptions } from 'playwright-core';
+
 export interface Viewport {
   readonly name: string;
   readonly width: number;
@@ -43,3 +45,17 @@ export const viewports: readonly Viewport[] = [
   tabletPortrait,
   tabletLandscape,
 ];
+
+/** A phone's or a tablet's browser: `size` as its viewport, touch, the mobile layout, en-US. */
+export function deviceContext(
+  size: { readonly width: number; readonly height: number },
+  deviceScaleFactor = 2,
+): BrowserContextOptions {
+  return {
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+  };
+}

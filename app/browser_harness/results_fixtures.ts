@@ -1,6 +1,6 @@
 // Analysis replies for the results screen's browser tests. Floating numbers must reach the client
 // with their fraction part ("1.0"), so replies are written as JSON text, not through JSON.stringify.
-import { reply, type Reply } from './harness/scripted_service.ts';
+import { reply, type Reply } from './scripted_service.ts';
 
 /** Writes `value` as JSON, with every number held as `{ float: "…" }` written out as that text. */
 function jsonText(value: unknown): string {

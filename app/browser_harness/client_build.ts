@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
-const appDir = resolve(import.meta.dirname, '../..');
+const appDir = resolve(import.meta.dirname, '..');
 
 /** A self-signed certificate for localhost and 127.0.0.1, made in `dir`. */
 export async function makeCertificate(dir: string): Promise<{ cert: string; key: string }> {

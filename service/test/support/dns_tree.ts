@@ -115,6 +115,12 @@ ${NOT_LOOPBACK.map((range) => `  do-not-query-address: ${range}`).join('\n')}
   qname-minimisation: no
   prefetch: no
   cache-max-negative-ttl: 5
+  # The tests load the machine: a server slow to answer under that load is waited for, and tried
+  # again at once rather than held down for minutes, so that the resolver does not answer
+  # SERVFAIL for a zone whose servers are only busy. Servers that never answer still fail.
+  unknown-server-time-limit: 1128
+  infra-keep-probing: yes
+  infra-host-ttl: 2
   # "test" is a special-use name that the resolver would otherwise answer itself.
   local-zone: "test." nodefault
 ${stubs.join('\n')}

@@ -247,7 +247,11 @@ describe('query', () => {
     const outcomes = await Promise.all(
       names.map((name) =>
         failure(
-          client().query({ address: HOST, port }, name, 'A', { recursion: false, signal: never }),
+          // A signal each: one shared by a dozen queries would warn of a leak.
+          client().query({ address: HOST, port }, name, 'A', {
+            recursion: false,
+            signal: new AbortController().signal,
+          }),
         ),
       ),
     );

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { socketTransport } from './dns_transport.ts';
 
 const HOST = '127.0.0.1';
-const never = new AbortController().signal;
 const sockets: Socket[] = [];
 
 afterEach(() => {
@@ -41,7 +40,8 @@ async function server() {
   return { port: portOf(socket), heard, answer, until };
 }
 
-const send = (port: number, id: number, label: string, signal = never) =>
+// A signal each by default: one shared by dozens of queries would warn of a leak.
+const send = (port: number, id: number, label: string, signal = new AbortController().signal) =>
   socketTransport
     .datagram(
       { address: HOST, port },

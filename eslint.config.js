@@ -55,8 +55,16 @@ export default tseslint.config(
             {
               target: './app/src/toolkit',
               from: './app/src',
-              except: ['./toolkit', './theme'],
-              message: 'The toolkit stands below the screens and imports only the theme.',
+              except: ['./toolkit'],
+              message:
+                'The toolkit is the platform layer: it imports nothing of the app, its look included.',
+            },
+            {
+              target: './app/src/widgets',
+              from: './app/src',
+              except: ['./toolkit', './theme', './widgets'],
+              message:
+                'The app-styled widgets stand on the toolkit and the theme, below the screens.',
             },
             {
               target: ['./app/src/models.ts', './app/src/json.ts'],

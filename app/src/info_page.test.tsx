@@ -5,7 +5,7 @@ import * as maker from './maker_details.ts';
 import { NavigatorRoot } from './toolkit/navigator.tsx';
 
 const launchUrl = vi.hoisted(() => vi.fn(() => Promise.resolve()));
-vi.mock('./toolkit/url_launcher.ts', () => ({ launchUrl }));
+vi.mock('./widgets/url_launcher.ts', () => ({ launchUrl }));
 
 afterEach(() => {
   cleanup();

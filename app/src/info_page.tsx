@@ -17,11 +17,11 @@ import {
   webAddress,
 } from './maker_details.ts';
 import { px, textCss, textRoles } from './theme/theme.ts';
-import { AppBar } from './toolkit/app_bar.tsx';
-import { IconButton } from './toolkit/icon_button.tsx';
+import { AppBar } from './widgets/app_bar.tsx';
+import { IconButton } from './widgets/icon_button.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { decorativeSvg } from './toolkit/svg_markup.ts';
-import { launchUrl } from './toolkit/url_launcher.ts';
+import { launchUrl } from './widgets/url_launcher.ts';
 import './info_page.css';
 
 // The contact icons only: every file the pattern matches goes into the build.

@@ -6,7 +6,7 @@ import './theme/global.css';
 import { registerBackKey } from './toolkit/back_key.ts';
 import { screenMetrics } from './toolkit/screen_metrics.ts';
 import { registerServiceWorker } from './toolkit/service_worker_registration.ts';
-import { registerUrlLauncher } from './toolkit/url_launcher.ts';
+import { registerUrlLauncher } from './widgets/url_launcher.ts';
 
 // Start-up: select the configuration first, so every service client built later reads production.
 const environment = Environment.instance;

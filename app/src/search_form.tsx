@@ -14,13 +14,13 @@ import { CustomColors, px, spinnerColourCycleMs, textCss, textRoles } from './th
 import { AnimatedOpacity } from './toolkit/animated_opacity.tsx';
 import { afterNextPaint } from './toolkit/after_paint.ts';
 import { AnimationController } from './toolkit/animation_controller.ts';
-import { IconButton } from './toolkit/icon_button.tsx';
+import { IconButton } from './widgets/icon_button.tsx';
 import type { LazyModule } from './toolkit/lazy_page.tsx';
 import { useNavigator } from './toolkit/navigator.tsx';
 import { PageSlot } from './toolkit/page_scope.ts';
 import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
-import { Submission } from './toolkit/submission.tsx';
+import { Submission } from './widgets/submission.tsx';
 import { nextTask, type TaskScheduler } from './toolkit/tasks.ts';
 import { FocusHandle, TextController } from './toolkit/text_field.ts';
 import { isURL } from './validation/url.ts';

@@ -4,7 +4,7 @@ import { useId } from 'preact/hooks';
 import { accentColor, cssColor, materialGrey, neutralGrey } from '../theme/colors.ts';
 import { textCss, textRoles } from '../theme/theme.ts';
 import type { AnimationController } from '../toolkit/animation_controller.ts';
-import { Submission } from '../toolkit/submission.tsx';
+import { Submission } from '../widgets/submission.tsx';
 import type { FocusHandle, TextController } from '../toolkit/text_field.ts';
 import './email_form.css';
 

@@ -7,7 +7,7 @@ import { ServerSection } from './server_section.tsx';
 import { renderSection, viewOf } from './section_test_support.tsx';
 
 const launched = vi.hoisted(() => [] as string[]);
-vi.mock('../toolkit/url_launcher.ts', () => ({
+vi.mock('../widgets/url_launcher.ts', () => ({
   launchUrl: (url: string) => {
     launched.push(url);
     return Promise.resolve();

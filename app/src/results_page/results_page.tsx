@@ -11,7 +11,7 @@ import { APIHelper, isJsonObject, queryPath, type JsonValue } from '../api_helpe
 import { ToastPresenter, ToastStatus, toastPlacement } from '../globals.tsx';
 import type { ResultData } from '../models.ts';
 import { black, sectionColors } from '../theme/colors.ts';
-import { isCompactLayout, isLandscape } from '../theme/layout.ts';
+import { isCompactLayout } from '../theme/layout.ts';
 import {
   bottomBarIconSize,
   CustomColors,
@@ -20,22 +20,27 @@ import {
   textRoles,
 } from '../theme/theme.ts';
 import { AnimationController, type FrameScheduler } from '../toolkit/animation_controller.ts';
-import { AppBar } from '../toolkit/app_bar.tsx';
+import { AppBar } from '../widgets/app_bar.tsx';
 import {
   BottomNavigationBar,
   type BottomNavigationBarItem,
-} from '../toolkit/bottom_navigation_bar.tsx';
-import { IconButton } from '../toolkit/icon_button.tsx';
+} from '../widgets/bottom_navigation_bar.tsx';
+import { IconButton } from '../widgets/icon_button.tsx';
 import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
 import { ScreenState, useScreenState } from '../toolkit/screen_state.ts';
-import { screenMetrics, useScreenMetrics, type ScreenMetrics } from '../toolkit/screen_metrics.ts';
+import {
+  isLandscape,
+  screenMetrics,
+  useScreenMetrics,
+  type ScreenMetrics,
+} from '../toolkit/screen_metrics.ts';
 import {
   easeOutQuad,
   ItemPositionsListener,
   ItemScrollController,
   SectionList,
 } from '../toolkit/section_list.tsx';
-import { SubmitButton } from '../toolkit/submit_button.tsx';
+import { SubmitButton } from '../widgets/submit_button.tsx';
 import { Store, useStore, type Subscribable } from '../toolkit/store.ts';
 import type { TaskScheduler } from '../toolkit/tasks.ts';
 import { FocusHandle, TextController } from '../toolkit/text_field.ts';

@@ -1,7 +1,7 @@
 // Section 2: the probe of the domain's web server.
 import type { VNode } from 'preact';
 import { textForm, type Http } from '../models.ts';
-import { launchUrl } from '../toolkit/url_launcher.ts';
+import { launchUrl } from '../widgets/url_launcher.ts';
 import * as labels from './labels.ts';
 import {
   _itemHeaderThree,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bySize, isCompactLayout, isLandscape } from './layout.ts';
+import { bySize, isCompactLayout } from './layout.ts';
 
 describe('isCompactLayout', () => {
   it.each([
@@ -15,16 +15,6 @@ describe('isCompactLayout', () => {
     [800, 1280, false],
   ])('%i × %i is compact: %s', (width, height, compact) => {
     expect(isCompactLayout(width, height)).toBe(compact);
-  });
-});
-
-describe('isLandscape', () => {
-  it.each([
-    [641, 640, true],
-    [640, 640, false],
-    [640, 641, false],
-  ])('%i × %i is landscape: %s', (width, height, landscape) => {
-    expect(isLandscape(width, height)).toBe(landscape);
   });
 });
 

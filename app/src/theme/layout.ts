@@ -1,9 +1,5 @@
-// The compact/wide rule and the orientation test, shared by every screen.
-
-/** Landscape when the screen is wider than it is high. */
-export function isLandscape(width: number, height: number): boolean {
-  return width > height;
-}
+// The compact/wide rule, shared by every screen.
+import { isLandscape } from '../toolkit/screen_metrics.ts';
 
 /**
  * Compact unless the width exceeds 600 and the screen is in portrait or its height also exceeds 600;

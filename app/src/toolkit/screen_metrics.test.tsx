@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useScreenMetrics } from './screen_metrics.ts';
+import { isLandscape, useScreenMetrics } from './screen_metrics.ts';
 
 let widthReads = 0;
 
@@ -118,5 +118,15 @@ describe('screen metrics', () => {
     setWindowSize(1280, 800);
     render(<Size name="after" />);
     expect(screen.getByTestId('after').textContent).toBe('1280x800 landscape');
+  });
+});
+
+describe('isLandscape', () => {
+  it.each([
+    [641, 640, true],
+    [640, 640, false],
+    [640, 641, false],
+  ])('%i × %i is landscape: %s', (width, height, landscape) => {
+    expect(isLandscape(width, height)).toBe(landscape);
   });
 });

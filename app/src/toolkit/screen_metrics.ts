@@ -1,8 +1,12 @@
 // The window size in CSS px, as screens need it for the compact/wide rule and the orientation.
 // One listener keeps one cached reading for every screen: reading the window's size while a new
 // page is being built would force the browser to lay the page out there and then.
-import { isLandscape } from '../theme/layout.ts';
 import { Store, useStore } from './store.ts';
+
+/** Landscape when the screen is wider than it is high. */
+export function isLandscape(width: number, height: number): boolean {
+  return width > height;
+}
 
 export interface ScreenMetrics {
   readonly width: number;

@@ -1,7 +1,7 @@
 // A Material icon from its SVG markup, drawn in the text colour around it.
 import type { VNode } from 'preact';
 import { px } from '../theme/theme.ts';
-import { decorativeSvg } from './svg_markup.ts';
+import { decorativeSvg } from '../toolkit/svg_markup.ts';
 import './icon.css';
 
 const preparedMarkup = new Map<string, string>();

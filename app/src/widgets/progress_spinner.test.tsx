@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomColors } from '../theme/theme.ts';
 import { FakeFrames } from '../../test/fake_frames.ts';
-import { AnimationController } from './animation_controller.ts';
+import { AnimationController } from '../toolkit/animation_controller.ts';
 import { ProgressSpinner } from './progress_spinner.tsx';
 
 afterEach(cleanup);

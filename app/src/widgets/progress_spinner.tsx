@@ -4,7 +4,7 @@ import type { VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { cssColor } from '../theme/colors.ts';
 import { px } from '../theme/theme.ts';
-import type { AnimationController } from './animation_controller.ts';
+import type { AnimationController } from '../toolkit/animation_controller.ts';
 import './progress_spinner.css';
 
 /** The spinner's own size when its box is not given. */

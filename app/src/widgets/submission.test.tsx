@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFrames } from '../../test/fake_frames.ts';
-import { AnimationController } from './animation_controller.ts';
+import { AnimationController } from '../toolkit/animation_controller.ts';
 import { Submission } from './submission.tsx';
 
 afterEach(cleanup);

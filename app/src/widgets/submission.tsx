@@ -3,8 +3,8 @@
 // continuing next time from where it stopped.
 import type { VNode } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
-import type { AnimationController } from './animation_controller.ts';
-import { CrossFade } from './cross_fade.tsx';
+import type { AnimationController } from '../toolkit/animation_controller.ts';
+import { CrossFade } from '../toolkit/cross_fade.tsx';
 import { ProgressSpinner } from './progress_spinner.tsx';
 import { SubmitButton } from './submit_button.tsx';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
 const platform = vi.hoisted(() => ({ native: false, plugins: new Set<string>() }));
-vi.mock('./native_platform.ts', () => ({
+vi.mock('../toolkit/native_platform.ts', () => ({
   isNativePlatform: () => platform.native,
   isPluginAvailable: (name: string) => platform.plugins.has(name),
 }));

@@ -1,6 +1,6 @@
 // Opens telephone, mail and web links outside the app: the system handlers in a browser; in the
 // Android shell, the system's app launcher and a browser tab over the app.
-import { isNativePlatform, isPluginAvailable } from './native_platform.ts';
+import { isNativePlatform, isPluginAvailable } from '../toolkit/native_platform.ts';
 import { accentColor, cssColor } from '../theme/colors.ts';
 
 /** Something that opens an already checked link; each platform has one. */

@@ -6,7 +6,6 @@ import {
   ToastPresenter,
   ToastStatus,
   toastPlacement,
-  toastStatusText,
   type ShowingToast,
 } from './globals.tsx';
 
@@ -33,11 +32,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   setWindowSize(1024, 768);
-});
-
-it('ToastStatus has the text form "ToastStatus.<name>"', () => {
-  expect(toastStatusText(ToastStatus.failure)).toBe('ToastStatus.failure');
-  expect(toastStatusText(ToastStatus.success)).toBe('ToastStatus.success');
 });
 
 describe('ToastPresenter', () => {
@@ -110,18 +104,13 @@ describe('ToastPresenter', () => {
     expect(shown(presenter)).toBeNull();
   });
 
-  it('tells subscribers about every change and keeps the last binding', () => {
+  it('tells subscribers about every change', () => {
     const presenter = new ToastPresenter();
     const seen: (string | null)[] = [];
     const unsubscribe = presenter.subscribe(() => {
       const toast = presenter.current;
       seen.push(toast === null ? null : toast.phase);
     });
-    const first = {};
-    const second = {};
-    presenter.bind(first);
-    presenter.bind(second);
-    expect(presenter.screen).toBe(second);
     presenter.show(failure('A'), toastPlacement, 10);
     vi.advanceTimersByTime(360);
     unsubscribe();

@@ -13,11 +13,6 @@ export enum ToastStatus {
   failure = 'failure',
 }
 
-/** "ToastStatus." followed by the value's name. */
-export function toastStatusText(status: ToastStatus): string {
-  return `ToastStatus.${status}`;
-}
-
 export interface GlobalToastProps {
   /** May hold "\n" line breaks. */
   readonly message: string;
@@ -62,7 +57,6 @@ interface QueuedToast {
 export class ToastPresenter extends Store<ShowingToast | null> {
   static readonly instance = new ToastPresenter();
 
-  private boundScreen: object | null = null;
   private readonly queue: QueuedToast[] = [];
   private displayTimer: ReturnType<typeof setTimeout> | null = null;
   private fadeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -70,15 +64,6 @@ export class ToastPresenter extends Store<ShowingToast | null> {
 
   constructor() {
     super(null);
-  }
-
-  /** The screen whose toasts are shown from now on; the last binding wins. */
-  bind(screen: object): void {
-    this.boundScreen = screen;
-  }
-
-  get screen(): object | null {
-    return this.boundScreen;
   }
 
   get current(): ShowingToast | null {

@@ -2,7 +2,7 @@ import { act, cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonValue } from './api_helper.ts';
 import { buryRootPageAndReturn } from '../test/page_stack.tsx';
-import { ConnectionGate, Init, Ping, _InititalisationState } from './init.tsx';
+import { ConnectionGate, Init, Ping, _InitialisationState } from './init.tsx';
 import { NavigatorRoot } from './toolkit/navigator.tsx';
 
 vi.mock('./analyser.tsx', () => ({ MyHomePage: () => <p>home screen</p> }));
@@ -51,11 +51,11 @@ describe('Init.pingCheck', () => {
   });
 });
 
-describe('_InititalisationState', () => {
+describe('_InitialisationState', () => {
   it('checks strictly when created and leniently on each retry', async () => {
     const init = new Init(client(parseJson('{"success": false}')));
     const pingCheck = vi.spyOn(init, 'pingCheck');
-    const state = new _InititalisationState(init);
+    const state = new _InitialisationState(init);
     const first = state._initFuture;
     expect(pingCheck).toHaveBeenCalledTimes(1);
     expect(pingCheck).toHaveBeenLastCalledWith();
@@ -72,7 +72,7 @@ describe('_InititalisationState', () => {
     const init = new Init(client(parseJson('{"success": false}')));
     const pingCheck = vi.spyOn(init, 'pingCheck');
     const underWay = Promise.resolve(true);
-    const state = new _InititalisationState(init, underWay);
+    const state = new _InitialisationState(init, underWay);
     expect(state._initFuture).toBe(underWay);
     expect(pingCheck).not.toHaveBeenCalled();
     await state._initFuture;
@@ -82,7 +82,7 @@ describe('_InititalisationState', () => {
   });
 
   it('knows whether the current check has completed', async () => {
-    const state = new _InititalisationState(new Init(client(parseJson('{"success": true}'))));
+    const state = new _InitialisationState(new Init(client(parseJson('{"success": true}'))));
     expect(state._initCompleted).toBe(false);
     await state._initFuture;
     expect(state._initCompleted).toBe(true);

@@ -54,7 +54,7 @@ export class Init {
   }
 }
 
-export class _InititalisationState extends ScreenState {
+export class _InitialisationState extends ScreenState {
   readonly _init: Init;
   /** The result of the current connection check; each retry replaces it. */
   _initFuture: Promise<boolean>;
@@ -169,7 +169,7 @@ export interface InitialisationStateProps {
 
 /** The app's root: title, language, routes and the toast overlay. */
 export function InitialisationState({ startup, startLink }: InitialisationStateProps): VNode {
-  const state = useScreenState(() => new _InititalisationState(startup.init, startup.check));
+  const state = useScreenState(() => new _InitialisationState(startup.init, startup.check));
   useLayoutEffect(() => {
     document.title = appTheme.title;
     document.documentElement.lang = 'en-US';

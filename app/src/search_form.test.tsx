@@ -64,7 +64,6 @@ function makeForm(overrides: Partial<SearchFormDeps> = {}) {
         }),
     }),
     fToast: {
-      bind: vi.fn(),
       show: (content, placement, durationMs) => {
         expect(placement).toBe(toastPlacement);
         toasts.push(`${content.message} (${durationMs} ms)`);
@@ -115,11 +114,10 @@ afterEach(() => {
 });
 
 describe('_SearchFormState', () => {
-  it('starts idle and valid with an empty field, its toasts bound and its colour cycle stopped', () => {
+  it('starts idle and valid with an empty field and its colour cycle stopped', () => {
     const form = makeForm();
     expect(form.flags()).toEqual([true, false]);
     expect(form.state._searchController.text).toBe('');
-    expect(form.deps.fToast.bind).toHaveBeenCalledWith(form.state);
     expect(form.controller.isAnimating).toBe(false);
   });
 

@@ -38,7 +38,7 @@ const invalidUrlWarning = 'Please enter a valid URL.';
 export interface SearchFormDeps {
   /** A new service client for each request. */
   readonly newApiHelper: () => { get(path: string): Promise<JsonValue | null> };
-  readonly fToast: Pick<ToastPresenter, 'bind' | 'show' | 'removeCurrentToast'>;
+  readonly fToast: Pick<ToastPresenter, 'show' | 'removeCurrentToast'>;
   readonly openResults: (data: ResultData, domain: string) => void;
   /** Decodes the replies; loaded on demand. */
   readonly replyDecoder: LazyModule<ReplyDecoder>;
@@ -75,7 +75,6 @@ export class _SearchFormState extends ScreenState {
   }
 
   override initState(): void {
-    this.fToast.bind(this);
     this._animationController.stop();
   }
 

@@ -8,30 +8,11 @@ import {
   splashLayout,
   type SplashToasts,
 } from './splashscreen.tsx';
-import { AnimationController, type FrameScheduler } from './toolkit/animation_controller.ts';
-
-/** Frames that come only when the test asks for them. */
-class ManualFrames implements FrameScheduler {
-  private callbacks = new Map<number, (timeMs: number) => void>();
-  private nextId = 1;
-  request(callback: (timeMs: number) => void): number {
-    const id = this.nextId++;
-    this.callbacks.set(id, callback);
-    return id;
-  }
-  cancel(id: number): void {
-    this.callbacks.delete(id);
-  }
-  tick(timeMs: number): void {
-    const due = [...this.callbacks.values()];
-    this.callbacks.clear();
-    for (const callback of due) callback(timeMs);
-  }
-}
+import { FakeFrames } from '../test/fake_frames.ts';
+import { AnimationController } from './toolkit/animation_controller.ts';
 
 function fakeToasts(log: string[]): SplashToasts {
   return {
-    bind: () => log.push('bind'),
     show: (content) => log.push(`show ${content.message}`),
     removeCurrentToast: () => log.push('remove'),
   };
@@ -75,13 +56,13 @@ describe('splashLayout', () => {
 });
 
 describe('_SplashScreenState', () => {
-  it('binds the toasts and runs the colour cycle from its creation until its removal', () => {
+  it('runs the colour cycle from its creation until its removal, then removes its toast', () => {
     const log: string[] = [];
-    const frames = new ManualFrames();
+    const frames = new FakeFrames();
     const controller = new AnimationController(5000, frames);
     const state = new _SplashScreenState(fakeToasts(log), controller);
     state.initState();
-    expect(log).toEqual(['bind']);
+    expect(log).toEqual([]);
     frames.tick(0);
     frames.tick(6000);
     // A second pass has begun: the cycle repeats.
@@ -90,14 +71,14 @@ describe('_SplashScreenState', () => {
 
     state.dispose();
     expect(controller.isAnimating).toBe(false);
-    expect(log).toEqual(['bind', 'remove']);
+    expect(log).toEqual(['remove']);
   });
 
   it('removes the toast that is showing before it runs the retry', () => {
     const log: string[] = [];
     const state = new _SplashScreenState(
       fakeToasts(log),
-      new AnimationController(5000, new ManualFrames()),
+      new AnimationController(5000, new FakeFrames()),
     );
     state.retryPing(() => log.push('retry'));
     expect(log).toEqual(['remove', 'retry']);
@@ -106,8 +87,8 @@ describe('_SplashScreenState', () => {
   it('shows the no-connection toast for 4 seconds at the bottom', () => {
     const show = vi.fn();
     const state = new _SplashScreenState(
-      { bind: vi.fn(), show, removeCurrentToast: vi.fn() },
-      new AnimationController(5000, new ManualFrames()),
+      { show, removeCurrentToast: vi.fn() },
+      new AnimationController(5000, new FakeFrames()),
     );
     state.showAlert();
     expect(show).toHaveBeenCalledWith(noConnectionToast, toastPlacement, 4000);
@@ -172,7 +153,8 @@ describe('SplashScreen', () => {
   });
 
   it('keeps its state from the pending to the failed screen and shows the retry button there', () => {
-    const bind = vi.spyOn(presenter, 'bind');
+    // A state made anew would end the first one, which removes the toast showing.
+    const remove = vi.spyOn(presenter, 'removeCurrentToast');
     const view = render(<SplashScreen failed={false} onRetry={() => undefined} />);
     expect(screen.getByRole('progressbar').getAttribute('aria-label')).toBe('Connecting');
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
@@ -180,7 +162,7 @@ describe('SplashScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByRole('heading').textContent).toBe('Connecting to server');
     expect(screen.getByRole('button').getAttribute('aria-label')).toBe('Retry');
-    expect(bind).toHaveBeenCalledTimes(1);
+    expect(remove).not.toHaveBeenCalled();
   });
 
   it('the retry button removes the toast, then retries', () => {

@@ -56,7 +56,7 @@ export function splashLayout(landscape: boolean, compact: boolean): SplashLayout
 }
 
 /** The toast presenter as this screen uses it. */
-export type SplashToasts = Pick<ToastPresenter, 'bind' | 'show' | 'removeCurrentToast'>;
+export type SplashToasts = Pick<ToastPresenter, 'show' | 'removeCurrentToast'>;
 
 export class _SplashScreenState extends ScreenState {
   readonly fToast: SplashToasts;
@@ -75,7 +75,6 @@ export class _SplashScreenState extends ScreenState {
   }
 
   override initState(): void {
-    this.fToast.bind(this);
     this._animationController.forward();
     this._animationController.repeat();
   }

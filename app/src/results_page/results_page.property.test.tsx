@@ -155,7 +155,7 @@ function Page(props: { data: ResultData; domain: string; wide: boolean }): VNode
         { data: props.data, domain: props.domain },
         {
           newApiHelper: () => ({ get: () => Promise.resolve(null) }),
-          fToast: { bind: () => undefined, show: () => undefined },
+          fToast: { show: () => undefined },
           frames: stillFrames,
           rowTasks: laterBuilds,
           screen: { subscribe: () => () => undefined, getSnapshot: () => metrics },

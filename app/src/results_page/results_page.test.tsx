@@ -64,7 +64,7 @@ function fakeService(): Service & { newApiHelper: ResultsPageDeps['newApiHelper'
 }
 
 function fakeToasts() {
-  return { bind: vi.fn(), show: vi.fn<ToastPresenter['show']>() };
+  return { show: vi.fn<ToastPresenter['show']>() };
 }
 
 let states: _ResultsPageState[] = [];
@@ -125,7 +125,6 @@ describe('the results screen', () => {
     expect(state._isEmailValid).toBe(true);
     expect(state._emailController.text).toBe('');
     expect(state._animationController.isAnimating).toBe(false);
-    expect(toasts.bind).toHaveBeenCalledWith(state);
     const nav = getByRole('navigation', { name: 'Sections' });
     expect(nav.querySelector('[aria-current]')?.textContent).toBe('Domain');
   });

@@ -101,7 +101,7 @@ export interface ResultsPageProps {
 export interface ResultsPageDeps {
   /** A new service client for each request. */
   readonly newApiHelper: () => { get(path: string): Promise<JsonValue | null> };
-  readonly fToast: Pick<ToastPresenter, 'bind' | 'show'>;
+  readonly fToast: Pick<ToastPresenter, 'show'>;
   /** Frames for the spinner's colour animation; the display's when left out. */
   readonly frames?: FrameScheduler;
   /** Tasks in which rows beyond the first screen are built; the browser's when left out. */
@@ -148,7 +148,6 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
       this._sectionPositions.subscribe(this._updateNavPosition),
     ];
     this.fToast = this._deps.fToast;
-    this.fToast.bind(this);
     this._animationController = new AnimationController(spinnerColourCycleMs, this._deps.frames);
     this._animationController.stop();
     const sequence = new CustomColors().colorSequence;

@@ -119,7 +119,7 @@ afterEach(() => {
 
 describe('the results screen', () => {
   it('starts on the Domain section with the fields at their first values', () => {
-    const { state, toasts, getByRole } = setUp();
+    const { state, getByRole } = setUp();
     expect(state._currentSection).toBe(0);
     expect(state._isLoading).toBe(false);
     expect(state._isEmailValid).toBe(true);

@@ -78,6 +78,12 @@ export default tseslint.config(
               message: 'The network layer knows nothing of what uses it.',
             },
             {
+              target: './report',
+              from: ['./app', './service'],
+              message:
+                'The report workspace is what the client and the service share: it imports neither.',
+            },
+            {
               target: './system',
               from: ['./app/src', './service/src'],
               message:

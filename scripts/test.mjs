@@ -1,5 +1,5 @@
 // Every check the project has, in order: system packages, types, lint, dead code, format, unit and
-// integration tests of both workspaces, the size of the client's start-up JavaScript, the
+// integration tests of the workspaces, the size of the client's start-up JavaScript, the
 // browser tests against a fresh build, then the system tests: the production build as its users
 // run it, alone and behind HAProxy.
 import { spawnSync } from 'node:child_process';
@@ -17,6 +17,7 @@ const steps = [
   { name: 'lint', commands: [['npm', 'run', 'lint']] },
   { name: 'dead code', commands: [['npm', 'run', 'deadcode']] },
   { name: 'format', commands: [['npm', 'run', 'format:check']] },
+  { name: 'report tests', commands: [['npm', 'run', 'test', '--workspace', 'report']] },
   { name: 'app tests', commands: [['npm', 'run', 'test', '--workspace', 'app']] },
   { name: 'service tests', commands: [['npm', 'run', 'test', '--workspace', 'service']] },
   // The budget reads the build it follows; a failed build must not leave an old one to be measured.

@@ -3,7 +3,8 @@
 // each report within its byte cap, the cache within its bytes). Needs the collector exposed:
 //
 //   npx tsx --expose-gc bench/report_cache.ts
-import { EMPTY_HTTP, type ResultData } from '../src/analysis/report.ts';
+import type { ResultData } from '@quorvane/report/reply';
+import { EMPTY_HTTP } from '../src/analysis/report.ts';
 import { boundReport, jsonBytes } from '../src/analysis/report_limits.ts';
 import { emptyRipe } from '../src/analysis/ripe.ts';
 import { createTtlCache, type TtlCache } from '../src/analysis/ttl_cache.ts';

@@ -1,7 +1,7 @@
 import { decode } from 'dns-packet';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Check } from '../src/analysis/checks/check.ts';
+import type { Check } from '@quorvane/report/checks/check';
 import type { DnsTransport } from '../src/net/dns_transport.ts';
 import { socketTransport } from '../src/net/dns_transport.ts';
 import { buildServer } from '../src/server.ts';

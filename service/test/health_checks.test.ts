@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Check } from '@quorvane/report/checks/check';
 import { textForm } from '../../app/src/models.ts';
-import type { Check } from '../src/analysis/checks/check.ts';
 import { buildServer } from '../src/server.ts';
 import { SINGLE_TIMERS, SOUND_ZONE } from './support/check_zones.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';

@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ResultData } from '@quorvane/report/reply';
 import { launchBrowser } from '../../app/browser_harness/browser.ts';
-import { EMPTY_HTTP, type ResultData } from '../src/analysis/report.ts';
+import { EMPTY_HTTP } from '../src/analysis/report.ts';
 import { emptyRipe } from '../src/analysis/ripe.ts';
 import { renderConfirmation } from '../src/email/confirmation_mail.ts';
 import { renderReport } from '../src/email/render.ts';

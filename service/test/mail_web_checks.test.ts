@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Check } from '../src/analysis/checks/check.ts';
+import type { Check } from '@quorvane/report/checks/check';
 import type { ConnectionSettings } from '../src/analysis/checks/connections.ts';
 import { mailChecks } from '../src/analysis/checks/mail_checks.ts';
 import type { ZoneSecurity } from '../src/analysis/checks/mail_dane.ts';

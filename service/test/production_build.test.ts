@@ -26,6 +26,7 @@ async function copyPackageFiles(): Promise<void> {
     'package.json',
     'package-lock.json',
     'app/package.json',
+    'report/package.json',
     'service/package.json',
   ])
     await cp(join(REPOSITORY, file), join(copy, file));
@@ -74,17 +75,19 @@ describe('the built service', () => {
     'installs without development packages, starts with node alone and answers the ping over TLS',
     async () => {
       await copyPackageFiles();
-      await run(
-        process.execPath,
-        [
-          join(REPOSITORY, 'node_modules/typescript/bin/tsc'),
-          '-p',
-          join(REPOSITORY, 'service/tsconfig.build.json'),
-          '--outDir',
-          join(copy, 'service/dist'),
-        ],
-        { timeout: STEP_TIMEOUT_MS },
-      );
+      // The service and the report workspace it imports, each built as its build script does.
+      for (const workspace of ['report', 'service'])
+        await run(
+          process.execPath,
+          [
+            join(REPOSITORY, 'node_modules/typescript/bin/tsc'),
+            '-p',
+            join(REPOSITORY, workspace, 'tsconfig.build.json'),
+            '--outDir',
+            join(copy, workspace, 'dist'),
+          ],
+          { timeout: STEP_TIMEOUT_MS },
+        );
       await run('npm', ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'], {
         cwd: copy,
         timeout: STEP_TIMEOUT_MS,

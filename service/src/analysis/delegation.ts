@@ -1,5 +1,6 @@
 import type { Answer } from 'dns-packet';
 import { isIP } from 'node:net';
+import type { ParentEntry } from '@quorvane/report/reply';
 import { settle } from '../net/deadline.ts';
 import type { DnsReply } from '../net/dns_client.ts';
 import {
@@ -11,13 +12,6 @@ import {
 import { canonicalName, parentName, shownName } from './names.ts';
 import { presentName } from './outside_text.ts';
 import { addressesOf, findZone, recordsAt } from './zone.ts';
-
-/**
- * One entry of `parent_name_servers`: parent zone, TTL, class, type, name server, the parent
- * server that was asked, the name server's response time in ms (null without an answer), and
- * the name server's address.
- */
-export type ParentEntry = [string, number, 'IN', 'NS', string, string, number | null, string];
 
 // How many zones above the host are looked up before the host's own zone is known.
 const SPECULATIVE_LEVELS = 3;

@@ -1,6 +1,7 @@
+import type { DnsRecord } from '@quorvane/report/reply';
 import type { QueryType } from '../net/dns_client.ts';
 import type { AnalysisContext } from './context.ts';
-import { presentRecord, type DnsRecord } from './presentation.ts';
+import { presentRecord } from './presentation.ts';
 import { findZone } from './zone.ts';
 
 const HOST_TYPES: readonly QueryType[] = ['A', 'AAAA', 'CNAME', 'MX', 'NS', 'TXT', 'CAA'];

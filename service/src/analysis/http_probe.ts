@@ -1,28 +1,8 @@
 import { request, type IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
+import type { HttpProbe } from '@quorvane/report/reply';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { safeText } from './outside_text.ts';
-
-/**
- * The report's `http` object. `total_time` (seconds) and `size_download` (bytes) are
- * floating-number keys: the reply must write them with a fraction part, also when whole.
- */
-export interface HttpProbe {
-  http_code: number;
-  url: string;
-  total_time: number;
-  size_download: number;
-  size_download_text: string;
-  /**
-   * Lower-case header names in the order received, names and values made safe; a header sent
-   * several times is an array.
-   */
-  headers: Record<string, string | string[]>;
-  wappalyzer: never[];
-}
-
-/** The keys of `HttpProbe` whose values are floating numbers. */
-export const HTTP_PROBE_FLOAT_KEYS = ['total_time', 'size_download'] as const;
 
 export interface HttpProbeOptions {
   port: number;

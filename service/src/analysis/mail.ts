@@ -1,19 +1,11 @@
 import { isIP } from 'node:net';
+import type { MailServerReport } from '@quorvane/report/reply';
 import type { AnalysisContext } from './context.ts';
 import { canonicalName, isWithin } from './names.ts';
 import { presentName } from './outside_text.ts';
 import { addressesIn } from './zone.ts';
 
 /** One entry of the report's `mail_servers`. */
-export interface MailServerReport {
-  name: string;
-  priority: string;
-  /** The first IPv4 address of the mail host, or "". */
-  ip: string;
-  /** True when the mail host lies inside the analysed domain. */
-  location: boolean;
-}
-
 /**
  * Mail hosts whose address is looked up: the first by priority. A zone may list thousands,
  * which would each cost a lookup; the rest are listed without one.

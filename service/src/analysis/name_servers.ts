@@ -1,37 +1,14 @@
 import type { SoaData } from 'dns-packet';
 import { isIP } from 'node:net';
+import type { NameServerReport, ServerSoa } from '@quorvane/report/reply';
+import type { SoaReport } from '@quorvane/report/reply';
 import type { TransferOutcome } from '../net/dns_client.ts';
 import { settle } from '../net/deadline.ts';
 import { HELD_BACK, SERVERS_ASKED_PER_ZONE, type AnalysisContext } from './context.ts';
 import { canonicalName, isWithin } from './names.ts';
 import { presentMailName, presentName } from './outside_text.ts';
-import { EMPTY_SOA, soaReport, type SoaReport } from './soa.ts';
+import { EMPTY_SOA, soaReport } from './soa.ts';
 import { addressesOf, authoritativeSoa, findZone, recordsAt, type Zone } from './zone.ts';
-
-/** An SOA as one server gives it: seven fields and 1 when its serial differs, else 0. */
-export type ServerSoa = [
-  string | null,
-  string | null,
-  number | null,
-  number | null,
-  number | null,
-  number | null,
-  number | null,
-  0 | 1,
-];
-
-/** One entry of the report's `name_servers` and `non_www_name_servers`. */
-export interface NameServerReport {
-  name: string;
-  ip_address: string;
-  /** Milliseconds of the server's SOA answer, as text; "" when it gave none. */
-  response_time: string;
-  /** True when the server's name lies inside the zone it serves. */
-  location: boolean;
-  /** 0: refuses a zone transfer, 1: allows one, 2: could not be tested, or was not. */
-  axfr: 0 | 1 | 2;
-  soa: ServerSoa;
-}
 
 /** What the analysis reports about one name: its zone's SOA and its own name servers. */
 export interface NameReport {

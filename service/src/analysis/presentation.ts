@@ -1,13 +1,7 @@
 import type { Answer, CaaData, MxData, SoaData, TxtData } from 'dns-packet';
+import type { DnsRecord } from '@quorvane/report/reply';
 import { canonicalName } from './names.ts';
 import { presentMailName, presentName } from './outside_text.ts';
-
-/** One record of the report's `dns` list, in presentation form. */
-export interface DnsRecord {
-  name: string;
-  type: string;
-  value: string;
-}
 
 /** A character string in quotes, with quotes, backslashes and unprintable bytes escaped. */
 export function quoted(bytes: Uint8Array): string {

@@ -1,11 +1,11 @@
 import { isIP } from 'node:net';
+import type { HttpProbe, ResultData, RipeRecord } from '@quorvane/report/reply';
 import { deadline, settle } from '../net/deadline.ts';
 import type { DnsClient } from '../net/dns_client.ts';
 import type { Endpoint } from '../net/endpoint.ts';
 import { createOnce } from '../net/once.ts';
 import { createResolver } from '../net/resolver.ts';
 import { cappedGate, type DestinationLimit } from '../net/send_gate.ts';
-import type { Check } from './checks/check.ts';
 import type { AreaChecks, CheckInputs } from './checks/inputs.ts';
 import { runChecks } from './checks/run.ts';
 import {
@@ -14,46 +14,20 @@ import {
   RESOLVER_LOOKUPS_PER_ANALYSIS,
   type AnalysisContext,
 } from './context.ts';
-import { parentNameServers, type ParentEntry } from './delegation.ts';
+import { parentNameServers } from './delegation.ts';
 import { dnsRecords } from './dns_records.ts';
 import { withoutWww } from './host.ts';
-import type { HttpProbe } from './http_probe.ts';
-import { mailServers, type MailServerReport } from './mail.ts';
+import { mailServers } from './mail.ts';
 import {
   NO_ANALYSIS_METER,
   type AnalysisMeter,
   type AnalysisOutcome,
   type ReportPart,
 } from './meter.ts';
-import { analyseName, EMPTY_NAME_REPORT, type NameServerReport } from './name_servers.ts';
-import type { DnsRecord } from './presentation.ts';
-import { boundReport, type LeftOut } from './report_limits.ts';
-import { asRipeRecord, emptyRipe, type RipeRecord } from './ripe.ts';
-import type { SoaReport } from './soa.ts';
+import { analyseName, EMPTY_NAME_REPORT } from './name_servers.ts';
+import { boundReport } from './report_limits.ts';
+import { asRipeRecord, emptyRipe } from './ripe.ts';
 import { addressesOf, findZone, type Zone } from './zone.ts';
-
-/** The report under the reply's "data" key. */
-export interface ResultData {
-  parent_name_servers: ParentEntry[];
-  soa: SoaReport;
-  non_www_soa: SoaReport;
-  name_servers: NameServerReport[];
-  non_www_name_servers: NameServerReport[];
-  ripe: RipeRecord;
-  http: HttpProbe;
-  ip: string;
-  dns: DnsRecord[];
-  mail_servers: MailServerReport[];
-  /** The health checks' findings, by area and the most serious first. */
-  checks: Check[];
-  /** Entries that the caps left out of each list; absent when every list is whole. */
-  left_out?: LeftOut;
-  /**
-   * Checks that a limit held back (sends to name servers, lookups): they were not made, and
-   * the report shows them as not tested. Absent when none was.
-   */
-  held_back?: number;
-}
 
 const REPORT_LISTS = [
   'parent_name_servers',

@@ -1,11 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type {
+  DnsRecord,
+  MailServerReport,
+  NameServerReport,
+  ParentEntry,
+  ResultData,
+} from '@quorvane/report/reply';
 import { EMPTY_REPORT } from '../../test/support/empty_report.ts';
-import type { ParentEntry } from './delegation.ts';
-import type { MailServerReport } from './mail.ts';
-import type { NameServerReport } from './name_servers.ts';
-import type { DnsRecord } from './presentation.ts';
-import type { ResultData } from './report.ts';
 import { boundReport, jsonBytes, MAX_REPORT_BYTES } from './report_limits.ts';
 
 const records = (

@@ -1,27 +1,20 @@
-import type { Check } from './checks/check.ts';
+import type { HttpProbe, LeftOut, ParentEntry, ResultData } from '@quorvane/report/reply';
 import { SERVERS_ASKED_PER_ZONE, ADDRESSES_ASKED_PER_SERVER } from './context.ts';
-import type { ParentEntry } from './delegation.ts';
-import type { HttpProbe } from './http_probe.ts';
-import type { MailServerReport } from './mail.ts';
-import type { NameServerReport } from './name_servers.ts';
-import type { DnsRecord } from './presentation.ts';
 
 /** The lists of a report, each held to a number of entries and all together to a size. */
-interface Lists {
-  dns: DnsRecord[];
-  parent_name_servers: ParentEntry[];
-  name_servers: NameServerReport[];
-  non_www_name_servers: NameServerReport[];
-  http: HttpProbe;
-  mail_servers: MailServerReport[];
-  checks: Check[];
-}
+type Lists = Pick<
+  ResultData,
+  | 'dns'
+  | 'parent_name_servers'
+  | 'name_servers'
+  | 'non_www_name_servers'
+  | 'http'
+  | 'mail_servers'
+  | 'checks'
+>;
 
 /** The report's keys of its lists, and `headers` for the web server's headers. */
-type ListKey = Exclude<keyof Lists, 'http'> | 'headers';
-
-/** How many entries of each list the report leaves out; a list left whole is not named. */
-export type LeftOut = Partial<Record<ListKey, number>>;
+type ListKey = keyof LeftOut;
 
 /**
  * Records of one type at one name. Far more than any real zone keeps at a name; a zone that

@@ -1,13 +1,8 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { RipeRecord } from '@quorvane/report/reply';
 import { createOutboundPolicy } from '../net/outbound_policy.ts';
-import {
-  cachedRipeLookup,
-  emptyRipe,
-  lookupRipe,
-  type RipeLookupOptions,
-  type RipeRecord,
-} from './ripe.ts';
+import { cachedRipeLookup, emptyRipe, lookupRipe, type RipeLookupOptions } from './ripe.ts';
 import { processCache } from './shared_cache.ts';
 
 // Invented data in the layout of an RPSL reply: comments, an address range with a repeated

@@ -1,32 +1,12 @@
 import { lookup } from 'node:dns/promises';
 import { connect, isIP } from 'node:net';
+import { RIPE_KEYS, type RipeKey, type RipeRecord } from '@quorvane/report/reply';
 import { deadline, settle } from '../net/deadline.ts';
 import { createInFlight } from '../net/once.ts';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { safeText } from './outside_text.ts';
 import { parseRpsl, rpslClass, rpslValue } from './rpsl.ts';
 import type { SharedCache } from './shared_cache.ts';
-
-const RIPE_KEYS = [
-  'ip_address',
-  'inetnum',
-  'netname',
-  'descr',
-  'remarks',
-  'country',
-  'admin-c',
-  'tech-c',
-  'status',
-  'mnt-by',
-  'created',
-  'last-modified',
-  'source',
-] as const;
-
-export type RipeKey = (typeof RIPE_KEYS)[number];
-
-/** The report's `ripe` object: every key a text, "" where the database holds nothing. */
-export type RipeRecord = Readonly<Record<RipeKey, string>>;
 
 export interface WhoisServer {
   host: string;

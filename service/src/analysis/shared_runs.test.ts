@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { ResultData } from '@quorvane/report/reply';
 import { EMPTY_REPORT } from '../../test/support/empty_report.ts';
-import type { Analyser, ResultData } from './report.ts';
+import type { Analyser } from './report.ts';
 import { emptyRipe } from './ripe.ts';
 import { shareRuns } from './shared_runs.ts';
 

@@ -1,4 +1,5 @@
-import type { Analyser, ResultData } from './report.ts';
+import type { ResultData } from '@quorvane/report/reply';
+import type { Analyser } from './report.ts';
 
 interface Run {
   result: Promise<ResultData>;

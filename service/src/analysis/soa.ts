@@ -1,28 +1,7 @@
 import type { SoaData } from 'dns-packet';
+import type { SerialBreakdown, SoaReport } from '@quorvane/report/reply';
 import { canonicalName } from './names.ts';
 import { presentMailbox, presentName } from './outside_text.ts';
-
-/** A date-based serial and its parts: the serial itself, year, month, day and change number. */
-export type SerialBreakdown = [
-  serial: string,
-  year: string,
-  month: string,
-  day: string,
-  change: string,
-];
-
-/** The report's `soa` and `non_www_soa` objects. */
-export interface SoaReport {
-  primary_name_server: string;
-  dns_host_master: string;
-  secondary_refresh: string;
-  secondary_retry: string;
-  secondary_expire: string;
-  default_record_cache_time: string;
-  serial_number: string;
-  /** The breakdown of a date-based serial, else "". */
-  serial_number_breakdown: SerialBreakdown | '';
-}
 
 /** What the report holds when no SOA record was found. */
 export const EMPTY_SOA: SoaReport = {

@@ -1,4 +1,9 @@
-import { AREA_TITLES, CHECK_AREAS, type Check, type CheckLevel } from '../analysis/checks/check.ts';
+import {
+  AREA_TITLES,
+  CHECK_AREAS,
+  type Check,
+  type CheckLevel,
+} from '@quorvane/report/checks/check';
 
 /**
  * The report's health checks in the mail: a section, then each area that has findings under

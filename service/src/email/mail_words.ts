@@ -7,6 +7,8 @@ function utcTime(ms: number): string {
   return `${iso.slice(0, 10)} at ${iso.slice(11, 16)} UTC`;
 }
 
+export const mailSubject = (domain: string): string => `Quorvane results for ${domain}`;
+
 /** The report mail's first line: who asked, for which domain, and when. */
 export const reportOpening = (domain: string, askedAt: number): string =>
   `This report on ${domain} was asked for through the Quorvane app on ${utcTime(askedAt)}, to be sent to this address.`;

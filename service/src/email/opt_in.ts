@@ -1,4 +1,5 @@
-import { isReport, type ResultData } from '../analysis/report.ts';
+import type { ResultData } from '@quorvane/report/reply';
+import { isReport } from '../analysis/report.ts';
 import { jsonBytes } from '../analysis/report_limits.ts';
 import type { EmailLimiter } from '../limits/email_limiter.ts';
 import { renderConfirmation } from './confirmation_mail.ts';

@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { isReport, type ResultData } from '../analysis/report.ts';
+import type { ResultData } from '@quorvane/report/reply';
+import { isReport } from '../analysis/report.ts';
 import { isHostName } from '../net/host_name.ts';
 import { checkRecipient } from './recipient.ts';
 

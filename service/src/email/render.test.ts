@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { NameServerReport } from '../analysis/name_servers.ts';
-import type { ResultData } from '../analysis/report.ts';
-import type { SoaReport } from '../analysis/soa.ts';
+import { secondsText } from '@quorvane/report/labels';
+import type { NameServerReport, ResultData, SoaReport } from '@quorvane/report/reply';
 import { escapeHtml, renderReport, type ReportFrame } from './render.ts';
-import { secondsText } from './wording.ts';
 
 const SOA: SoaReport = {
   primary_name_server: 'ns1.lantern.test',

@@ -1,7 +1,6 @@
-import type { ResultData } from '../analysis/report.ts';
+import type { ResultData } from '@quorvane/report/reply';
 import { reportDocument, type Block, type Row } from './report_document.ts';
 import * as words from './mail_words.ts';
-import * as wording from './wording.ts';
 
 export interface RenderedMail {
   subject: string;
@@ -27,7 +26,7 @@ export interface ReportFrame {
 /** `domain` is the checked host name the report is about. */
 export function renderReport(report: ResultData, domain: string, frame: ReportFrame): RenderedMail {
   return framedMail(
-    wording.mailSubject(domain),
+    words.mailSubject(domain),
     [
       { text: words.reportOpening(domain, frame.askedAt) },
       { text: words.reportProvenance(domain, frame.analysedAt) },

@@ -1,12 +1,14 @@
-import type { ParentEntry } from '../analysis/delegation.ts';
-import type { HttpProbe } from '../analysis/http_probe.ts';
-import type { NameServerReport } from '../analysis/name_servers.ts';
-import type { DnsRecord } from '../analysis/presentation.ts';
-import type { ResultData } from '../analysis/report.ts';
-import type { LeftOut } from '../analysis/report_limits.ts';
-import type { SoaReport } from '../analysis/soa.ts';
+import * as labels from '@quorvane/report/labels';
+import type {
+  DnsRecord,
+  HttpProbe,
+  LeftOut,
+  NameServerReport,
+  ParentEntry,
+  ResultData,
+  SoaReport,
+} from '@quorvane/report/reply';
 import { checksBlocks } from './checks_block.ts';
-import * as wording from './wording.ts';
 
 /**
  * The mailed report as a list of blocks, in the order and the words of the client's result
@@ -24,7 +26,7 @@ export type Block =
 
 export function reportDocument(report: ResultData, domain: string): Block[] {
   return [
-    { kind: 'title', text: wording.resultsTitle(domain) },
+    { kind: 'title', text: labels.resultsTitle(domain) },
     ...domainSection(report, domain),
     ...ipRangeSection(report),
     ...serverSection(report),
@@ -78,23 +80,23 @@ function noneFound(report: ResultData, list: keyof LeftOut, text: string): Block
 
 function domainSection(report: ResultData, domain: string): Block[] {
   const blocks: Block[] = [
-    section(0, wording.domainSectionTitle),
-    heading3(wording.dnsRecordsHeading),
+    section(0, labels.domainSectionTitle),
+    heading3(labels.dnsRecordsHeading),
     ...(report.dns.length > 0
       ? [table(...report.dns.flatMap(dnsRows))]
-      : noneFound(report, 'dns', wording.noDnsRecords)),
+      : noneFound(report, 'dns', labels.noDnsRecords)),
     ...leftOut(report, 'dns'),
-    heading3(wording.parentNameServersHeading),
+    heading3(labels.parentNameServersHeading),
   ];
   if (report.parent_name_servers.length === 0) {
-    blocks.push(...noneFound(report, 'parent_name_servers', wording.noParentNameServers));
+    blocks.push(...noneFound(report, 'parent_name_servers', labels.noParentNameServers));
   }
   blocks.push(...report.parent_name_servers.flatMap(parentEntryBlocks));
   blocks.push(...leftOut(report, 'parent_name_servers'));
 
-  blocks.push(heading3(wording.nameServersHeading(domain)));
+  blocks.push(heading3(labels.nameServersHeading(domain)));
   if (report.name_servers.length > 0) {
-    blocks.push(heading4(wording.soaHeading), soaTable(report.soa));
+    blocks.push(heading4(labels.soaHeading), soaTable(report.soa));
     blocks.push(...nameServerBlocks(report.name_servers), ...leftOut(report, 'name_servers'));
   } else {
     blocks.push(...withoutNameServers(report, domain));
@@ -103,7 +105,7 @@ function domainSection(report: ResultData, domain: string): Block[] {
 }
 
 function dnsRows(record: DnsRecord): Row[] {
-  return wording.dnsFields
+  return labels.dnsFields
     .filter(([, field]) => record[field] !== '')
     .flatMap(([name, field]) => pair(name, record[field]));
 }
@@ -111,19 +113,19 @@ function dnsRows(record: DnsRecord): Row[] {
 function parentEntryBlocks(entry: ParentEntry): Block[] {
   const [zone, , , , server, , responseTime, address] = entry;
   return [
-    heading4(wording.zoneHeading(zone)),
+    heading4(labels.zoneHeading(zone)),
     table(
-      ...pair(wording.nameServerLabel, server),
-      ...pair(wording.ipLabel, address),
+      ...pair(labels.nameServerLabel, server),
+      ...pair(labels.ipLabel, address),
       // A server that gave no answer has no time, which reads "null" as in the client.
-      ...pair(wording.responseTimeLabel, wording.milliseconds(String(responseTime))),
+      ...pair(labels.responseTimeLabel, labels.milliseconds(String(responseTime))),
     ),
   ];
 }
 
 function serialText(soa: SoaReport): string {
   const parts = soa.serial_number_breakdown;
-  return wording.serialText(
+  return labels.serialText(
     soa.serial_number,
     parts === '' ? undefined : [parts[1], parts[2], parts[3], parts[4]],
   );
@@ -132,11 +134,9 @@ function serialText(soa: SoaReport): string {
 function soaTable(soa: SoaReport): Block {
   const known = soa.primary_name_server !== '';
   return table(
-    ...pair(wording.primaryNameServerLabel, known ? soa.primary_name_server : wording.notSet),
-    ...wording.soaFields.flatMap(([name, field]) =>
-      pair(name, known ? soa[field] : wording.unknown),
-    ),
-    ...pair(wording.serialNumberLabel, known ? serialText(soa) : wording.unknown),
+    ...pair(labels.primaryNameServerLabel, known ? soa.primary_name_server : labels.notSet),
+    ...labels.soaFields.flatMap(([name, field]) => pair(name, known ? soa[field] : labels.unknown)),
+    ...pair(labels.serialNumberLabel, known ? serialText(soa) : labels.unknown),
   );
 }
 
@@ -144,36 +144,36 @@ function nameServerBlocks(servers: readonly NameServerReport[]): Block[] {
   return servers.flatMap((server) => {
     const info: Row[] = [];
     if (server.axfr === 0) {
-      info.push(...pair(wording.informationLabel, wording.deniesAxfr));
+      info.push(...pair(labels.informationLabel, labels.deniesAxfr));
     }
     info.push(
       ...(server.soa[7] === 1
-        ? pair(wording.errorLabel, wording.soaDiffers)
-        : pair(wording.informationLabel, wording.soaMatches)),
+        ? pair(labels.errorLabel, labels.soaDiffers)
+        : pair(labels.informationLabel, labels.soaMatches)),
     );
     return [
-      heading3(wording.nameServerHeading(server.name)),
+      heading3(labels.nameServerHeading(server.name)),
       table(
-        ...pair(wording.nameLabel, server.name),
-        ...pair(wording.ipAddressLabel, server.ip_address),
-        ...pair(wording.responseTimeLabel, wording.milliseconds(server.response_time)),
+        ...pair(labels.nameLabel, server.name),
+        ...pair(labels.ipAddressLabel, server.ip_address),
+        ...pair(labels.responseTimeLabel, labels.milliseconds(server.response_time)),
       ),
-      heading4(wording.nameServerInfoHeading),
+      heading4(labels.nameServerInfoHeading),
       table(...info),
     ];
   });
 }
 
 function withoutNameServers(report: ResultData, domain: string): Block[] {
-  const bare = wording.bareDomain(domain);
-  const blocks: Block[] = [notice(wording.noNameServers)];
+  const bare = labels.bareDomain(domain);
+  const blocks: Block[] = [notice(labels.noNameServers)];
   const soa = report.non_www_soa;
   if (soa.primary_name_server !== '') {
-    blocks.push(table(value(wording.bareDomainSoa(bare))), soaTable(soa));
+    blocks.push(table(value(labels.bareDomainSoa(bare))), soaTable(soa));
   }
   if (report.non_www_name_servers.length > 0) {
     blocks.push(
-      notice(wording.bareDomainNameServers(bare)),
+      notice(labels.bareDomainNameServers(bare)),
       ...nameServerBlocks(report.non_www_name_servers),
       ...leftOut(report, 'non_www_name_servers'),
     );
@@ -182,11 +182,11 @@ function withoutNameServers(report: ResultData, domain: string): Block[] {
 }
 
 function ipRangeSection(report: ResultData): Block[] {
-  const title = section(1, wording.ipRangeSectionTitle);
-  if (report.ripe.ip_address === '') return [title, notice(wording.noAddress)];
+  const title = section(1, labels.ipRangeSectionTitle);
+  if (report.ripe.ip_address === '') return [title, notice(labels.noAddress)];
   return [
     title,
-    table(...wording.ripeFields.flatMap(([name, key]) => pair(name, report.ripe[key]))),
+    table(...labels.ripeFields.flatMap(([name, key]) => pair(name, report.ripe[key]))),
   ];
 }
 
@@ -200,15 +200,15 @@ function locationText(headers: HttpProbe['headers']): string {
 
 function serverSection(report: ResultData): Block[] {
   const http = report.http;
-  const title = section(2, wording.serverSectionTitle);
-  if (http.http_code === 0) return [title, notice(wording.noServer)];
-  const query: Row[] = [value(wording.attemptLead, http.url, wording.attemptFrom(report.ip))];
-  const status = wording.statusText(http.http_code);
+  const title = section(2, labels.serverSectionTitle);
+  if (http.http_code === 0) return [title, notice(labels.noServer)];
+  const query: Row[] = [value(labels.attemptLead, http.url, labels.attemptFrom(report.ip))];
+  const status = labels.statusText(http.http_code);
   if (status !== null) {
     query.push(http.http_code === 200 ? value(status) : value(status, locationText(http.headers)));
   }
   query.push(
-    value(wording.downloaded(http.size_download_text, wording.secondsText(http.total_time))),
+    value(labels.downloaded(http.size_download_text, labels.secondsText(http.total_time))),
   );
   // A header sent several times is a list, which the client shows by its name alone.
   const headers = Object.entries(http.headers).flatMap(([name, text]) =>
@@ -216,9 +216,9 @@ function serverSection(report: ResultData): Block[] {
   );
   return [
     title,
-    heading3(wording.serverQueryHeading),
+    heading3(labels.serverQueryHeading),
     table(...query),
-    heading3(wording.pageHeadersHeading),
+    heading3(labels.pageHeadersHeading),
     table(...headers),
     ...leftOut(report, 'headers'),
   ];
@@ -226,23 +226,23 @@ function serverSection(report: ResultData): Block[] {
 
 function mailSection(report: ResultData): Block[] {
   const servers = report.mail_servers;
-  const title = section(3, wording.mailSectionTitle);
+  const title = section(3, labels.mailSectionTitle);
   if (servers.length === 0)
     return [
       title,
-      ...noneFound(report, 'mail_servers', wording.noMailServers),
+      ...noneFound(report, 'mail_servers', labels.noMailServers),
       ...leftOut(report, 'mail_servers'),
     ];
   return [
     title,
-    heading3(wording.mailServerInfoHeading),
-    table(...pair(wording.informationLabel, wording.mailServerSummary(servers.length))),
+    heading3(labels.mailServerInfoHeading),
+    table(...pair(labels.informationLabel, labels.mailServerSummary(servers.length))),
     ...servers.flatMap((server) => [
-      heading3(wording.mailServerHeading(server.name)),
+      heading3(labels.mailServerHeading(server.name)),
       table(
-        ...pair(wording.serverNameLabel, server.name),
-        ...pair(wording.ipLabel, server.ip),
-        ...pair(wording.mxPriorityLabel, server.priority),
+        ...pair(labels.serverNameLabel, server.name),
+        ...pair(labels.ipLabel, server.ip),
+        ...pair(labels.mxPriorityLabel, server.priority),
       ),
     ]),
     ...leftOut(report, 'mail_servers'),

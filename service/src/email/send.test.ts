@@ -3,6 +3,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ResultData } from '@quorvane/report/reply';
 import {
   headerLines,
   mimePart as part,
@@ -12,7 +13,7 @@ import {
 } from '../../test/support/mail.ts';
 import { localCertificate, type TlsFiles } from '../tls.ts';
 import { EMPTY_REPORT } from '../../test/support/empty_report.ts';
-import { EMPTY_HTTP, type ResultData } from '../analysis/report.ts';
+import { EMPTY_HTTP } from '../analysis/report.ts';
 import { renderReport } from './render.ts';
 import { sendMail, type Delivery, type OutgoingMail, type SendOptions } from './send.ts';
 

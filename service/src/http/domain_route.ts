@@ -1,3 +1,4 @@
+import type { ReportReply } from '@quorvane/report/reply';
 import type { FastifyPluginCallback } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
 import { isShareable, reportOrNone, type Analyser } from '../analysis/report.ts';
@@ -68,7 +69,7 @@ export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, opti
         // upstream, not of this instance: a proxy must not take it out for it, as it would for 503.
         return sendFailure(reply, 502);
       }
-      return sendJson(reply, { success: true, data });
+      return sendJson(reply, { success: true, data } satisfies ReportReply);
     },
   );
   done();

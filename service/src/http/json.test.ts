@@ -1,6 +1,8 @@
+import { ReportReplySchema } from '@quorvane/report/reply';
+import { Type } from '@sinclair/typebox';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { stringifyReply } from './json.ts';
+import { floatKeysOf, stringifyReply } from './json.ts';
 
 const floats = new Set(['total_time', 'size_download']);
 
@@ -66,5 +68,27 @@ describe('stringifyReply', () => {
         expect(JSON.parse(text)).toEqual({ total_time: seconds === 0 ? 0 : seconds });
       }),
     );
+  });
+});
+
+describe('floatKeysOf', () => {
+  it("finds the report's floating numbers by their keys, nullable ones included", () => {
+    expect(floatKeysOf(ReportReplySchema)).toEqual(floats);
+    const nullable = Type.Object({
+      a: Type.Union([Type.Number(), Type.Null()]),
+      b: Type.Integer(),
+    });
+    expect(floatKeysOf(Type.Array(nullable))).toEqual(new Set(['a']));
+  });
+
+  it.each([
+    ['in a list', Type.Object({ times: Type.Array(Type.Number()) })],
+    ['as a value of a record', Type.Record(Type.String(), Type.Number())],
+    [
+      'under a key that is an integer elsewhere',
+      Type.Tuple([Type.Object({ size: Type.Number() }), Type.Object({ size: Type.Integer() })]),
+    ],
+  ])('refuses a floating number %s, which the writer cannot tell', (_case, schema) => {
+    expect(() => floatKeysOf(schema)).toThrow(TypeError);
   });
 });

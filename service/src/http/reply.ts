@@ -1,8 +1,9 @@
+import { ReportReplySchema } from '@quorvane/report/reply';
 import type { FastifyReply } from 'fastify';
-import { HTTP_PROBE_FLOAT_KEYS } from '../analysis/http_probe.ts';
-import { stringifyReply } from './json.ts';
+import { floatKeysOf, stringifyReply } from './json.ts';
 
-const FLOAT_KEYS: ReadonlySet<string> = new Set(HTTP_PROBE_FLOAT_KEYS);
+// The report is the one reply with floating numbers.
+const FLOAT_KEYS = floatKeysOf(ReportReplySchema);
 
 /** `body` as JSON in which floating-number keys keep their fraction part. */
 export function replyText(body: unknown): string {

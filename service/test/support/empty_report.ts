@@ -1,4 +1,5 @@
-import { EMPTY_HTTP, type ResultData } from '../../src/analysis/report.ts';
+import type { ResultData } from '@quorvane/report/reply';
+import { EMPTY_HTTP } from '../../src/analysis/report.ts';
 import { emptyRipe } from '../../src/analysis/ripe.ts';
 import { EMPTY_SOA } from '../../src/analysis/soa.ts';
 

@@ -1,8 +1,8 @@
 import type { CaaData } from 'dns-packet';
+import { NOT_TESTED_LEVEL, type Check, type CheckLevel } from '@quorvane/report/checks/check';
 import type { AnalysisContext } from '../context.ts';
 import { asciiLowerCase, parentName, shownName } from '../names.ts';
 import { presentName, safeText } from '../outside_text.ts';
-import { NOT_TESTED_LEVEL, type Check, type CheckLevel } from './check.ts';
 import { CAA_CHECKS as C, type CaaCheckId } from './caa_catalogue.ts';
 import type { CheckRunner } from './inputs.ts';
 

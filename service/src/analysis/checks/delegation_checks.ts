@@ -1,12 +1,17 @@
 import { isIP } from 'node:net';
+import {
+  areaNotFinished,
+  NOT_TESTED_LEVEL,
+  type Check,
+  type CheckLevel,
+} from '@quorvane/report/checks/check';
+import type { RipeRecord } from '@quorvane/report/reply';
 import type { DnsReply } from '../../net/dns_client.ts';
 import { SERVERS_ASKED_PER_ZONE, type AnalysisContext } from '../context.ts';
 import { glueFor } from '../delegation.ts';
 import { shownName } from '../names.ts';
 import { presentName } from '../outside_text.ts';
-import type { RipeRecord } from '../ripe.ts';
 import { authoritativeSoa, type Zone } from '../zone.ts';
-import { areaNotFinished, NOT_TESTED_LEVEL, type Check, type CheckLevel } from './check.ts';
 import { DELEGATION_CHECKS as C, type DelegationCheckId } from './delegation_catalogue.ts';
 import type { CheckRunner } from './inputs.ts';
 import { prefixOf, withinRange } from './networks.ts';

@@ -1,3 +1,4 @@
+import { NOT_TESTED_LEVEL, type Check, type CheckLevel } from '@quorvane/report/checks/check';
 import type { AnalysisContext } from '../context.ts';
 import {
   validateZone,
@@ -13,7 +14,6 @@ import { TYPE } from '../dnssec/wire.ts';
 import { shownName } from '../names.ts';
 import { presentName } from '../outside_text.ts';
 import { findZone } from '../zone.ts';
-import { NOT_TESTED_LEVEL, type Check, type CheckLevel } from './check.ts';
 import { DNSSEC_CHECKS as C, DNSSEC_WORDS as W } from './dnssec_catalogue.ts';
 import type { CheckRunner } from './inputs.ts';
 

@@ -1,4 +1,4 @@
-import type { Check, CheckArea, CheckLevel } from './check.ts';
+import type { Check, CheckArea, CheckLevel } from '@quorvane/report/checks/check';
 
 /**
  * One kind of finding in an area's catalogue: its stable id, its level, and its sentence made

@@ -1,12 +1,14 @@
+import type { Check, CheckArea } from '@quorvane/report/checks/check';
+import type {
+  DnsRecord,
+  HttpProbe,
+  MailServerReport,
+  ParentEntry,
+  RipeRecord,
+} from '@quorvane/report/reply';
 import type { AnalysisContext } from '../context.ts';
-import type { ParentEntry } from '../delegation.ts';
-import type { HttpProbe } from '../http_probe.ts';
-import type { MailServerReport } from '../mail.ts';
 import type { NameReport } from '../name_servers.ts';
-import type { DnsRecord } from '../presentation.ts';
-import type { RipeRecord } from '../ripe.ts';
 import type { Zone } from '../zone.ts';
-import type { Check, CheckArea } from './check.ts';
 
 /**
  * The parts of the report as they come in: a check that needs one waits for that one only.

@@ -1,4 +1,4 @@
-import { NOT_TESTED_LEVEL, type CheckLevel } from './check.ts';
+import { NOT_TESTED_LEVEL, type CheckLevel } from '@quorvane/report/checks/check';
 import type { FindingKind } from './finding_kind.ts';
 
 /*

@@ -1,7 +1,7 @@
+import type { Check } from '@quorvane/report/checks/check';
 import type { AnalysisContext } from '../context.ts';
 import { canonicalName } from '../names.ts';
 import { presentName } from '../outside_text.ts';
-import type { Check } from './check.ts';
 import { checkConnector, type ConnectionSettings } from './connections.ts';
 import { finding } from './finding_kind.ts';
 import type { CheckRunner } from './inputs.ts';

@@ -1,8 +1,8 @@
 import type { TlsaData } from 'dns-packet';
 import { createHash, X509Certificate } from 'node:crypto';
+import type { Check } from '@quorvane/report/checks/check';
 import type { AnalysisContext } from '../context.ts';
 import type { TlsFacts } from '../tls_probe.ts';
-import type { Check } from './check.ts';
 import { finding } from './finding_kind.ts';
 import { MAIL, WHY_NOT_TESTED } from './mail_catalogue.ts';
 

@@ -1,5 +1,6 @@
 import type { MTASTSPolicy } from 'mailauth';
 import { parsePolicy, resolvePolicy, validateMx } from 'mailauth/lib/mta-sts.js';
+import type { Check } from '@quorvane/report/checks/check';
 import { settle } from '../../net/deadline.ts';
 import type { Connector } from '../connector.ts';
 import type { AnalysisContext } from '../context.ts';
@@ -7,7 +8,6 @@ import { firstHeader } from '../https_get.ts';
 import { presentName, safeText } from '../outside_text.ts';
 import { addressesOf } from '../zone.ts';
 import { chainProblem, failureText } from './certificates.ts';
-import type { Check } from './check.ts';
 import type { ConnectionSettings } from './connections.ts';
 import { finding } from './finding_kind.ts';
 import { visitHttps } from './https_visit.ts';

@@ -1,3 +1,4 @@
+import type { Check } from '@quorvane/report/checks/check';
 import type { Connector } from '../connector.ts';
 import type { AnalysisContext } from '../context.ts';
 import { presentName } from '../outside_text.ts';
@@ -5,7 +6,6 @@ import { probeSmtp, type SmtpSession } from '../smtp_probe.ts';
 import type { TlsFacts } from '../tls_probe.ts';
 import { addressesIn } from '../zone.ts';
 import { chainProblem, expiryOf, failureText, namesText, versionText } from './certificates.ts';
-import type { Check } from './check.ts';
 import { STEP_LIMITS, type ConnectionSettings } from './connections.ts';
 import { finding } from './finding_kind.ts';
 import { daneCheck, type ZoneSecurity } from './mail_dane.ts';

@@ -1,8 +1,8 @@
 import { spf } from 'mailauth/lib/spf/index.js';
+import type { Check } from '@quorvane/report/checks/check';
 import { settle } from '../../net/deadline.ts';
 import type { AnalysisContext } from '../context.ts';
 import { safeText } from '../outside_text.ts';
-import type { Check } from './check.ts';
 import { finding } from './finding_kind.ts';
 import { MAIL, WHY_NOT_TESTED } from './mail_catalogue.ts';
 import { mailauthResolver, txtStrings } from './mail_dns.ts';

@@ -1,5 +1,5 @@
+import type { Check } from '@quorvane/report/checks/check';
 import type { AnalysisContext } from '../context.ts';
-import type { Check } from './check.ts';
 import { finding } from './finding_kind.ts';
 import { MAIL, WHY_NOT_TESTED } from './mail_catalogue.ts';
 import { txtStrings } from './mail_dns.ts';

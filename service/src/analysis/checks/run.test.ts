@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Check } from './check.ts';
+import type { Check } from '@quorvane/report/checks/check';
 import type { AreaChecks, CheckInputs } from './inputs.ts';
 import { runChecks } from './run.ts';
 

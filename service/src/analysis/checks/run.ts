@@ -1,5 +1,5 @@
+import { areaNotFinished, orderChecks, type Check } from '@quorvane/report/checks/check';
 import { settle } from '../../net/deadline.ts';
-import { areaNotFinished, orderChecks, type Check } from './check.ts';
 import type { AreaChecks, CheckInputs } from './inputs.ts';
 
 /**

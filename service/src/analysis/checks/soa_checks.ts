@@ -1,10 +1,15 @@
 import type { SoaData } from 'dns-packet';
+import {
+  areaNotFinished,
+  NOT_TESTED_LEVEL,
+  type Check,
+  type CheckLevel,
+} from '@quorvane/report/checks/check';
 import type { AnalysisContext } from '../context.ts';
 import { referenceSoa } from '../name_servers.ts';
 import { shownName } from '../names.ts';
 import { presentName } from '../outside_text.ts';
 import { authoritativeSoa, type Zone } from '../zone.ts';
-import { areaNotFinished, NOT_TESTED_LEVEL, type Check, type CheckLevel } from './check.ts';
 import type { CheckRunner } from './inputs.ts';
 import { serverAt } from './server_texts.ts';
 import { SOA_CHECKS as C, type SoaCheckId } from './soa_catalogue.ts';

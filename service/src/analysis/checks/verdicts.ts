@@ -1,5 +1,5 @@
-import type { Check, CheckArea } from './check.ts';
-import { NOT_TESTED_LEVEL } from './check.ts';
+import type { Check, CheckArea } from '@quorvane/report/checks/check';
+import { NOT_TESTED_LEVEL } from '@quorvane/report/checks/check';
 import { notTestedAt, type Untested } from './server_texts.ts';
 
 /** How one check went for one server (at one address): passed, at fault, or not tested. */

@@ -1,9 +1,9 @@
 import { isIP } from 'node:net';
-import type { HttpProbe } from '../http_probe.ts';
+import type { Check } from '@quorvane/report/checks/check';
+import type { HttpProbe } from '@quorvane/report/reply';
 import { firstHeader } from '../https_get.ts';
 import { presentName } from '../outside_text.ts';
 import { chainProblem, expiryOf, failureText, namesText, versionText } from './certificates.ts';
-import type { Check } from './check.ts';
 import { checkConnector, type ConnectionSettings } from './connections.ts';
 import { finding } from './finding_kind.ts';
 import { parseHsts } from './hsts.ts';

@@ -1,5 +1,5 @@
-// The words of the mailed report. Every text it shares with the results screen is worded as
-// the screen words it, under the same name as in the client's labels, and tested against them.
+// The words of the report's sections, which the results screen and the mailed report both show:
+// every fixed text and every text made from a value of the report, each written once here.
 
 // Domain section.
 export const resultsTitle = (domain: string): string => `Results for "${domain}"`;
@@ -62,7 +62,7 @@ export const soaDiffers =
 export const soaMatches = 'The SOA record on this name server matches the primary name server.';
 export const noNameServers = 'No name servers were found for this domain.';
 
-/** The domain without a leading "www.", as the screen makes it of the searched text. */
+/** The searched text without a leading "www." (compared case-sensitively). */
 export function bareDomain(domain: string): string {
   return domain.startsWith('www.') ? domain.slice(4) : domain;
 }
@@ -123,9 +123,10 @@ export const downloaded = (size: string, seconds: string): string =>
 
 /**
  * Seconds rounded to two decimals and written in their shortest form with at least one decimal:
- * 0.4567 → "0.46", 0.5 → "0.5", 0.999 → "1.0".
+ * 0.4567 → "0.46", 0.5 → "0.5", 0.999 → "1.0". An absent time shows "null".
  */
-export function secondsText(totalTime: number): string {
+export function secondsText(totalTime: number | undefined): string {
+  if (totalTime === undefined) return 'null';
   const text = String(Number.parseFloat(totalTime.toFixed(2)));
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
@@ -146,6 +147,3 @@ export function mailServerSummary(count: number): string {
 export const mailServerHeading = (name: string): string => `Mail Server: ${name}`;
 export const serverNameLabel = 'Server Name';
 export const mxPriorityLabel = 'MX Priority';
-
-// The mail's own.
-export const mailSubject = (domain: string): string => `Quorvane results for ${domain}`;

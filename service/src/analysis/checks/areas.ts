@@ -12,12 +12,12 @@ import { webChecks } from './web_checks.ts';
  * The areas of the health checks, each added by one line below.
  *
  * To add an area:
- * 1. Write its runner, a `CheckRunner` (inputs.ts), in a module of its own, with its catalogue
- *    of ids, levels and texts beside it as plain data and small text functions (no service
- *    imports: the catalogues move to a shared workspace later). It reuses what the report
+ * 1. Write its catalogue of ids, levels and texts, as plain data and small text functions, in
+ *    the report workspace (report/src/checks/, which the client reads too), and its runner, a
+ *    `CheckRunner` (inputs.ts), in a module of its own here. The runner reuses what the report
  *    asks through `inputs.context` and waits on `inputs.report` for the parts it needs, and
- *    gives a not-tested finding (NOT_TESTED_LEVEL, check.ts) for what it has not finished when
- *    `inputs.context.signal` aborts.
+ *    gives a not-tested finding (NOT_TESTED_LEVEL, report/src/checks/check.ts) for what it has
+ *    not finished when `inputs.context.signal` aborts.
  * 2. Add `{ area: 'its_area', run: itsRunner }` to the list. Every runner starts with the
  *    analysis and runs beside the report's parts, within the same budget.
  * 3. A runner that needs settings (a trust anchor, a port, a CA) is made from them: give

@@ -1,9 +1,9 @@
 import type { CaaData } from 'dns-packet';
 import { NOT_TESTED_LEVEL, type Check, type CheckLevel } from '@quorvane/report/checks/check';
+import { CAA_CHECKS as C, type CaaCheckId } from '@quorvane/report/checks/caa_catalogue';
 import type { AnalysisContext } from '../context.ts';
 import { asciiLowerCase, parentName, shownName } from '../names.ts';
 import { presentName, safeText } from '../outside_text.ts';
-import { CAA_CHECKS as C, type CaaCheckId } from './caa_catalogue.ts';
 import type { CheckRunner } from './inputs.ts';
 
 /** The CAA record set that applies to a name, or why none was found. */

@@ -1,6 +1,6 @@
+import { CHAIN_WORDS, HANDSHAKE_WORDS } from '@quorvane/report/checks/tls_words';
 import { safeText } from '../outside_text.ts';
 import type { TlsFacts, TlsFailure } from '../tls_probe.ts';
-import { CHAIN_WORDS, HANDSHAKE_WORDS } from './tls_words.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Days before the end of a certificate from which its renewal is called for. */

@@ -6,16 +6,19 @@ import {
   type CheckLevel,
 } from '@quorvane/report/checks/check';
 import type { RipeRecord } from '@quorvane/report/reply';
+import {
+  DELEGATION_CHECKS as C,
+  type DelegationCheckId,
+} from '@quorvane/report/checks/delegation_catalogue';
+import { serverAt } from '@quorvane/report/checks/server_texts';
 import type { DnsReply } from '../../net/dns_client.ts';
 import { SERVERS_ASKED_PER_ZONE, type AnalysisContext } from '../context.ts';
 import { glueFor } from '../delegation.ts';
 import { shownName } from '../names.ts';
 import { presentName } from '../outside_text.ts';
 import { authoritativeSoa, type Zone } from '../zone.ts';
-import { DELEGATION_CHECKS as C, type DelegationCheckId } from './delegation_catalogue.ts';
 import type { CheckRunner } from './inputs.ts';
 import { prefixOf, withinRange } from './networks.ts';
-import { serverAt } from './server_texts.ts';
 import { PASS, summarise, type Verdict } from './verdicts.ts';
 import {
   parentNames,

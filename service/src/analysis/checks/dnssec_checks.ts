@@ -1,4 +1,5 @@
 import { NOT_TESTED_LEVEL, type Check, type CheckLevel } from '@quorvane/report/checks/check';
+import { DNSSEC_CHECKS as C, DNSSEC_WORDS as W } from '@quorvane/report/checks/dnssec_catalogue';
 import type { AnalysisContext } from '../context.ts';
 import {
   validateZone,
@@ -14,7 +15,6 @@ import { TYPE } from '../dnssec/wire.ts';
 import { shownName } from '../names.ts';
 import { presentName } from '../outside_text.ts';
 import { findZone } from '../zone.ts';
-import { DNSSEC_CHECKS as C, DNSSEC_WORDS as W } from './dnssec_catalogue.ts';
 import type { CheckRunner } from './inputs.ts';
 
 const finding = (id: keyof typeof C, level: CheckLevel, subject: string, text: string): Check => ({

@@ -1,11 +1,11 @@
 import type { Check } from '@quorvane/report/checks/check';
+import { finding } from '@quorvane/report/checks/finding_kind';
+import { MAIL, WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
 import type { AnalysisContext } from '../context.ts';
 import { canonicalName } from '../names.ts';
 import { presentName } from '../outside_text.ts';
 import { checkConnector, type ConnectionSettings } from './connections.ts';
-import { finding } from './finding_kind.ts';
 import type { CheckRunner } from './inputs.ts';
-import { MAIL, WHY_NOT_TESTED } from './mail_catalogue.ts';
 import type { ZoneSecurity } from './mail_dane.ts';
 import { dmarcChecks } from './mail_dmarc.ts';
 import { mtaStsChecks } from './mail_mta_sts.ts';

@@ -1,10 +1,10 @@
 import type { TlsaData } from 'dns-packet';
 import { createHash, X509Certificate } from 'node:crypto';
 import type { Check } from '@quorvane/report/checks/check';
+import { finding } from '@quorvane/report/checks/finding_kind';
+import { MAIL, WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
 import type { AnalysisContext } from '../context.ts';
 import type { TlsFacts } from '../tls_probe.ts';
-import { finding } from './finding_kind.ts';
-import { MAIL, WHY_NOT_TESTED } from './mail_catalogue.ts';
 
 /**
  * What DNSSEC validation, from the service's own trust anchor, says of the zone that holds

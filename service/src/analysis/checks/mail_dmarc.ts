@@ -1,10 +1,10 @@
 import getDmarcRecord from 'mailauth/lib/dmarc/get-dmarc-record.js';
 import type { Check } from '@quorvane/report/checks/check';
+import { finding } from '@quorvane/report/checks/finding_kind';
+import { MAIL, WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
 import { settle } from '../../net/deadline.ts';
 import type { AnalysisContext } from '../context.ts';
 import { safeText } from '../outside_text.ts';
-import { finding } from './finding_kind.ts';
-import { MAIL, WHY_NOT_TESTED } from './mail_catalogue.ts';
 import { mailauthResolver, txtStrings } from './mail_dns.ts';
 
 const DMARC_RECORD = /^v=DMARC1\b/i;

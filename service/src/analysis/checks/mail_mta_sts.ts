@@ -1,6 +1,8 @@
 import type { MTASTSPolicy } from 'mailauth';
 import { parsePolicy, resolvePolicy, validateMx } from 'mailauth/lib/mta-sts.js';
 import type { Check } from '@quorvane/report/checks/check';
+import { finding } from '@quorvane/report/checks/finding_kind';
+import { MAIL, WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
 import { settle } from '../../net/deadline.ts';
 import type { Connector } from '../connector.ts';
 import type { AnalysisContext } from '../context.ts';
@@ -9,9 +11,7 @@ import { presentName, safeText } from '../outside_text.ts';
 import { addressesOf } from '../zone.ts';
 import { chainProblem, failureText } from './certificates.ts';
 import type { ConnectionSettings } from './connections.ts';
-import { finding } from './finding_kind.ts';
 import { visitHttps } from './https_visit.ts';
-import { MAIL, WHY_NOT_TESTED } from './mail_catalogue.ts';
 import { mailauthResolver } from './mail_dns.ts';
 
 // A policy is a few lines; RFC 8461 sets no limit, senders keep to a few kilobytes.

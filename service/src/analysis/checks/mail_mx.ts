@@ -1,4 +1,6 @@
 import type { Check } from '@quorvane/report/checks/check';
+import { finding } from '@quorvane/report/checks/finding_kind';
+import { MAIL, WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
 import type { Connector } from '../connector.ts';
 import type { AnalysisContext } from '../context.ts';
 import { presentName } from '../outside_text.ts';
@@ -7,9 +9,7 @@ import type { TlsFacts } from '../tls_probe.ts';
 import { addressesIn } from '../zone.ts';
 import { chainProblem, expiryOf, failureText, namesText, versionText } from './certificates.ts';
 import { STEP_LIMITS, type ConnectionSettings } from './connections.ts';
-import { finding } from './finding_kind.ts';
 import { daneCheck, type ZoneSecurity } from './mail_dane.ts';
-import { MAIL, WHY_NOT_TESTED } from './mail_catalogue.ts';
 
 // Addresses of one mail server tried at most, of those the policy allows: an IPv4 and an IPv6
 // one, or one that is down and the next.

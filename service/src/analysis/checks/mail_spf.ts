@@ -1,10 +1,10 @@
 import { spf } from 'mailauth/lib/spf/index.js';
 import type { Check } from '@quorvane/report/checks/check';
+import { finding } from '@quorvane/report/checks/finding_kind';
+import { MAIL, WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
 import { settle } from '../../net/deadline.ts';
 import type { AnalysisContext } from '../context.ts';
 import { safeText } from '../outside_text.ts';
-import { finding } from './finding_kind.ts';
-import { MAIL, WHY_NOT_TESTED } from './mail_catalogue.ts';
 import { mailauthResolver, txtStrings } from './mail_dns.ts';
 
 // The address the record is evaluated for: one from the documentation range (RFC 5737), which

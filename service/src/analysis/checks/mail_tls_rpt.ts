@@ -1,7 +1,7 @@
 import type { Check } from '@quorvane/report/checks/check';
+import { finding } from '@quorvane/report/checks/finding_kind';
+import { MAIL, WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
 import type { AnalysisContext } from '../context.ts';
-import { finding } from './finding_kind.ts';
-import { MAIL, WHY_NOT_TESTED } from './mail_catalogue.ts';
 import { txtStrings } from './mail_dns.ts';
 
 // RFC 8460: the version comes first, exactly so written.

@@ -5,14 +5,14 @@ import {
   type Check,
   type CheckLevel,
 } from '@quorvane/report/checks/check';
+import { serverAt } from '@quorvane/report/checks/server_texts';
+import { SOA_CHECKS as C, type SoaCheckId } from '@quorvane/report/checks/soa_catalogue';
 import type { AnalysisContext } from '../context.ts';
 import { referenceSoa } from '../name_servers.ts';
 import { shownName } from '../names.ts';
 import { presentName } from '../outside_text.ts';
 import { authoritativeSoa, type Zone } from '../zone.ts';
 import type { CheckRunner } from './inputs.ts';
-import { serverAt } from './server_texts.ts';
-import { SOA_CHECKS as C, type SoaCheckId } from './soa_catalogue.ts';
 import { PASS, summarise, type Verdict } from './verdicts.ts';
 import { zoneServers } from './zone_servers.ts';
 

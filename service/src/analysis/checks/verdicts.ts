@@ -1,6 +1,6 @@
 import type { Check, CheckArea } from '@quorvane/report/checks/check';
 import { NOT_TESTED_LEVEL } from '@quorvane/report/checks/check';
-import { notTestedAt, type Untested } from './server_texts.ts';
+import { notTestedAt, type Untested } from '@quorvane/report/checks/server_texts';
 
 /** How one check went for one server (at one address): passed, at fault, or not tested. */
 export type Verdict =

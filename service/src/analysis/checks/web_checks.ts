@@ -1,15 +1,15 @@
 import { isIP } from 'node:net';
 import type { Check } from '@quorvane/report/checks/check';
 import type { HttpProbe } from '@quorvane/report/reply';
+import { finding } from '@quorvane/report/checks/finding_kind';
+import { WEB, WHY_NOT_TESTED } from '@quorvane/report/checks/web_catalogue';
 import { firstHeader } from '../https_get.ts';
 import { presentName } from '../outside_text.ts';
 import { chainProblem, expiryOf, failureText, namesText, versionText } from './certificates.ts';
 import { checkConnector, type ConnectionSettings } from './connections.ts';
-import { finding } from './finding_kind.ts';
 import { parseHsts } from './hsts.ts';
 import { visitHttps, type HttpsVisit } from './https_visit.ts';
 import type { CheckRunner } from './inputs.ts';
-import { WEB, WHY_NOT_TESTED } from './web_catalogue.ts';
 
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
 const DAY_SECONDS = 24 * 60 * 60;

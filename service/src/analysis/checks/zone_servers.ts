@@ -1,10 +1,10 @@
 import { isIP } from 'node:net';
+import type { Untested } from '@quorvane/report/checks/server_texts';
 import type { DnsFailure, DnsReply } from '../../net/dns_client.ts';
 import { SERVERS_ASKED_PER_ZONE, type AnalysisContext, type QueryWay } from '../context.ts';
 import { delegationOf, glueFor, type Referral } from '../delegation.ts';
 import { canonicalName, isWithin } from '../names.ts';
 import { addressesIn, recordsAt, type Zone } from '../zone.ts';
-import type { Untested } from './server_texts.ts';
 
 /** A server's reply to one question, or why the question was not answered. */
 export type Asked = { reply: DnsReply } | { untested: Untested };

@@ -1,5 +1,4 @@
-import { NOT_TESTED_LEVEL, type CheckLevel } from '@quorvane/report/checks/check';
-import type { FindingKind } from './finding_kind.ts';
+import { kind, untested } from './finding_kind.ts';
 
 /*
  * The mail area's findings: ids, levels and sentences. Facts come safe for showing. Levels
@@ -7,23 +6,6 @@ import type { FindingKind } from './finding_kind.ts';
  * DMARC, STARTTLS, a valid certificate) is an error or a warning when missing, what makes it
  * safer still (MTA-STS, TLS-RPT, DANE, a strict policy) a notice.
  */
-
-function kind<Facts>(
-  id: string,
-  level: CheckLevel,
-  text: (facts: Facts) => string,
-): FindingKind<Facts> {
-  return { id, level, text };
-}
-
-/** A check that could not run: what it is about, and why it did not run. */
-function untested(id: string, what: (name: string) => string) {
-  return kind<{ name: string; why: string }>(
-    id,
-    NOT_TESTED_LEVEL,
-    ({ name, why }) => `${what(name)} was not tested: ${why}.`,
-  );
-}
 
 /** Why a check did not run, in the words of its sentence. */
 export const WHY_NOT_TESTED = {

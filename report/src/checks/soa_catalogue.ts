@@ -3,7 +3,7 @@
  * Zonemaster's (test cases ZONE02 to ZONE06 and CONSISTENCY01, their default levels named
  * beside each). Plain data and text functions only.
  */
-import type { CheckLevel } from '@quorvane/report/checks/check';
+import type { CheckLevel } from './check.ts';
 
 const seconds = (value: number) => `${value} second${value === 1 ? '' : 's'}`;
 

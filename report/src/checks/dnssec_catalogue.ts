@@ -4,7 +4,7 @@
  * check says otherwise, as noted. Every text takes names in the form the report shows them,
  * and "what" as DNSSEC_WORDS.records gives it. Plain data and text functions only.
  */
-import type { CheckLevel } from '@quorvane/report/checks/check';
+import type { CheckLevel } from './check.ts';
 
 const unvalidated = 'resolvers that check DNSSEC reject them';
 

@@ -1,5 +1,4 @@
-import { NOT_TESTED_LEVEL, type CheckLevel } from '@quorvane/report/checks/check';
-import type { FindingKind } from './finding_kind.ts';
+import { kind, untested } from './finding_kind.ts';
 
 /*
  * The web area's findings: ids, levels and sentences. Facts come safe for showing. Levels
@@ -8,22 +7,6 @@ import type { FindingKind } from './finding_kind.ts';
  * (no redirect to HTTPS, no HSTS, no IPv6) a warning, the finer points of HSTS notices, and
  * HTTP/2 only information.
  */
-
-function kind<Facts>(
-  id: string,
-  level: CheckLevel,
-  text: (facts: Facts) => string,
-): FindingKind<Facts> {
-  return { id, level, text };
-}
-
-function untested(id: string, what: (name: string) => string) {
-  return kind<{ name: string; why: string }>(
-    id,
-    NOT_TESTED_LEVEL,
-    ({ name, why }) => `${what(name)} was not tested: ${why}.`,
-  );
-}
 
 /** Why a check did not run, in the words of its sentence. */
 export const WHY_NOT_TESTED = {

@@ -4,7 +4,7 @@
  * each); an ok finding is given when the check passed for every server asked. Every text
  * takes names in the form the report shows them. Plain data and text functions only.
  */
-import type { CheckLevel } from '@quorvane/report/checks/check';
+import type { CheckLevel } from './check.ts';
 
 export const DELEGATION_CHECKS = {
   /** DELEGATION01: NOT_ENOUGH_NS_CHILD, NOT_ENOUGH_NS_DEL. */

@@ -3,7 +3,7 @@
  * test case; no CAA at all is a notice, as the issue that asked for these checks says. Plain
  * data and text functions only; every text takes names and values as the report shows them.
  */
-import type { CheckLevel } from '@quorvane/report/checks/check';
+import type { CheckLevel } from './check.ts';
 import { listed } from './server_texts.ts';
 
 export const CAA_CHECKS = {

@@ -91,9 +91,32 @@ export default tseslint.config(
             },
             {
               target: './service/src/analysis',
-              from: ['./service/src/http', './service/src/email', './service/src/config.ts'],
+              from: [
+                './service/src/http',
+                './service/src/edge',
+                './service/src/email',
+                './service/src/config.ts',
+              ],
               message:
                 'The analysis gets its settings passed in and knows nothing of HTTP or mail.',
+            },
+            {
+              target: './service/src/shared_state',
+              from: [
+                './service/src/analysis',
+                './service/src/email',
+                './service/src/http',
+                './service/src/edge',
+                './service/src/limits',
+                './service/src/config.ts',
+              ],
+              message:
+                'The shared state (Redis, caches, shared runs) knows nothing of what is kept in it.',
+            },
+            {
+              target: './service/src/http',
+              from: './service/src/edge',
+              message: 'The app plugin knows nothing of the server it is mounted in.',
             },
           ],
         },

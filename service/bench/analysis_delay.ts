@@ -6,10 +6,10 @@
 import { checkAreas } from '../src/analysis/checks/areas.ts';
 import { parseTrustAnchors } from '../src/analysis/dnssec/trust_anchor.ts';
 import type { UpperZone } from '../src/analysis/dnssec/upper_zones.ts';
-import { NO_ANALYSIS_METER } from '../src/analysis/meter.ts';
+import { NO_ANALYSIS_METER } from '../src/analysis/analysis_meter.ts';
 import { createAnalyser, nothingFoundProbes } from '../src/analysis/report.ts';
 import { jsonBytes } from '../src/analysis/report_limits.ts';
-import { processCache } from '../src/analysis/shared_cache.ts';
+import { processCache } from '../src/shared_state/shared_cache.ts';
 import { trustStore } from '../src/analysis/tls_probe.ts';
 import { createDnsClient } from '../src/net/dns_client.ts';
 import { socketTransport, type DnsTransport } from '../src/net/dns_transport.ts';

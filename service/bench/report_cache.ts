@@ -3,11 +3,11 @@
 // each report within its byte cap, the cache within its bytes). Needs the collector exposed:
 //
 //   npx tsx --expose-gc bench/report_cache.ts
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { EMPTY_HTTP } from '../src/analysis/report.ts';
 import { boundReport, jsonBytes } from '../src/analysis/report_limits.ts';
 import { emptyRipe } from '../src/analysis/ripe.ts';
-import { createTtlCache, type TtlCache } from '../src/analysis/ttl_cache.ts';
+import { createTtlCache, type TtlCache } from '../src/shared_state/ttl_cache.ts';
 import { EMPTY_SOA } from '../src/analysis/soa.ts';
 
 const MX_COUNT = 1_500;

@@ -1,14 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { createProbes } from './analysis/probes.ts';
-import { meteredDnsClient, type AnalysisMeter } from './analysis/meter.ts';
+import { meteredDnsClient, type AnalysisMeter } from './analysis/analysis_meter.ts';
 import { checkAreas } from './analysis/checks/areas.ts';
 import { asUpperZone, type UpperZoneCache } from './analysis/dnssec/upper_zones.ts';
 import { createAnalyser, type Analyser, type Probes } from './analysis/report.ts';
 import { jsonBytes } from './analysis/report_limits.ts';
 import { asRipeRecord, type RipeCache } from './analysis/ripe.ts';
-import { processCache } from './analysis/shared_cache.ts';
-import { shareRuns } from './analysis/shared_runs.ts';
+import { processCache } from './shared_state/shared_cache.ts';
+import { shareRuns } from './shared_state/shared_runs.ts';
 import { trustStore } from './analysis/tls_probe.ts';
 import type { Config } from './config.ts';
 import { mailKeys } from './email/mail_keys.ts';
@@ -35,9 +35,9 @@ import { createDnsClient } from './net/dns_client.ts';
 import type { DnsTransport } from './net/dns_transport.ts';
 import { createOutboundPolicy, type OutboundPolicy } from './net/outbound_policy.ts';
 import { destinationLimit } from './net/send_gate.ts';
-import { connectRedis, type RedisConnection } from './shared_state/redis.ts';
+import { connectRedis, type RedisConnection } from './shared_state/redis_connection.ts';
 import { redisCache } from './shared_state/redis_cache.ts';
-import { redisMailState } from './shared_state/redis_mail_state.ts';
+import { redisMailState } from './email/redis_mail_state.ts';
 
 /** Parts that a test may put in place of those the settings call for. */
 export interface Replacements {

@@ -2,10 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { appOptions, outboxUpkeep, type Replacements } from './app_options.ts';
 import type { Config } from './config.ts';
 import { serviceApp } from './http/app.ts';
-import { drainOnClose } from './http/drain.ts';
-import { redactUrl } from './http/redact.ts';
-import { OneLinePerRequest } from './http/request_log.ts';
-import { serverEdge } from './http/server_edge.ts';
+import { drainOnClose } from './edge/drain.ts';
+import { redactUrl } from './edge/redact.ts';
+import { OneLinePerRequest } from './edge/request_log.ts';
+import { serverEdge } from './edge/server_edge.ts';
 import { longestAnalysisMs } from './limits/analysis_slots.ts';
 import { startMetricsListener } from './metrics/listener.ts';
 import { createMetrics, NO_METRICS, type Metrics } from './metrics/metrics.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { type Analyser, EMPTY_HTTP } from '../src/analysis/report.ts';
 import { emptyRipe } from '../src/analysis/ripe.ts';
 import { buildServer, type ServerOptions } from '../src/server.ts';

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { launchBrowser } from '../../app/browser_harness/browser.ts';
 import { EMPTY_HTTP } from '../src/analysis/report.ts';
 import { emptyRipe } from '../src/analysis/ripe.ts';

@@ -5,7 +5,7 @@ import { mailChecks } from '../src/analysis/checks/mail_checks.ts';
 import type { ZoneSecurity } from '../src/analysis/checks/mail_dane.ts';
 import { webChecks } from '../src/analysis/checks/web_checks.ts';
 import { probeHttp } from '../src/analysis/http_probe.ts';
-import { NO_ANALYSIS_METER, type OutboundKind } from '../src/analysis/meter.ts';
+import { NO_ANALYSIS_METER, type OutboundKind } from '../src/analysis/analysis_meter.ts';
 import { createAnalyser, nothingFoundProbes, type Analyser } from '../src/analysis/report.ts';
 import { trustStore } from '../src/analysis/tls_probe.ts';
 import { createDnsClient } from '../src/net/dns_client.ts';

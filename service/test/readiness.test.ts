@@ -1,6 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { buildServer } from '../src/server.ts';
 import { EMPTY_REPORT } from './support/empty_report.ts';
 import { offlineSettings } from './support/offline_settings.ts';

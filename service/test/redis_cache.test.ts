@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RedisConnection } from '../src/shared_state/redis.ts';
+import type { RedisConnection } from '../src/shared_state/redis_connection.ts';
 import { redisCache } from '../src/shared_state/redis_cache.ts';
 import { connectTestRedis, startRedis, type RedisFixture } from './support/redis.ts';
 

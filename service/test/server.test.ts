@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { parseJson } from '../../app/src/json.ts';
 import { Result } from '../../app/src/models.ts';
 import { type Analyser, EMPTY_HTTP } from '../src/analysis/report.ts';

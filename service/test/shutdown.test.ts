@@ -2,10 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FROM_SOURCES, SERVICE_DIR } from './support/from_sources.ts';
 
-const SERVICE_DIR = join(import.meta.dirname, '..');
 const BUDGET_MS = 2_500;
 const START_TIMEOUT_MS = 20_000;
 
@@ -44,7 +43,7 @@ async function hesitantResolver(): Promise<{ address: string; asked: Promise<voi
 
 function startService(resolver: string): Promise<Service> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, FROM_SOURCES, {
       cwd: SERVICE_DIR,
       env: {
         PATH: process.env.PATH ?? '',

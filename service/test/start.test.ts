@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { buildServer } from '../src/server.ts';
 import { localCertificate } from '../src/tls.ts';
+import { FROM_SOURCES, SERVICE_DIR } from './support/from_sources.ts';
 
-const SERVICE_DIR = join(import.meta.dirname, '..');
 let dir: string;
 /** Files of a certificate, its key and a key of another. */
 const pems = { cert: '', key: '', otherKey: '' };
@@ -79,7 +79,7 @@ function runMain(
   until?: RegExp,
 ): Promise<Run & { match?: RegExpMatchArray }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, FROM_SOURCES, {
       cwd: SERVICE_DIR,
       env: { PATH: process.env.PATH ?? '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

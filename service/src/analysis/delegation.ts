@@ -1,6 +1,6 @@
 import type { Answer } from 'dns-packet';
 import { isIP } from 'node:net';
-import type { ParentEntry } from '@quorvane/report/reply';
+import type { ParentEntry } from '@quorvane/report/reply_json';
 import { settle } from '../net/deadline.ts';
 import type { DnsReply } from '../net/dns_client.ts';
 import {

@@ -1,4 +1,4 @@
-import type { DnsRecord } from '@quorvane/report/reply';
+import type { DnsRecord } from '@quorvane/report/reply_json';
 import type { QueryType } from '../net/dns_client.ts';
 import type { AnalysisContext } from './context.ts';
 import { presentRecord } from './presentation.ts';

@@ -1,6 +1,6 @@
 import { request, type IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
-import type { HttpProbe } from '@quorvane/report/reply';
+import type { HttpProbe } from '@quorvane/report/reply_json';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { safeText } from './outside_text.ts';
 

@@ -1,7 +1,7 @@
 import type { SoaData } from 'dns-packet';
 import { isIP } from 'node:net';
-import type { NameServerReport, ServerSoa } from '@quorvane/report/reply';
-import type { SoaReport } from '@quorvane/report/reply';
+import type { NameServerReport, ServerSoa } from '@quorvane/report/reply_json';
+import type { SoaReport } from '@quorvane/report/reply_json';
 import type { TransferOutcome } from '../net/dns_client.ts';
 import { settle } from '../net/deadline.ts';
 import { HELD_BACK, SERVERS_ASKED_PER_ZONE, type AnalysisContext } from './context.ts';

@@ -1,5 +1,5 @@
 import type { Answer, CaaData, MxData, SoaData, TxtData } from 'dns-packet';
-import type { DnsRecord } from '@quorvane/report/reply';
+import type { DnsRecord } from '@quorvane/report/reply_json';
 import { canonicalName } from './names.ts';
 import { presentMailName, presentName } from './outside_text.ts';
 

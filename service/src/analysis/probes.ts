@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { probeHttp, type HttpProbeOptions } from './http_probe.ts';
-import type { AnalysisMeter } from './meter.ts';
+import type { AnalysisMeter } from './analysis_meter.ts';
 import type { Probes } from './report.ts';
 import { cachedRipeLookup, type RipeCache, type WhoisServer } from './ripe.ts';
 

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import type { HttpProbe, ResultData, RipeRecord } from '@quorvane/report/reply';
+import type { HttpProbe, ResultData, RipeRecord } from '@quorvane/report/reply_json';
 import { deadline, settle } from '../net/deadline.ts';
 import type { DnsClient } from '../net/dns_client.ts';
 import type { Endpoint } from '../net/endpoint.ts';
@@ -17,13 +17,13 @@ import {
 import { parentNameServers } from './delegation.ts';
 import { dnsRecords } from './dns_records.ts';
 import { withoutWww } from './host.ts';
-import { mailServers } from './mail.ts';
+import { mailServers } from './mail_servers.ts';
 import {
   NO_ANALYSIS_METER,
   type AnalysisMeter,
   type AnalysisOutcome,
   type ReportPart,
-} from './meter.ts';
+} from './analysis_meter.ts';
 import { analyseName, EMPTY_NAME_REPORT } from './name_servers.ts';
 import { boundReport } from './report_limits.ts';
 import { asRipeRecord, emptyRipe } from './ripe.ts';

@@ -6,7 +6,7 @@ import type {
   NameServerReport,
   ParentEntry,
   ResultData,
-} from '@quorvane/report/reply';
+} from '@quorvane/report/reply_json';
 import { EMPTY_REPORT } from '../../test/support/empty_report.ts';
 import { boundReport, jsonBytes, MAX_REPORT_BYTES } from './report_limits.ts';
 

@@ -1,4 +1,4 @@
-import type { HttpProbe, LeftOut, ParentEntry, ResultData } from '@quorvane/report/reply';
+import type { HttpProbe, LeftOut, ParentEntry, ResultData } from '@quorvane/report/reply_json';
 import { SERVERS_ASKED_PER_ZONE, ADDRESSES_ASKED_PER_SERVER } from './context.ts';
 
 /** The lists of a report, each held to a number of entries and all together to a size. */

@@ -1,9 +1,9 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RipeRecord } from '@quorvane/report/reply';
+import type { RipeRecord } from '@quorvane/report/reply_json';
 import { createOutboundPolicy } from '../net/outbound_policy.ts';
 import { cachedRipeLookup, emptyRipe, lookupRipe, type RipeLookupOptions } from './ripe.ts';
-import { processCache } from './shared_cache.ts';
+import { processCache } from '../shared_state/shared_cache.ts';
 
 // Invented data in the layout of an RPSL reply: comments, an address range with a repeated
 // and a continued attribute, then a second object that must not be mixed in.

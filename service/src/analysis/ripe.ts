@@ -1,12 +1,12 @@
 import { lookup } from 'node:dns/promises';
 import { connect, isIP } from 'node:net';
-import { RIPE_KEYS, type RipeKey, type RipeRecord } from '@quorvane/report/reply';
+import { RIPE_KEYS, type RipeKey, type RipeRecord } from '@quorvane/report/reply_json';
 import { deadline, settle } from '../net/deadline.ts';
 import { createInFlight } from '../net/once.ts';
 import type { OutboundPolicy } from '../net/outbound_policy.ts';
 import { safeText } from './outside_text.ts';
 import { parseRpsl, rpslClass, rpslValue } from './rpsl.ts';
-import type { SharedCache } from './shared_cache.ts';
+import type { SharedCache } from '../shared_state/shared_cache.ts';
 
 export interface WhoisServer {
   host: string;

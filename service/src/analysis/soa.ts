@@ -1,5 +1,5 @@
 import type { SoaData } from 'dns-packet';
-import type { SerialBreakdown, SoaReport } from '@quorvane/report/reply';
+import type { SerialBreakdown, SoaReport } from '@quorvane/report/reply_json';
 import { canonicalName } from './names.ts';
 import { presentMailbox, presentName } from './outside_text.ts';
 

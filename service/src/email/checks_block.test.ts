@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Check } from '@quorvane/report/checks/check';
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { EMPTY_REPORT } from '../../test/support/empty_report.ts';
 import { renderReport } from './render.ts';
 

@@ -1,8 +1,8 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectTestRedis, startRedis, type RedisFixture } from '../../test/support/redis.ts';
-import type { RedisConnection } from '../shared_state/redis.ts';
-import { redisMailState } from '../shared_state/redis_mail_state.ts';
+import type { RedisConnection } from '../shared_state/redis_connection.ts';
+import { redisMailState } from './redis_mail_state.ts';
 import { processMailState, type MailState, type MailStateOptions } from './mail_state.ts';
 
 let redis: RedisFixture;

@@ -1,4 +1,4 @@
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { isReport } from '../analysis/report.ts';
 import { jsonBytes } from '../analysis/report_limits.ts';
 import type { EmailLimiter } from '../limits/email_limiter.ts';

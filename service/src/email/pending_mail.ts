@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { isReport } from '../analysis/report.ts';
 import { isHostName } from '../net/host_name.ts';
 import { checkRecipient } from './recipient.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { secondsText } from '@quorvane/report/labels';
-import type { NameServerReport, ResultData, SoaReport } from '@quorvane/report/reply';
+import type { NameServerReport, ResultData, SoaReport } from '@quorvane/report/reply_json';
 import { escapeHtml, renderReport, type ReportFrame } from './render.ts';
 
 const SOA: SoaReport = {

@@ -1,4 +1,4 @@
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { reportDocument, type Block, type Row } from './report_document.ts';
 import * as words from './mail_words.ts';
 

@@ -7,7 +7,7 @@ import type {
   ParentEntry,
   ResultData,
   SoaReport,
-} from '@quorvane/report/reply';
+} from '@quorvane/report/reply_json';
 import { checksBlocks } from './checks_block.ts';
 
 /**

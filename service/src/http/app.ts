@@ -7,7 +7,6 @@ import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
 import { clientFileOptions } from './client_files.ts';
 import { mailPagesRoute } from './mail_pages_route.ts';
-import type { Leaving } from './drain.ts';
 import { readyRoute, type ReadyRouteOptions } from './ready_route.ts';
 import { sendFailure } from './reply.ts';
 import { refuseUnexpected } from './request_checks.ts';
@@ -18,7 +17,7 @@ export interface AppOptions extends ApiOptions, ReadyRouteOptions {
   clientRoot: string | null;
   headers: SecurityHeaderOptions;
   /** True once the service has begun to stop: requests on connections still open get 503. */
-  leaving: Leaving;
+  leaving: () => boolean;
   /** Where the rate limit counts; this process's memory unless given. */
   rateLimitStore?: FastifyRateLimitStoreCtor;
 }

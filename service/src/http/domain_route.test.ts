@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { EMPTY_REPORT } from '../../test/support/empty_report.ts';
 import type { KeptReport } from '../email/opt_in.ts';
 import { domainRoute } from './domain_route.ts';

@@ -1,8 +1,8 @@
-import type { ReportReply } from '@quorvane/report/reply';
+import type { ReportReply } from '@quorvane/report/reply_json';
 import type { FastifyPluginCallback } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
 import { isShareable, reportOrNone, type Analyser } from '../analysis/report.ts';
-import type { SharedCache } from '../analysis/shared_cache.ts';
+import type { SharedCache } from '../shared_state/shared_cache.ts';
 import type { KeptReport } from '../email/opt_in.ts';
 import { clientKey } from '../limits/client_key.ts';
 import { sendFailure, sendJson, whileConnected } from './reply.ts';

@@ -4,7 +4,7 @@ import { isShareable, reportOrNone, type Analyser } from '../analysis/report.ts'
 import type { AskOutcome, KeptReport, OptIn } from '../email/opt_in.ts';
 import { checkRecipient } from '../email/recipient.ts';
 import { reportKey, type ReportCache } from './domain_route.ts';
-import type { HttpMeter, MailOutcome } from './meter.ts';
+import type { HttpMeter, MailOutcome } from './http_meter.ts';
 import { sendJson, whileConnected } from './reply.ts';
 
 export interface EmailRouteOptions {

@@ -3,7 +3,7 @@ import type { ConfirmOutcome, OptIn } from '../email/opt_in.ts';
 import { CONFIRMATION_LINK_HOURS } from '../email/opt_in.ts';
 import { confirmButton } from '../email/mail_words.ts';
 import { MAIL_PAGE_POLICY, mailPage, type PageForm } from './mail_pages.ts';
-import type { HttpMeter, MailOutcome } from './meter.ts';
+import type { HttpMeter, MailOutcome } from './http_meter.ts';
 
 const CONFIRM_PATH = '/mail/confirm';
 export const UNSUBSCRIBE_PATH = '/mail/unsubscribe';

@@ -1,6 +1,6 @@
-import { ReportReplySchema } from '@quorvane/report/reply';
+import { ReportReplySchema } from '@quorvane/report/reply_json';
 import type { FastifyReply } from 'fastify';
-import { floatKeysOf, stringifyReply } from './json.ts';
+import { floatKeysOf, stringifyReply } from './json_writer.ts';
 
 // The report is the one reply with floating numbers.
 const FLOAT_KEYS = floatKeysOf(ReportReplySchema);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectTestRedis, startRedis, type RedisFixture } from '../../test/support/redis.ts';
-import type { RedisConnection } from '../shared_state/redis.ts';
+import type { RedisConnection } from '../shared_state/redis_connection.ts';
 import {
   confirmationsPerDay,
   createEmailLimiter,

@@ -5,7 +5,7 @@ import type {
 } from '@fastify/rate-limit';
 import LocalStore from '@fastify/rate-limit/store/LocalStore.js';
 import RedisStore from '@fastify/rate-limit/store/RedisStore.js';
-import type { RedisConnection } from '../shared_state/redis.ts';
+import type { RedisConnection } from '../shared_state/redis_connection.ts';
 
 interface Stores {
   shared: FastifyRateLimitStore;

@@ -1,4 +1,4 @@
-import type { RedisConnection } from '../shared_state/redis.ts';
+import type { RedisConnection } from '../shared_state/redis_connection.ts';
 import { DAY_MS, type WindowCounts } from './email_limiter.ts';
 
 /**

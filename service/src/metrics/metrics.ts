@@ -3,10 +3,10 @@ import type {
   AnalysisOutcome,
   OutboundKind,
   ReportPart,
-} from '../analysis/meter.ts';
-import { NO_ANALYSIS_METER } from '../analysis/meter.ts';
-import type { AddressChange, HttpMeter, MailOutcome } from '../http/meter.ts';
-import { NO_HTTP_METER } from '../http/meter.ts';
+} from '../analysis/analysis_meter.ts';
+import { NO_ANALYSIS_METER } from '../analysis/analysis_meter.ts';
+import type { AddressChange, HttpMeter, MailOutcome } from '../http/http_meter.ts';
+import { NO_HTTP_METER } from '../http/http_meter.ts';
 
 /** The service's figures: what each part tells, and the text a scrape reads. */
 export interface Metrics {

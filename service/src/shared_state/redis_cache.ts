@@ -1,5 +1,6 @@
-import type { SharedCache } from '../analysis/shared_cache.ts';
-import type { RedisConnection } from './redis.ts';
+import { setWithinBytes } from './bytes_within.ts';
+import type { RedisConnection } from './redis_connection.ts';
+import type { SharedCache } from './shared_cache.ts';
 
 export interface RedisCacheOptions<V> {
   /** Put before each key, after the connection's prefix. */
@@ -15,21 +16,6 @@ export interface RedisCacheOptions<V> {
   /** Milliseconds since the epoch; injectable for tests. */
   now?: () => number;
 }
-
-/**
- * In one step: the bytes written in this window and the one before, plus the value's, must
- * stay within the limit; then the value is kept and counted in this window, whose count lives
- * two windows. A value that does not fit is not kept.
- */
-const SET_WITHIN_BYTES = `
-local size = tonumber(ARGV[2])
-local used = tonumber(redis.call('GET', KEYS[2]) or '0') + tonumber(redis.call('GET', KEYS[3]) or '0')
-if used + size > tonumber(ARGV[4]) then return 0 end
-redis.call('INCRBY', KEYS[2], size)
-redis.call('PEXPIRE', KEYS[2], 2 * tonumber(ARGV[3]))
-redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[3])
-return 1
-`;
 
 // No key of a cache holds it: hosts and addresses have no "#".
 const BYTES_KEY = '#bytes:';
@@ -57,23 +43,15 @@ export function redisCache<V>(
       }
     },
     async set(key, value) {
-      const text = JSON.stringify(value);
-      const window = Math.floor(now() / options.ttlMs);
-      const counter = (index: number) => `${options.namespace}${BYTES_KEY}${index}`;
       try {
-        await connection.run((client) =>
-          client.eval(
-            SET_WITHIN_BYTES,
-            3,
-            options.namespace + key,
-            counter(window),
-            counter(window - 1),
-            text,
-            Buffer.byteLength(text),
-            options.ttlMs,
-            options.maxBytes,
-          ),
-        );
+        await setWithinBytes(connection, {
+          key: options.namespace + key,
+          value: JSON.stringify(value),
+          ttlMs: options.ttlMs,
+          maxBytes: options.maxBytes,
+          countKey: (window) => `${options.namespace}${BYTES_KEY}${window}`,
+          now: now(),
+        });
       } catch {
         // Not kept: the next caller makes the value again.
       }

@@ -1,4 +1,4 @@
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { EMPTY_HTTP } from '../../src/analysis/report.ts';
 import { emptyRipe } from '../../src/analysis/ripe.ts';
 import { EMPTY_SOA } from '../../src/analysis/soa.ts';

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { setTimeout as delay } from 'node:timers/promises';
-import { connectRedis, type RedisConnection } from '../../src/shared_state/redis.ts';
+import { connectRedis, type RedisConnection } from '../../src/shared_state/redis_connection.ts';
 import { freePort, startDaemon, stopDaemon } from './daemon.ts';
 
 /** A redis-server of the tests' own, on loopback, keeping nothing on disk. */

@@ -2,7 +2,7 @@ import type { OutboundPolicy } from '../../net/outbound_policy.ts';
 import { cappedGate, type SendGate } from '../../net/send_gate.ts';
 import { createConnector, type Connector } from '../connector.ts';
 import type { AnalysisContext } from '../context.ts';
-import type { AnalysisMeter } from '../meter.ts';
+import type { AnalysisMeter } from '../analysis_meter.ts';
 
 /** What the mail and web checks need to reach servers: where, whom to trust, what to tell. */
 export interface ConnectionSettings {

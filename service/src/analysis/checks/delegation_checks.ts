@@ -5,7 +5,7 @@ import {
   type Check,
   type CheckLevel,
 } from '@quorvane/report/checks/check';
-import type { RipeRecord } from '@quorvane/report/reply';
+import type { RipeRecord } from '@quorvane/report/reply_json';
 import {
   DELEGATION_CHECKS as C,
   type DelegationCheckId,

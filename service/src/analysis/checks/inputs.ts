@@ -5,7 +5,7 @@ import type {
   MailServerReport,
   ParentEntry,
   RipeRecord,
-} from '@quorvane/report/reply';
+} from '@quorvane/report/reply_json';
 import type { AnalysisContext } from '../context.ts';
 import type { NameReport } from '../name_servers.ts';
 import type { Zone } from '../zone.ts';

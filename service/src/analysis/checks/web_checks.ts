@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import type { Check } from '@quorvane/report/checks/check';
-import type { HttpProbe } from '@quorvane/report/reply';
+import type { HttpProbe } from '@quorvane/report/reply_json';
 import { finding } from '@quorvane/report/checks/finding_kind';
 import { WEB, WHY_NOT_TESTED } from '@quorvane/report/checks/web_catalogue';
 import { firstHeader } from '../https_get.ts';

@@ -1,4 +1,4 @@
-import type { SharedCache } from '../shared_cache.ts';
+import type { SharedCache } from '../../shared_state/shared_cache.ts';
 import { dnskeyOf, type DnsKey } from './records.ts';
 
 /**

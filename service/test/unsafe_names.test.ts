@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ResultData } from '@quorvane/report/reply';
+import type { ResultData } from '@quorvane/report/reply_json';
 import { renderReport } from '../src/email/render.ts';
 import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import type { MailServerReport } from '@quorvane/report/reply';
+import type { MailServerReport } from '@quorvane/report/reply_json';
 import type { AnalysisContext } from './context.ts';
 import { canonicalName, isWithin } from './names.ts';
 import { presentName } from './outside_text.ts';

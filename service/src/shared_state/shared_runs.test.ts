@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ResultData } from '@quorvane/report/reply';
-import { EMPTY_REPORT } from '../../test/support/empty_report.ts';
-import type { Analyser } from './report.ts';
-import { emptyRipe } from './ripe.ts';
-import { shareRuns } from './shared_runs.ts';
+import { shareRuns, type KeyedWork } from './shared_runs.ts';
 
-const report = (ip: string): ResultData => ({ ...EMPTY_REPORT, ripe: emptyRipe(ip), ip });
-
-/** An analyser whose runs the test finishes by hand, one report per run in turn. */
+/** An analyser whose runs the test finishes by hand, each with a report of its own in turn. */
 function manualAnalyser() {
   const runs: { host: string; signal: AbortSignal; finish: () => void }[] = [];
-  const analyse: Analyser = (host, signal) =>
+  const analyse: KeyedWork<{ ip: string }> = (host, signal) =>
     new Promise((resolve) => {
       if (signal === undefined) throw new Error('a shared run has a signal');
       const ip = `192.0.2.${runs.length + 1}`;
@@ -18,7 +12,7 @@ function manualAnalyser() {
         host,
         signal,
         finish: () => {
-          resolve(report(ip));
+          resolve({ ip });
         },
       });
     });

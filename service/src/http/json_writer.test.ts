@@ -1,8 +1,8 @@
-import { ReportReplySchema } from '@quorvane/report/reply';
+import { ReportReplySchema } from '@quorvane/report/reply_json';
 import { Type } from '@sinclair/typebox';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { floatKeysOf, stringifyReply } from './json.ts';
+import { floatKeysOf, stringifyReply } from './json_writer.ts';
 
 const floats = new Set(['total_time', 'size_download']);
 

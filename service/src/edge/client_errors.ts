@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { FAILURE, replyText, sendFailure } from './reply.ts';
+import { FAILURE, replyText, sendFailure } from '../http/reply.ts';
 import { logFinished } from './request_log.ts';
 
 const FAILURE_TEXT = replyText(FAILURE);

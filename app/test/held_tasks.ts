@@ -9,6 +9,17 @@ export class HeldTasks implements TaskScheduler {
     this.held.push(task);
   }
 
+  get pending(): number {
+    return this.held.length;
+  }
+
+  /** Runs the oldest held task. */
+  readonly runOne = (): void => {
+    void act(() => {
+      this.held.shift()?.();
+    });
+  };
+
   /** Runs every held task, and those they post, in order. */
   readonly runAll = (): void => {
     while (this.held.length > 0) {

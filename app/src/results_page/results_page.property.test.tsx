@@ -3,13 +3,13 @@ import fc from 'fast-check';
 import { LosslessNumber } from 'lossless-json';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeFrames } from '../../test/fake_frames.ts';
 import { HeldTasks } from '../../test/held_tasks.ts';
 import type { JsonObject, JsonValue } from '../json.ts';
 import { ResultData } from '../models.ts';
-import type { FrameScheduler } from '../toolkit/animation_controller.ts';
 import { useScreenState } from '../toolkit/screen_state.ts';
 import type { ScreenMetrics } from '../toolkit/screen_metrics.ts';
-import { _ResultsPageState, build } from './results_page.tsx';
+import { _ResultsPageState, resultsScreen } from './results_page.tsx';
 
 // Replies built from the decoding rules: every key may be absent or null, lists may be absent,
 // empty or long, arrays that readers index may be of any length, and texts may hold markup.
@@ -140,9 +140,8 @@ function asJson(value: unknown): JsonValue {
   ) as JsonValue;
 }
 
-const stillFrames: FrameScheduler = { request: () => 1, cancel: () => undefined };
-
-/** Builds of the blocks below the first screen, run when the test says so. */
+/** The first paint, and the builds of the blocks below the first screen, when the test says so. */
+const frames = new FakeFrames();
 const laterBuilds = new HeldTasks();
 
 function Page(props: { data: ResultData; domain: string; wide: boolean }): VNode {
@@ -156,13 +155,13 @@ function Page(props: { data: ResultData; domain: string; wide: boolean }): VNode
         {
           newApiHelper: () => ({ get: () => Promise.resolve(null) }),
           fToast: { show: () => undefined },
-          frames: stillFrames,
+          frames,
           rowTasks: laterBuilds,
           screen: { subscribe: () => () => undefined, getSnapshot: () => metrics },
         },
       ),
   );
-  return build(state, metrics, { pushNamed: () => undefined });
+  return resultsScreen(state, metrics, { pushNamed: () => undefined });
 }
 
 afterEach(cleanup);
@@ -174,6 +173,7 @@ describe('the results screen with generated replies', () => {
         const data = ResultData.fromJson(asJson(json));
         const { container, unmount } = render(<Page data={data} domain={domain} wide={wide} />);
         try {
+          frames.tick(0);
           laterBuilds.runAll();
           const sections = [...container.querySelectorAll('section')];
           expect(sections.map((s) => s.getAttribute('aria-label'))).toEqual([

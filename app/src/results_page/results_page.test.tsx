@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeFrames } from '../../test/fake_frames.ts';
 import { HeldTasks } from '../../test/held_tasks.ts';
 import { parseJson, type JsonValue } from '../api_helper.ts';
 import { ToastPresenter, ToastStatus, toastPlacement } from '../globals.tsx';
@@ -9,13 +10,13 @@ import type { FrameScheduler } from '../toolkit/animation_controller.ts';
 import { useScreenState } from '../toolkit/screen_state.ts';
 import type { ScreenMetrics } from '../toolkit/screen_metrics.ts';
 import { Store, useStore } from '../toolkit/store.ts';
-import { easeOutQuad } from '../toolkit/section_list.tsx';
+import { easeOutQuad } from '../toolkit/section_list_state.ts';
 import {
   _ResultsPageState,
-  build,
   emailFailedMessage,
   emailPendingMessage,
   emailSentMessage,
+  resultsScreen,
   type ResultsPageDeps,
 } from './results_page.tsx';
 
@@ -83,7 +84,9 @@ function Harness(props: {
     states.push(made);
     return made;
   });
-  return build(state, useStore(props.deps.screen), { pushNamed: (name) => pushed.push(name) });
+  return resultsScreen(state, useStore(props.deps.screen), {
+    pushNamed: (name) => pushed.push(name),
+  });
 }
 
 function setUp(metrics: ScreenMetrics = compactMetrics, domain?: string) {
@@ -196,11 +199,9 @@ describe('the results screen', () => {
         ?.style.getPropertyValue('--qv-table-size');
     expect(state._isMobile).toBe(true);
     expect(tableSize()).toBe('16px');
-    const firstView = state.view;
     screen.resize(wideMetrics);
     expect(state._isMobile).toBe(false);
     expect(tableSize()).toBe('22px');
-    expect(state.view).not.toBe(firstView);
     screen.resize(compactMetrics);
     expect(state._isMobile).toBe(false);
     expect(tableSize()).toBe('22px');
@@ -235,6 +236,7 @@ describe('the results screen', () => {
 describe('building a long report', () => {
   it('builds what the first screen holds at once and the blocks below it after, busy until done', () => {
     const tasks = new HeldTasks();
+    const frames = new FakeFrames();
     const records = Array.from({ length: 40 }, (_, i) => ({
       name: `h${i}`,
       type: 'A',
@@ -248,7 +250,7 @@ describe('building a long report', () => {
         deps={{
           newApiHelper: service.newApiHelper,
           fToast: fakeToasts(),
-          frames: stillFrames,
+          frames,
           rowTasks: tasks,
           screen: new FakeScreen(compactMetrics),
         }}
@@ -262,6 +264,8 @@ describe('building a long report', () => {
     expect(dnsTable()?.getAttribute('aria-rowcount')).toBe('240');
     expect(ipRange()?.querySelector('p')).toBeNull();
     expect(body()?.getAttribute('aria-busy')).toBe('true');
+    // The first frame is painted.
+    frames.tick(0);
     tasks.runAll();
     expect(ipRange()?.querySelector('p')?.textContent).toBe(
       'This domain does not resolve to an IP address so no further information can be shown.',

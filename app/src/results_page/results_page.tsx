@@ -20,13 +20,8 @@ import {
   textRoles,
 } from '../theme/theme.ts';
 import { AnimationController, type FrameScheduler } from '../toolkit/animation_controller.ts';
-import { AppBar } from '../widgets/app_bar.tsx';
-import {
-  BottomNavigationBar,
-  type BottomNavigationBarItem,
-} from '../widgets/bottom_navigation_bar.tsx';
-import { IconButton } from '../widgets/icon_button.tsx';
 import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
+import { PieceWindow } from '../toolkit/piece_window.ts';
 import { ScreenState, useScreenState } from '../toolkit/screen_state.ts';
 import {
   isLandscape,
@@ -34,28 +29,29 @@ import {
   useScreenMetrics,
   type ScreenMetrics,
 } from '../toolkit/screen_metrics.ts';
+import { SectionList } from '../toolkit/section_list.tsx';
 import {
   easeOutQuad,
   ItemPositionsListener,
   ItemScrollController,
-  SectionList,
-} from '../toolkit/section_list.tsx';
-import { SubmitButton } from '../widgets/submit_button.tsx';
+} from '../toolkit/section_list_state.ts';
 import { Store, useStore, type Subscribable } from '../toolkit/store.ts';
 import type { TaskScheduler } from '../toolkit/tasks.ts';
 import { FocusHandle, TextController } from '../toolkit/text_field.ts';
-import { DomainSection } from './domain_section.tsx';
+import { AppBar } from '../widgets/app_bar.tsx';
+import {
+  BottomNavigationBar,
+  type BottomNavigationBarItem,
+} from '../widgets/bottom_navigation_bar.tsx';
+import { IconButton } from '../widgets/icon_button.tsx';
+import { SubmitButton } from '../widgets/submit_button.tsx';
+import { resultsTextVariables, rowEstimate } from './block_view.tsx';
 import { emailAddressProblem } from './email_address.ts';
 import { EmailForm, type EmailFormState } from './email_form.tsx';
-import { IpRangeSection } from './ip_range_section.tsx';
-import { MailSection } from './mail_section.tsx';
-import { resultsTextVariables } from './result_rows.tsx';
-import { rowEstimate, RowHeightContext } from './result_tables.tsx';
-import type { ResultsView } from './results_view.ts';
-import { RowBuilder, RowBuilderContext } from './row_builder.ts';
+import { layOutSections, reportSections, type SectionLayout } from './report_sections.ts';
 import { nextHighlightedSection } from './section_navigation.ts';
 import * as names from './section_names.ts';
-import { ServerSection } from './server_section.tsx';
+import { SectionView } from './section_view.tsx';
 import './results_page.css';
 
 // Prepared while the home screen waits, once this screen's code has loaded.
@@ -102,7 +98,7 @@ export interface ResultsPageDeps {
   /** A new service client for each request. */
   readonly newApiHelper: () => { get(path: string): Promise<JsonValue | null> };
   readonly fToast: Pick<ToastPresenter, 'show'>;
-  /** Frames for the spinner's colour animation; the display's when left out. */
+  /** The display's frames, for the spinner's colour and the list's scrolling; when left out, the browser's. */
   readonly frames?: FrameScheduler;
   /** Tasks in which rows beyond the first screen are built; the browser's when left out. */
   readonly rowTasks?: TaskScheduler;
@@ -113,20 +109,21 @@ export interface ResultsPageDeps {
 export class _ResultsPageState extends ScreenState implements EmailFormState {
   readonly _sectionScroller = new ItemScrollController();
   readonly _sectionPositions = new ItemPositionsListener();
-  /** Set up in initState, before the first build. */
-  _animationController!: AnimationController;
-  _colorAnim!: (t: number) => number;
+  /** Stopped until the e-mail form sends. */
+  readonly _animationController: AnimationController;
+  readonly _colorAnim: (t: number) => number;
   readonly _emailController = new TextController();
   readonly _highlight = new SectionHighlight();
   _isLoading = false;
   _isEmailValid = true;
-  fToast!: ResultsPageDeps['fToast'];
+  readonly fToast: ResultsPageDeps['fToast'];
   /** Compact sizes; once the screen has been wide it stays wide. */
   _isMobile = true;
   readonly _emailFocus = new FocusHandle();
-  /** Builds the rows of the report after the first ones, a few at a time. */
-  readonly _rowBuilder: RowBuilder;
-  private _view: ResultsView;
+  /** The four sections of the report, cut into the pieces that are built a few at a time. */
+  readonly _sections: readonly SectionLayout[];
+  /** Builds the pieces of the report after the first ones, and only near the viewport when long. */
+  readonly _content: PieceWindow;
   private readonly _screen: Subscribable<ScreenMetrics>;
   private _unsubscribes: (() => void)[] = [];
 
@@ -135,9 +132,19 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
     private readonly _deps: ResultsPageDeps,
   ) {
     super();
-    this._view = { data: widget.data, domain: widget.domain, _isMobile: this._isMobile };
     this._screen = _deps.screen ?? screenMetrics;
-    this._rowBuilder = new RowBuilder(firstScreenRows(this._screen.getSnapshot()), _deps.rowTasks);
+    this.fToast = _deps.fToast;
+    this._animationController = new AnimationController(spinnerColourCycleMs, _deps.frames);
+    const sequence = new CustomColors().colorSequence;
+    this._colorAnim = (t) => sequence.transform(t);
+    const { sections, plans } = layOutSections(reportSections(widget.data, widget.domain));
+    this._sections = sections;
+    const metrics = this._screen.getSnapshot();
+    this._content = new PieceWindow(plans, {
+      firstRows: firstScreenRows(metrics),
+      rowHeight: rowEstimate(true),
+      tasks: _deps.rowTasks,
+    });
   }
 
   override initState(): void {
@@ -147,15 +154,11 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
       this._screen.subscribe(this._followScreen),
       this._sectionPositions.subscribe(this._updateNavPosition),
     ];
-    this.fToast = this._deps.fToast;
-    this._animationController = new AnimationController(spinnerColourCycleMs, this._deps.frames);
     this._animationController.stop();
-    const sequence = new CustomColors().colorSequence;
-    this._colorAnim = (t) => sequence.transform(t);
   }
 
   override dispose(): void {
-    this._rowBuilder.stop();
+    this._content.stop();
     this._emailController.text = '';
     this._animationController.dispose();
     for (const unsubscribe of this._unsubscribes) unsubscribe();
@@ -168,7 +171,7 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
     if (!this._isMobile || isCompactLayout(width, height)) return;
     this.setState(() => {
       this._isMobile = false;
-      this._view = { ...this._view, _isMobile: false };
+      this._content.setRowHeight(rowEstimate(false));
     });
   }
 
@@ -182,9 +185,9 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
     return this._deps.rowTasks;
   }
 
-  /** What the sections read; a new object only when the layout flag changes. */
-  get view(): ResultsView {
-    return this._view;
+  /** The display's frames; the browser's when undefined. */
+  get frames(): FrameScheduler | undefined {
+    return this._deps.frames;
   }
 
   /** Animates the list to a section; callers do not wait for it. */
@@ -279,17 +282,25 @@ export function _scrollToTopWidget(state: _ResultsPageState, compact: boolean): 
   );
 }
 
+function section(state: _ResultsPageState, index: number): VNode | null {
+  const layout = state._sections[index];
+  return layout === undefined ? null : <SectionView section={layout} content={state._content} />;
+}
+
 /** The blocks of one section, in order; indexes past 2 are the Mail section. */
-export function _itemSelector(state: _ResultsPageState, index: number): VNode[] {
-  const view = state.view;
-  if (index === 0) return [<EmailForm state={state} />, <DomainSection view={view} />];
-  if (index === 1) return [<IpRangeSection view={view} />];
-  if (index === 2) return [<ServerSection view={view} />];
-  return [<MailSection view={view} />, _scrollToTopWidget(state, state._isMobile)];
+export function _itemSelector(state: _ResultsPageState, index: number): (VNode | null)[] {
+  if (index === 0) return [<EmailForm state={state} />, section(state, 0)];
+  if (index === 1) return [section(state, 1)];
+  if (index === 2) return [section(state, 2)];
+  return [section(state, 3), _scrollToTopWidget(state, state._isMobile)];
 }
 
 /** One section with its outer space: 20 at the sides; above, 20, or for the first 30/15. */
-export function item(state: _ResultsPageState, index: number, orientation: Orientation): VNode {
+export function sectionItem(
+  state: _ResultsPageState,
+  index: number,
+  orientation: Orientation,
+): VNode {
   const top = index === 0 ? (orientation === 'portrait' ? 30 : 15) : 20;
   return (
     <div class="qv-results-item" style={{ paddingTop: px(top) }}>
@@ -299,14 +310,16 @@ export function item(state: _ResultsPageState, index: number, orientation: Orien
 }
 
 /** The list of the four sections, bound to the state's scroller and positions listener. */
-export function list(state: _ResultsPageState, orientation: Orientation): VNode {
+export function sectionList(state: _ResultsPageState, orientation: Orientation): VNode {
   return (
     <SectionList
       itemCount={sectionEntries.length}
-      itemBuilder={(index) => item(state, index, orientation)}
+      itemBuilder={(index) => sectionItem(state, index, orientation)}
       itemScrollController={state._sectionScroller}
       itemPositionsListener={state._sectionPositions}
+      content={state._content}
       label="Results"
+      frames={state.frames}
       tasks={state.rowTasks}
     />
   );
@@ -338,22 +351,18 @@ function ResultsBody(props: { state: _ResultsPageState; metrics: ScreenMetrics }
   // building starts and ends would rebuild every row that is built.
   useLayoutEffect(() => {
     const element = body.current;
-    const builder = state._rowBuilder;
+    const content = state._content;
     if (element === null) return undefined;
     const follow = (): void => {
-      if (builder.busy) element.setAttribute('aria-busy', 'true');
+      if (content.busy) element.setAttribute('aria-busy', 'true');
       else element.removeAttribute('aria-busy');
     };
     follow();
-    return builder.subscribe(follow);
+    return content.subscribe(follow);
   }, [state]);
   return (
     <main ref={body} class="qv-results-body">
-      <RowBuilderContext.Provider value={state._rowBuilder}>
-        <RowHeightContext.Provider value={rowEstimate(state._isMobile)}>
-          {list(state, orientation)}
-        </RowHeightContext.Provider>
-      </RowBuilderContext.Provider>
+      {sectionList(state, orientation)}
     </main>
   );
 }
@@ -377,7 +386,7 @@ function SectionBar(props: { state: _ResultsPageState; compact: boolean }): VNod
 }
 
 /** The whole screen for the present state. */
-export function build(
+export function resultsScreen(
   state: _ResultsPageState,
   metrics: ScreenMetrics,
   navigator: Pick<Navigator, 'pushNamed'>,
@@ -413,5 +422,5 @@ export function ResultsPage(props: ResultsPageProps): VNode {
         fToast: ToastPresenter.instance,
       }),
   );
-  return build(state, useScreenMetrics(), navigator);
+  return resultsScreen(state, useScreenMetrics(), navigator);
 }

@@ -1,5 +1,5 @@
 // Which section the bottom bar highlights, from the list's report of where its items lie.
-import type { ItemPosition } from '../toolkit/section_list.tsx';
+import type { ItemPosition } from '../toolkit/section_list_state.ts';
 
 /**
  * The index of the first reported item that shows at least in part (leading edge above the

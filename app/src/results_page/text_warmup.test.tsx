@@ -1,7 +1,8 @@
-import { cleanup } from '@testing-library/preact';
+import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DomainSection } from './domain_section.tsx';
-import { blockLines, renderSection, viewOf } from './section_test_support.tsx';
+import { drawBlock } from './block_view.tsx';
+import { domainBlocks } from './domain_section.ts';
+import { dataOf } from './section_test_support.ts';
 import { warmUpResultsText } from './text_warmup.tsx';
 
 /** Holds the task meant for after the next paint; `paint()` runs it. */
@@ -59,22 +60,23 @@ describe('warmUpResultsText', () => {
     expect(host()).toBeNull();
   });
 
-  it('lays out the fixed texts of a screen with DNS records as that screen shows them', () => {
+  it('lays out the fixed texts of a screen with DNS records as that screen draws them', () => {
     warmUpResultsText(heldPaint().afterPaint);
-    const warm = blockLines(host() ?? document.createElement('div'));
+    const warm = host()?.querySelector('section')?.innerHTML ?? '';
     const records = [{ name: 'a.example.com', type: 'A', value: '192.0.2.1' }];
-    const { lines } = renderSection(DomainSection, viewOf(JSON.stringify({ dns: records })));
-    const fixed = lines.filter(
-      (line) => /^(title|h3|label) /.test(line) && !line.includes('example.com'),
+    const [, title, recordsHeading, dnsTable] = domainBlocks(
+      dataOf(JSON.stringify({ dns: records })),
+      'x',
     );
-    // The top of the screen: the section's title, and the heading and labels of the first record.
-    expect(fixed.slice(0, 5)).toEqual([
-      'title Domain Information',
-      'h3 DNS records',
-      'label Record',
-      'label Type',
-      'label Name',
-    ]);
-    expect(warm).toEqual(expect.arrayContaining(fixed.slice(0, 5)));
+    // The section's title and the records' heading, in the elements that the screen's top has...
+    const top = render(
+      <div>{[title, recordsHeading].map((block) => block && drawBlock(block))}</div>,
+    );
+    expect(warm).toContain(top.container.firstElementChild?.innerHTML);
+    // ...and the labels of the first record.
+    const table = render(<div>{dnsTable && drawBlock(dnsTable)}</div>);
+    const labels = [...table.container.querySelectorAll('th')];
+    expect(labels.map((label) => label.textContent)).toEqual(['Record', 'Type', 'Name']);
+    for (const label of labels) expect(warm).toContain(label.outerHTML);
   });
 });

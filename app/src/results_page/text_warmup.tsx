@@ -10,18 +10,10 @@ import { afterNextPaint } from '../toolkit/after_paint.ts';
 import { screenMetrics } from '../toolkit/screen_metrics.ts';
 import { AnimationController } from '../toolkit/animation_controller.ts';
 import { FocusHandle, TextController } from '../toolkit/text_field.ts';
+import { drawBlock, resultsTextVariables } from './block_view.tsx';
+import { heading, labelRow, linkRow, notice, table, valueRow, type Block } from './blocks.ts';
 import { EmailForm, type EmailFormState } from './email_form.tsx';
 import * as labels from './labels.ts';
-import {
-  _itemHeaderFour,
-  _itemHeaderThree,
-  _itemMissing,
-  _itemRowLink,
-  pair,
-  resultsTitle,
-  resultsTextVariables,
-  sectionTitle,
-} from './result_rows.tsx';
 import { sectionNames } from './section_names.ts';
 import './text_warmup.css';
 
@@ -45,35 +37,40 @@ function idleEmailForm(compact: boolean): EmailFormState {
   };
 }
 
+/** The fixed texts of the Domain section's top and one of each kind of text that the report fills. */
+const domainSample: readonly Block[] = [
+  heading('results', labels.resultsTitle(sample)),
+  heading('section', labels.domainSectionTitle, { spaced: true }),
+  heading(3, labels.dnsRecordsHeading),
+  table([
+    ...labels.dnsFields.flatMap(([label]) => [labelRow(label), valueRow(sample)]),
+    linkRow([{ shown: sample, opens: null }]),
+  ]),
+  notice(labels.noDnsRecords),
+  heading(4, sample),
+];
+
+const otherSectionTitles: readonly Block[] = [
+  labels.ipRangeSectionTitle,
+  labels.serverSectionTitle,
+  labels.mailSectionTitle,
+].map((title) => heading('section', title));
+
 /**
  * One of each kind of text of the results screen, and the fixed texts of the screen's top, in the
- * sizes of the layout `compact` names.
+ * sizes of the layout `compact` names, drawn as the screen draws them.
  */
 function TextSample({ compact }: { readonly compact: boolean }): VNode {
   return (
     <div class="qv-results" style={resultsTextVariables(compact)}>
       <div class="qv-results-item">
         <EmailForm state={idleEmailForm(compact)} />
-        <section class="qv-section">
-          {resultsTitle(labels.resultsTitle(sample))}
-          {sectionTitle(labels.domainSectionTitle, { spaced: true })}
-          {_itemHeaderThree(labels.dnsRecordsHeading)}
-          <table class="qv-result-table">
-            <tbody class="qv-row-group">
-              {labels.dnsFields.flatMap(([label]) => pair(label, sample))}
-              {_itemRowLink(<span class="qv-link">{sample}</span>)}
-            </tbody>
-          </table>
-          {_itemMissing(labels.noDnsRecords)}
-          {_itemHeaderFour(sample)}
-        </section>
-        {[labels.ipRangeSectionTitle, labels.serverSectionTitle, labels.mailSectionTitle].map(
-          (title) => (
-            <section key={title} class="qv-section">
-              {sectionTitle(title)}
-            </section>
-          ),
-        )}
+        <section class="qv-section">{domainSample.map(drawBlock)}</section>
+        {otherSectionTitles.map((title, index) => (
+          <section key={index} class="qv-section">
+            {drawBlock(title)}
+          </section>
+        ))}
       </div>
       {sectionNames.map((name) => (
         <span

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { outside, PieceHeights } from './piece_heights.ts';
+import { PieceHeights } from './piece_heights.ts';
 
 /** Ten pieces estimated at 100 px each. */
 const tenOf100 = () => new PieceHeights(10, () => 100);
@@ -53,29 +53,5 @@ describe('PieceHeights', () => {
     expect(heights.total).toBe(300 + 8 * 150);
     heights.estimateWith(10, () => 50);
     expect(heights.total).toBe(500);
-  });
-});
-
-describe('outside', () => {
-  it.each([
-    [
-      'with nothing to leave out',
-      { first: 2, end: 5 },
-      { first: 0, end: 0 },
-      [{ first: 2, end: 5 }],
-    ],
-    [
-      'around a stretch inside',
-      { first: 0, end: 9 },
-      { first: 3, end: 5 },
-      [
-        { first: 0, end: 3 },
-        { first: 5, end: 9 },
-      ],
-    ],
-    ['before an overlap', { first: 0, end: 5 }, { first: 3, end: 8 }, [{ first: 0, end: 3 }]],
-    ['none when covered', { first: 3, end: 5 }, { first: 0, end: 8 }, []],
-  ])('gives the pieces of a range %s', (_name, range, other, parts) => {
-    expect(outside(range, other)).toEqual(parts);
   });
 });

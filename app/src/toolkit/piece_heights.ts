@@ -1,5 +1,5 @@
-// The heights of the pieces of a windowed part, stacked from its top: the height a piece had when
-// it was last built, or an estimate for one never built. Offsets are from the part's top, in px.
+// The heights of a group's pieces (piece_window.ts), stacked from its top: the height a piece had
+// when it was last built, or an estimate for one never built. Offsets are from the group's top, in px.
 
 /** Pieces `first` up to, not including, `end`; empty when they are equal. */
 export interface PieceRange {
@@ -9,38 +9,7 @@ export interface PieceRange {
 
 const noPieces: PieceRange = { first: 0, end: 0 };
 
-function isEmpty(range: PieceRange): boolean {
-  return range.end <= range.first;
-}
-
-/** True when every piece of `inner` is in `outer`. */
-export function covers(outer: PieceRange, inner: PieceRange): boolean {
-  return isEmpty(inner) || (outer.first <= inner.first && inner.end <= outer.end);
-}
-
-/** The pieces of `range` that are not in `other`: none, one or two stretches. */
-export function outside(range: PieceRange, other: PieceRange): PieceRange[] {
-  if (isEmpty(other)) return isEmpty(range) ? [] : [range];
-  return [
-    { first: range.first, end: Math.min(range.end, other.first) },
-    { first: Math.max(range.first, other.end), end: range.end },
-  ].filter((part) => !isEmpty(part));
-}
-
-/** The union of two ranges that touch or overlap; `b` alone when they are apart. */
-export function joined(a: PieceRange, b: PieceRange): PieceRange {
-  if (isEmpty(a) || a.end < b.first || b.end < a.first) return b;
-  return { first: Math.min(a.first, b.first), end: Math.max(a.end, b.end) };
-}
-
-/** The pieces of `range` that are in `bounds`. */
-export function within(range: PieceRange, bounds: PieceRange): PieceRange {
-  const first = Math.max(range.first, bounds.first);
-  const end = Math.min(range.end, bounds.end);
-  return end > first ? { first, end } : noPieces;
-}
-
-/** Where a point of the part lies: in piece `index`, `into` px below its top; past the end it is `count`. */
+/** Where a point of the group lies: in piece `index`, `into` px below its top; past the end it is `count`. */
 export interface PiecePoint {
   readonly index: number;
   readonly into: number;
@@ -122,7 +91,7 @@ export class PieceHeights {
     return { first, end: Math.max(first, end) };
   }
 
-  /** The piece that holds `y`, which is past the top of the part. */
+  /** The piece that holds `y`, which is past the top of the group. */
   locate(y: number): PiecePoint {
     if (y >= this.total) return { index: this.count, into: y - this.total };
     const index = Math.max(0, this.firstAfter(y, 1));

@@ -1,10 +1,7 @@
-import { cleanup } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DomainSection } from './domain_section.tsx';
+import { describe, expect, it } from 'vitest';
+import { domainBlocks } from './domain_section.ts';
 import { bareDomain } from './labels.ts';
-import { renderSection, viewOf } from './section_test_support.tsx';
-
-afterEach(cleanup);
+import { blockLines, dataOf } from './section_test_support.ts';
 
 const soaJson = (fields: Record<string, unknown> = {}) =>
   JSON.stringify({
@@ -39,7 +36,7 @@ function between(lines: string[], from: string, to?: string): string[] {
 }
 
 function sectionLines(data: Record<string, unknown>, domain = 'example.com'): string[] {
-  return renderSection(DomainSection, viewOf(JSON.stringify(data), domain)).lines;
+  return blockLines(domainBlocks(dataOf(JSON.stringify(data)), domain));
 }
 
 const full = {
@@ -49,7 +46,7 @@ const full = {
   soa: JSON.parse(soaJson()) as unknown,
 };
 
-describe('DomainSection', () => {
+describe('domainBlocks', () => {
   it('shows the title with the searched text, then the three groups in order', () => {
     const lines = sectionLines(full, 'Example.COM/path');
     expect(lines.slice(0, 3)).toEqual([
@@ -59,21 +56,6 @@ describe('DomainSection', () => {
     ]);
     expect(lines).toContain('h3 Parent Name Servers');
     expect(lines).toContain('h3 Example.COM/path Name Servers');
-  });
-
-  it('shows reply text as text, never as markup', () => {
-    const { container } = renderSection(
-      DomainSection,
-      viewOf(
-        JSON.stringify({
-          ...full,
-          dns: [{ name: '<img src=x onerror=alert(1)>', type: 'A', value: '<b>v</b>' }],
-        }),
-        '<i>x</i>',
-      ),
-    );
-    expect(container.querySelector('img, b, i')).toBeNull();
-    expect(container.textContent).toContain('<img src=x onerror=alert(1)>');
   });
 
   describe('DNS records', () => {
@@ -282,7 +264,7 @@ describe('DomainSection', () => {
         '"soa":[0,0,0,0,0,0,0,1.0]',
       );
       expect(text).toContain('1.0]');
-      const lines = renderSection(DomainSection, viewOf(text)).lines;
+      const lines = blockLines(domainBlocks(dataOf(text), 'example.com'));
       expect(lines.slice(-2)).toEqual(differs);
     });
 

@@ -1,25 +1,15 @@
-import { cleanup, fireEvent } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IpRangeSection } from './ip_range_section.tsx';
-import { MailSection } from './mail_section.tsx';
+import { describe, expect, it } from 'vitest';
+import type { Block, LinkSpan } from './blocks.ts';
+import { ipRangeBlocks } from './ip_range_section.ts';
 import { secondsText } from './labels.ts';
-import { ServerSection } from './server_section.tsx';
-import { renderSection, viewOf } from './section_test_support.tsx';
+import { mailBlocks } from './mail_section.ts';
+import { serverBlocks } from './server_section.ts';
+import { blockLines, dataOf } from './section_test_support.ts';
 
-const launched = vi.hoisted(() => [] as string[]);
-vi.mock('../widgets/url_launcher.ts', () => ({
-  launchUrl: (url: string) => {
-    launched.push(url);
-    return Promise.resolve();
-  },
-}));
+const linesOf = (blocks: (data: ReturnType<typeof dataOf>) => Block[], json: string) =>
+  blockLines(blocks(dataOf(json)));
 
-afterEach(() => {
-  cleanup();
-  launched.length = 0;
-});
-
-describe('IpRangeSection', () => {
+describe('ipRangeBlocks', () => {
   const ripe = {
     ip_address: '192.0.2.10',
     inetnum: '192.0.2.0 - 192.0.2.255',
@@ -39,7 +29,7 @@ describe('IpRangeSection', () => {
     'notice This domain does not resolve to an IP address so no further information can be shown.';
 
   it('shows the twenty rows of the entry in order', () => {
-    const { lines } = renderSection(IpRangeSection, viewOf(JSON.stringify({ ripe })));
+    const lines = linesOf(ipRangeBlocks, JSON.stringify({ ripe }));
     expect(lines).toEqual([
       'title IP range information',
       'table',
@@ -63,15 +53,12 @@ describe('IpRangeSection', () => {
     ['no RIPE entry', {}, [notice]],
     ['an entry without an address', { ripe: { netname: 'x' } }, [notice]],
   ])('with %s shows the notice', (_name, data, expected) => {
-    const { lines } = renderSection(IpRangeSection, viewOf(JSON.stringify(data)));
+    const lines = linesOf(ipRangeBlocks, JSON.stringify(data));
     expect(lines.slice(1)).toEqual(expected);
   });
 
   it('shows the table for an address of one space, with "null" for every missing member', () => {
-    const { lines } = renderSection(
-      IpRangeSection,
-      viewOf(JSON.stringify({ ripe: { ip_address: ' ' } })),
-    );
+    const lines = linesOf(ipRangeBlocks, JSON.stringify({ ripe: { ip_address: ' ' } }));
     const values = lines.filter((line) => line.startsWith('value'));
     expect(values).toEqual(['value  ', ...Array<string>(9).fill('value null')]);
     expect(lines.filter((line) => line.startsWith('label'))).toHaveLength(10);
@@ -96,7 +83,7 @@ describe('secondsText', () => {
   });
 });
 
-describe('ServerSection', () => {
+describe('serverBlocks', () => {
   const http = (fields: Record<string, unknown>) =>
     JSON.stringify({
       ip: '192.0.2.10',
@@ -114,7 +101,7 @@ describe('ServerSection', () => {
     'notice This domain does not resolve to a server so no further information can be shown.';
 
   it('shows the query and the headers of a server that answered', () => {
-    const { lines } = renderSection(ServerSection, viewOf(http({})));
+    const lines = linesOf(serverBlocks, http({}));
     expect(lines).toEqual([
       'title Server information',
       'h3 Server query',
@@ -134,7 +121,7 @@ describe('ServerSection', () => {
     ['code 0', { http: { http_code: 0, headers: [] } }, [serverNotice]],
     ['no probe at all', {}, [serverNotice]],
   ])('with %s shows the notice', (_name, data, expected) => {
-    const { lines } = renderSection(ServerSection, viewOf(JSON.stringify(data)));
+    const lines = linesOf(serverBlocks, JSON.stringify(data));
     expect(lines.slice(1)).toEqual(expected);
   });
 
@@ -162,7 +149,7 @@ describe('ServerSection', () => {
       'link Response from server: 302 - The server indicates this page has been temporarily moved to null',
     ],
   ])('%s', (_name, json, expected) => {
-    const { lines } = renderSection(ServerSection, viewOf(json));
+    const lines = linesOf(serverBlocks, json);
     const links = lines.filter((line) => line.startsWith('link '));
     expect(links.slice(1)).toEqual(expected === null ? [] : [expected]);
   });
@@ -175,33 +162,40 @@ describe('ServerSection', () => {
       'value null downloaded in 0.25 seconds',
     ],
   ])('shows %s as "null"', (_name, json, expected) => {
-    const { lines } = renderSection(ServerSection, viewOf(json));
+    const lines = linesOf(serverBlocks, json);
     expect(lines).toContain(expected);
   });
 
   it('keeps the heading over an empty headers table', () => {
-    const { lines } = renderSection(ServerSection, viewOf(http({ headers: null })));
+    const lines = linesOf(serverBlocks, http({ headers: null }));
     expect(lines.slice(-2)).toEqual(['h3 Page headers', 'table']);
   });
 
-  it('opens the location as received and the url through the launcher', () => {
-    const { container } = renderSection(
-      ServerSection,
-      viewOf(
+  /** The link spans of the server section, in order. */
+  const linkSpans = (json: string): LinkSpan[] =>
+    serverBlocks(dataOf(json)).flatMap((block) =>
+      block.kind === 'table'
+        ? block.rows.flatMap((row) =>
+            row.kind === 'link'
+              ? row.spans.filter((span): span is LinkSpan => typeof span !== 'string')
+              : [],
+          )
+        : [],
+    );
+
+  it('opens the url, and the location as received while it shows in lower case', () => {
+    expect(
+      linkSpans(
         http({
           http_code: 301,
           url: 'https://Example.com/',
           headers: { location: 'https://Example.com/NEW' },
         }),
       ),
-    );
-    const links = [...container.querySelectorAll('a')];
-    expect(links.map((a) => a.textContent)).toEqual([
-      'https://Example.com/',
-      'https://example.com/new',
+    ).toEqual([
+      { shown: 'https://Example.com/', opens: 'https://Example.com/' },
+      { shown: 'https://example.com/new', opens: 'https://Example.com/NEW' },
     ]);
-    for (const link of links) fireEvent.click(link);
-    expect(launched).toEqual(['https://Example.com/', 'https://Example.com/NEW']);
   });
 
   it.each([
@@ -215,16 +209,14 @@ describe('ServerSection', () => {
     ['a list as location', { http_code: 301, headers: { location: ['a', 'b'] } }, '["a","b"]'],
     ['a relative location', { http_code: 301, headers: { location: '/new' } }, '/new'],
   ])('does not open %s from the reply', (_name, fields, shown) => {
-    const { container } = renderSection(ServerSection, viewOf(http({ url: null, ...fields })));
-    expect(container.querySelectorAll('a')).toHaveLength(0);
-    const spans = [...container.querySelectorAll('.qv-link')];
-    expect(spans.map((span) => span.textContent)).toEqual(['', shown]);
-    for (const span of spans) fireEvent.click(span);
-    expect(launched).toEqual([]);
+    expect(linkSpans(http({ url: null, ...fields }))).toEqual([
+      { shown: '', opens: null },
+      { shown, opens: null },
+    ]);
   });
 });
 
-describe('MailSection', () => {
+describe('mailBlocks', () => {
   const mail = (count: number) =>
     Array.from({ length: count }, (_, i) => ({
       name: `mx${i + 1}.example.com`,
@@ -253,15 +245,12 @@ describe('MailSection', () => {
       ],
     ],
   ])('with %i servers', (count, expected) => {
-    const { lines } = renderSection(
-      MailSection,
-      viewOf(JSON.stringify({ mail_servers: mail(count) })),
-    );
+    const lines = linesOf(mailBlocks, JSON.stringify({ mail_servers: mail(count) }));
     expect(lines).toEqual(['title Mail Information', ...expected]);
   });
 
   it('counts several servers and gives each its heading and table in order', () => {
-    const { lines } = renderSection(MailSection, viewOf(JSON.stringify({ mail_servers: mail(3) })));
+    const lines = linesOf(mailBlocks, JSON.stringify({ mail_servers: mail(3) }));
     expect(lines).toContain('value There are 3 mail servers listed for this domain.');
     expect(lines.filter((line) => line.startsWith('h3 Mail Server:'))).toEqual([
       'h3 Mail Server: mx1.example.com',
@@ -271,9 +260,7 @@ describe('MailSection', () => {
   });
 
   it('shows missing members as "null" and an absent list as no servers', () => {
-    expect(
-      renderSection(MailSection, viewOf(JSON.stringify({ mail_servers: [{}] }))).lines.slice(5),
-    ).toEqual([
+    expect(linesOf(mailBlocks, JSON.stringify({ mail_servers: [{}] })).slice(5)).toEqual([
       'h3 Mail Server: null',
       'table',
       'label Server Name',
@@ -283,7 +270,7 @@ describe('MailSection', () => {
       'label MX Priority',
       'value null',
     ]);
-    expect(renderSection(MailSection, viewOf('{}')).lines).toEqual([
+    expect(linesOf(mailBlocks, '{}')).toEqual([
       'title Mail Information',
       'notice No mail servers listed for this domain.',
     ]);

@@ -1,0 +1,64 @@
+// A section's blocks cut into the pieces that are built one at a time: a long table into pieces of
+// its rows, the other blocks into runs of whole blocks. The rows of each piece come from the
+// blocks themselves; so do the heights that the pieces not built yet hold.
+import type { PieceGroupPlan } from '../toolkit/piece_window.ts';
+import { blockRows, type Block, type TableBlock } from './blocks.ts';
+
+/** Rows in a piece: what is built, or dropped, at once. */
+export const rowsPerPiece = 10;
+/** Groups of more rows than this are windowed; shorter ones are built whole, and kept. */
+const rowsPerWholeGroup = 60;
+
+export type BlockGroup =
+  /** Runs of whole blocks, each of up to `rowsPerPiece` rows unless a single block is more. */
+  | {
+      readonly kind: 'blocks';
+      readonly pieces: readonly (readonly Block[])[];
+      readonly plan: PieceGroupPlan;
+    }
+  /** A table longer than a piece; piece `i` holds its rows from `i * rowsPerPiece`. */
+  | { readonly kind: 'table'; readonly table: TableBlock; readonly plan: PieceGroupPlan };
+
+function planOf(pieces: readonly number[]): PieceGroupPlan {
+  const rows = pieces.reduce((sum, count) => sum + count, 0);
+  return { pieces, windowed: rows > rowsPerWholeGroup };
+}
+
+function tableGroup(table: TableBlock): BlockGroup {
+  const pieces: number[] = [];
+  for (let start = 0; start < table.rows.length; start += rowsPerPiece) {
+    pieces.push(Math.min(rowsPerPiece, table.rows.length - start));
+  }
+  return { kind: 'table', table, plan: planOf(pieces) };
+}
+
+/** The groups of `blocks`, in order. */
+export function blockGroups(blocks: readonly Block[]): BlockGroup[] {
+  const groups: BlockGroup[] = [];
+  let runs: Block[][] = [];
+  let runRows: number[] = [];
+  const endRuns = (): void => {
+    if (runs.length > 0) groups.push({ kind: 'blocks', pieces: runs, plan: planOf(runRows) });
+    runs = [];
+    runRows = [];
+  };
+  for (const block of blocks) {
+    const rows = blockRows(block);
+    if (block.kind === 'table' && rows > rowsPerPiece) {
+      endRuns();
+      groups.push(tableGroup(block));
+      continue;
+    }
+    const last = runs.length - 1;
+    const run = runs[last];
+    if (run !== undefined && (runRows[last] ?? 0) + rows <= rowsPerPiece) {
+      run.push(block);
+      runRows[last] = (runRows[last] ?? 0) + rows;
+    } else {
+      runs.push([block]);
+      runRows.push(rows);
+    }
+  }
+  endRuns();
+  return groups;
+}

@@ -1,0 +1,165 @@
+// The one renderer of the results sections' blocks: result tables of label, value and link rows,
+// the results title, section titles, two levels of headings and missing-data notices.
+import type { CSSProperties, VNode } from 'preact';
+import { black, cssColor, linkColor, materialGrey200 } from '../theme/colors.ts';
+import { px, textRoles, type TextRole } from '../theme/theme.ts';
+import { launchUrl } from '../widgets/url_launcher.ts';
+import type { Block, HeadingLevel, Row, Span } from './blocks.ts';
+import './block_view.css';
+
+function weight(role: TextRole): string {
+  return role.fontWeight === undefined ? 'normal' : String(role.fontWeight);
+}
+
+function size(role: TextRole): string {
+  return px(role.fontSize ?? 16);
+}
+
+/** Roughly the height in px of one row (text line, padding, underline), for rows not yet built. */
+export function rowEstimate(compact: boolean): number {
+  return Math.round((textRoles.tableValue(compact).fontSize ?? 16) * 1.5 + 14);
+}
+
+/**
+ * The text sizes of the results screen as custom properties for its root. Rows and headings take
+ * their sizes from these, so a change of layout restyles thousands of rows without rebuilding them.
+ */
+export function resultsTextVariables(compact: boolean): CSSProperties {
+  const label = textRoles.tableLabel(compact);
+  const value = textRoles.tableValue(compact);
+  const sectionTitle = textRoles.sectionTitle(compact);
+  const resultsTitle = textRoles.resultsTitle(compact);
+  const headerThree = textRoles.headerThree(compact);
+  const headerFour = textRoles.headerFour(compact);
+  const notice = textRoles.noticeText(compact);
+  return {
+    '--qv-text': cssColor(black),
+    '--qv-link': cssColor(linkColor),
+    '--qv-label-background': cssColor(materialGrey200),
+    '--qv-table-size': size(value),
+    '--qv-table-label-weight': weight(label),
+    '--qv-table-value-weight': weight(value),
+    '--qv-section-title-size': size(sectionTitle),
+    '--qv-section-title-weight': weight(sectionTitle),
+    '--qv-section-title-below': px(sectionTitle.marginBottom ?? 0),
+    '--qv-results-title-size': size(resultsTitle),
+    '--qv-results-title-weight': weight(resultsTitle),
+    '--qv-header-three-size': size(headerThree),
+    '--qv-header-three-weight': weight(headerThree),
+    '--qv-header-three-above': px(headerThree.marginTop ?? 0),
+    '--qv-header-three-below': px(headerThree.marginBottom ?? 0),
+    '--qv-header-four-size': size(headerFour),
+    '--qv-header-four-weight': weight(headerFour),
+    '--qv-header-four-below': px(headerFour.marginBottom ?? 0),
+    '--qv-notice-size': size(notice),
+    '--qv-notice-weight': weight(notice),
+  };
+}
+
+/**
+ * Text in the link colour. Only a web address from the reply becomes a link, opened through the
+ * launcher exactly as the reply holds it; anything else stays text.
+ */
+function drawSpan(span: Span): VNode | string {
+  if (typeof span === 'string') return span;
+  const target = span.opens;
+  if (target === null) return <span class="qv-link">{span.shown}</span>;
+  return (
+    <a
+      class="qv-link"
+      href={target}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={(event) => {
+        event.preventDefault();
+        void launchUrl(target);
+      }}
+    >
+      {span.shown}
+    </a>
+  );
+}
+
+/**
+ * One row of a result table. `rowIndex`, where it stands among all the table's rows from 1, is
+ * given in tables whose rows are not all built at once, for screen readers.
+ */
+export function drawRow(row: Row, rowIndex?: number): VNode {
+  switch (row.kind) {
+    case 'label':
+      return (
+        <tr role="row" aria-rowindex={rowIndex}>
+          <th role="columnheader" class="qv-row-label">
+            {row.text}
+          </th>
+        </tr>
+      );
+    case 'value':
+      return (
+        <tr role="row" aria-rowindex={rowIndex}>
+          <td role="cell" class="qv-row-value">
+            {row.text}
+          </td>
+        </tr>
+      );
+    case 'link':
+      return (
+        <tr role="row" aria-rowindex={rowIndex}>
+          <td role="cell" class="qv-row-link">
+            {row.spans.map(drawSpan)}
+          </td>
+        </tr>
+      );
+  }
+}
+
+/** The class of a result table: followed by 10 px of space unless `flush`. */
+export function tableClass(flush: boolean | undefined): string {
+  return flush === true ? 'qv-result-table qv-result-table--flush' : 'qv-result-table';
+}
+
+const headingClasses: Readonly<Record<HeadingLevel, string>> = {
+  results: 'qv-results-title',
+  section: 'qv-section-title',
+  3: 'qv-header-three',
+  4: 'qv-header-four',
+};
+
+function drawHeading(level: HeadingLevel, text: string, spaced: boolean): VNode {
+  const className = spaced
+    ? `${headingClasses[level]} qv-section-title--spaced`
+    : headingClasses[level];
+  switch (level) {
+    case 3:
+      return <h3 class={className}>{text}</h3>;
+    case 4:
+      return <h4 class={className}>{text}</h4>;
+    default:
+      return <h2 class={className}>{text}</h2>;
+  }
+}
+
+/**
+ * One block. A table's one column is laid out as blocks, with the table roles given explicitly so
+ * that screen readers still read a table.
+ */
+export function drawBlock(block: Block): VNode | null {
+  switch (block.kind) {
+    case 'heading':
+      return drawHeading(block.level, block.text, block.spaced === true);
+    case 'notice':
+      return <p class="qv-missing">{block.text}</p>;
+    case 'table':
+      return (
+        <table role="table" class={tableClass(block.flush)}>
+          {block.rows.length === 0 ? null : (
+            <tbody role="rowgroup" class="qv-row-group">
+              {block.rows.map((row) => drawRow(row))}
+            </tbody>
+          )}
+        </table>
+      );
+    case 'checks':
+      return null;
+  }
+}

@@ -1,0 +1,17 @@
+// Section 1: the RIPE database entry of the address that the domain resolves to.
+import { textForm, type ResultData } from '../models.ts';
+import { heading, notice, pair, table, type Block } from './blocks.ts';
+import { ipRangeSectionTitle, noAddress, ripeFields } from './labels.ts';
+
+export function ipRangeBlocks(data: ResultData): Block[] {
+  const ripe = data.ripe;
+  // A report without a RIPE entry or its address is shown as one that resolves to no address.
+  const resolved = ripe?.ip_address !== undefined && ripe.ip_address !== '';
+  return [
+    heading('section', ipRangeSectionTitle),
+    // _itemRipeIP: twenty rows, a label and a value for each member; a missing member shows "null".
+    resolved
+      ? table(ripeFields.flatMap(([label, member]) => pair(label, textForm(ripe[member]))))
+      : notice(noAddress),
+  ];
+}

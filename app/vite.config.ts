@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { buildSettings } from './build/build_settings.ts';
 import { compileHintPlugin } from './build/compile_hint.ts';
@@ -9,6 +9,9 @@ import { precompressPlugin } from './build/precompress.ts';
 import { serviceWorkerPlugin } from './build/service_worker.ts';
 import { webManifestPlugin } from './build/web_manifest.ts';
 
+/** The condition under which the report workspace names its sources. */
+const reportSources = '@quorvane/source';
+
 // The faces of the splash and home screens' text (Latin, weights 400, 500 and 700).
 const firstScreenFonts = [400, 500, 700].map((weight) => `poppins-latin-${weight}-normal.woff2`);
 
@@ -18,6 +21,8 @@ export default defineConfig(() => {
   return {
     // Relative asset paths, so the same build works from a web server and inside the Android shell.
     base: './',
+    // The report workspace is bundled from its sources.
+    resolve: { conditions: [reportSources, ...defaultClientConditions] },
     plugins: [
       preact(),
       contentSecurityPolicyPlugin(settings),

@@ -1,9 +1,12 @@
+import { defaultClientConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { platformTellsNumberText } from './src/json.ts';
 
 export default defineConfig({
   plugins: [preact()],
+  // The report workspace from its sources, as the build takes it.
+  resolve: { conditions: ['@quorvane/source', ...defaultClientConditions] },
   define: {
     __QUORVANE_DEVELOPMENT_HOST__: JSON.stringify('dev.quorvane.test:8080'),
     __QUORVANE_PRODUCTION_HOST__: JSON.stringify('api.quorvane.test'),

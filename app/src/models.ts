@@ -1,3 +1,14 @@
+import type {
+  DnsRecord,
+  FailureReply,
+  HttpProbe,
+  MailServerReport,
+  NameServerReport,
+  ReportReply,
+  ResultData as ReportData,
+  RipeRecord,
+  SoaReport,
+} from '@quorvane/report/reply_json';
 import { isLosslessNumber, type LosslessNumber, stringify } from 'lossless-json';
 import { DecodingError } from './decoding_error.ts';
 import {
@@ -96,56 +107,60 @@ function decodeObject<T>(value: JsonValue, decode: (object: JsonObject) => T): T
   return decode(value);
 }
 
-/** Typed reads of one JSON object's keys. Absent and null are the same: `undefined`. */
-class Keys {
+/**
+ * Typed reads of the keys of one JSON object of the reply, whose type `Reply` the report workspace
+ * defines with the service's: a key that the service no longer writes fails here at build time. What
+ * a key holds is decoded as this client reads it. Absent and null are the same: `undefined`.
+ */
+class Keys<Reply> {
   constructor(private readonly _object: JsonObject) {}
 
   /** The key's value; `undefined` when absent or null. Inherited properties are never read. */
-  private _value(key: string): JsonValue | undefined {
+  private _value(key: KeyOf<Reply>): JsonValue | undefined {
     const value = Object.hasOwn(this._object, key) ? this._object[key] : undefined;
     return value ?? undefined;
   }
 
-  private _read<T>(key: string, decode: (value: JsonValue | undefined) => T): T {
+  private _read<T>(key: KeyOf<Reply>, decode: (value: JsonValue | undefined) => T): T {
     return within(key, () => decode(this._value(key)));
   }
 
   // Reads of one value need no `within`: they name the key themselves when they fail.
 
-  text(key: string): string | undefined {
+  text(key: KeyOf<Reply>): string | undefined {
     const value = this._value(key);
     return value === undefined || typeof value === 'string'
       ? value
       : wrongKind('a text', value, [key]);
   }
 
-  boolean(key: string): boolean | undefined {
+  boolean(key: KeyOf<Reply>): boolean | undefined {
     const value = this._value(key);
     return value === undefined || typeof value === 'boolean'
       ? value
       : wrongKind('a boolean', value, [key]);
   }
 
-  integer(key: string): number | undefined {
+  integer(key: KeyOf<Reply>): number | undefined {
     const value = this._value(key);
     if (value === undefined) return undefined;
     return isJsonInteger(value) ? Number(value.value) : wrongKind('an integer', value, [key]);
   }
 
-  float(key: string): number | undefined {
+  float(key: KeyOf<Reply>): number | undefined {
     const value = this._value(key);
     if (value === undefined) return undefined;
     return isJsonFloat(value) ? Number(value.value) : wrongKind('a floating number', value, [key]);
   }
 
-  object<T>(key: string, decode: (object: JsonObject) => T): T | undefined {
+  object<T>(key: KeyOf<Reply>, decode: (object: JsonObject) => T): T | undefined {
     return this._read(key, (value) =>
       value === undefined ? undefined : decodeObject(value, decode),
     );
   }
 
   /** An array decoded element by element; `undefined` when absent or null, `[]` when empty. */
-  list<T>(key: string, decodeElement: (element: JsonValue) => T): readonly T[] | undefined {
+  list<T>(key: KeyOf<Reply>, decodeElement: (element: JsonValue) => T): readonly T[] | undefined {
     return this._read(key, (value) => {
       if (value === undefined) return undefined;
       if (!Array.isArray(value)) return wrongKind('an array', value);
@@ -154,7 +169,7 @@ class Keys {
   }
 
   /** Reads a key with `read` and fails when the key is absent or null. */
-  required<T>(key: string, read: (value: JsonValue) => T): T {
+  required<T>(key: KeyOf<Reply>, read: (value: JsonValue) => T): T {
     return this._read(key, (value) => {
       if (value === undefined) throw new DecodingError([], 'required, but absent or null');
       return read(value);
@@ -162,13 +177,16 @@ class Keys {
   }
 
   /** Reads a key with a rule of its own; `value` is `undefined` when absent or null. */
-  custom<T>(key: string, decode: (value: JsonValue | undefined) => T): T {
+  custom<T>(key: KeyOf<Reply>, decode: (value: JsonValue | undefined) => T): T {
     return this._read(key, decode);
   }
 }
 
-function keysOf(json: JsonValue): Keys {
-  return decodeObject(json, (object) => new Keys(object));
+/** A key of the reply's JSON object of type `Reply`. */
+type KeyOf<Reply> = keyof Reply & string;
+
+function keysOf<Reply>(json: JsonValue): Keys<Reply> {
+  return decodeObject(json, (object) => new Keys<Reply>(object));
 }
 
 function requiredBoolean(value: JsonValue): boolean {
@@ -200,7 +218,7 @@ export class Dns {
   }
 
   static fromJson(json: JsonValue): Dns {
-    const keys = keysOf(json);
+    const keys = keysOf<DnsRecord>(json);
     return new Dns({ name: keys.text('name'), type: keys.text('type'), value: keys.text('value') });
   }
 }
@@ -217,7 +235,7 @@ export class MailServers {
   }
 
   static fromJson(json: JsonValue): MailServers {
-    const keys = keysOf(json);
+    const keys = keysOf<MailServerReport>(json);
     const fields = {
       name: keys.text('name'),
       priority: keys.text('priority'),
@@ -249,7 +267,7 @@ export class Soa {
   }
 
   static fromJson(json: JsonValue): Soa {
-    const keys = keysOf(json);
+    const keys = keysOf<SoaReport>(json);
     return new Soa({
       primary_name_server: keys.text('primary_name_server'),
       dns_host_master: keys.text('dns_host_master'),
@@ -281,7 +299,7 @@ export class NameServers {
   }
 
   static fromJson(json: JsonValue): NameServers {
-    const keys = keysOf(json);
+    const keys = keysOf<NameServerReport>(json);
     const name = keys.text('name');
     const response_time = keys.text('response_time');
     const ip_address = keys.text('ip_address');
@@ -311,7 +329,7 @@ export class Ripe {
   }
 
   static fromJson(json: JsonValue): Ripe {
-    const keys = keysOf(json);
+    const keys = keysOf<RipeRecord>(json);
     const ip_address = keys.text('ip_address');
     const inetnum = keys.text('inetnum');
     const netname = keys.text('netname');
@@ -377,7 +395,7 @@ export class Http {
   }
 
   static fromJson(json: JsonValue): Http {
-    const keys = keysOf(json);
+    const keys = keysOf<HttpProbe>(json);
     const http_code = keys.integer('http_code');
     const url = keys.text('url');
     const total_time = keys.float('total_time');
@@ -409,7 +427,7 @@ export class ResultData {
   }
 
   static fromJson(json: JsonValue): ResultData {
-    const keys = keysOf(json);
+    const keys = keysOf<ReportData>(json);
     return new ResultData({
       parent_name_servers: keys.list('parent_name_servers', frozenArray),
       soa: keys.object('soa', (value) => Soa.fromJson(value)),
@@ -439,7 +457,7 @@ export class Result {
 
   /** Decodes the whole reply or throws `DecodingError`; nothing of a failed reply is kept. */
   static fromJson(json: JsonValue): Result {
-    const keys = keysOf(json);
+    const keys = keysOf<ReportReply | FailureReply>(json);
     return new Result({
       success: keys.required('success', requiredBoolean),
       data: keys.required('data', (value) => ResultData.fromJson(value)),

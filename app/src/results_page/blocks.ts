@@ -1,6 +1,7 @@
 // What the results sections are made of, as plain data: each section turns the report into a list
 // of blocks, and one renderer (block_view.tsx) draws them. The rows that the building after the
 // first frame counts, and the heights it holds for what is not built yet, come from these blocks.
+import type { Check } from '@quorvane/report/checks/check';
 
 /** A stretch of a link row's text that shows in the link colour; `opens` is the web address a tap
  * opens, null when the text may not be opened. */
@@ -22,14 +23,6 @@ export type Row =
 /** The results title, a section title, or a heading of level 3 or 4. */
 export type HeadingLevel = 'results' | 'section' | 3 | 4;
 
-/** A finding of the report's checks, as a section will list them. */
-export interface CheckLine {
-  readonly id: string;
-  readonly level: string;
-  readonly subject: string;
-  readonly text: string;
-}
-
 export type Block =
   | {
       readonly kind: 'heading';
@@ -43,7 +36,7 @@ export type Block =
   /** A missing-data notice. */
   | { readonly kind: 'notice'; readonly text: string }
   /** The findings of the report's checks about a section; not drawn yet. */
-  | { readonly kind: 'checks'; readonly checks: readonly CheckLine[] };
+  | { readonly kind: 'checks'; readonly checks: readonly Check[] };
 
 export type TableBlock = Extract<Block, { kind: 'table' }>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { domainBlocks } from './domain_section.ts';
-import { bareDomain } from './labels.ts';
+import { bareDomain } from '@quorvane/report/labels';
 import { blockLines, dataOf } from './section_test_support.ts';
 
 const soaJson = (fields: Record<string, unknown> = {}) =>

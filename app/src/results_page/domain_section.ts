@@ -10,7 +10,7 @@ import {
   type Soa,
 } from '../models.ts';
 import { heading, notice, pair, table, valueRow, type Block, type Row } from './blocks.ts';
-import * as labels from './labels.ts';
+import * as labels from '@quorvane/report/labels';
 
 /** The DNS table: for each record the pairs whose value is not empty; an absent text shows "null". */
 function _itemDNS(records: readonly Dns[]): Block {

@@ -1,7 +1,7 @@
 // Section 1: the RIPE database entry of the address that the domain resolves to.
 import { textForm, type ResultData } from '../models.ts';
 import { heading, notice, pair, table, type Block } from './blocks.ts';
-import { ipRangeSectionTitle, noAddress, ripeFields } from './labels.ts';
+import { ipRangeSectionTitle, noAddress, ripeFields } from '@quorvane/report/labels';
 
 export function ipRangeBlocks(data: ResultData): Block[] {
   const ripe = data.ripe;

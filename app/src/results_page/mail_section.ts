@@ -1,7 +1,7 @@
 // Section 3: the domain's mail (MX) servers.
 import { textForm, type MailServers, type ResultData } from '../models.ts';
 import { heading, notice, pair, table, type Block } from './blocks.ts';
-import * as labels from './labels.ts';
+import * as labels from '@quorvane/report/labels';
 
 /** A summary table, then a heading and a table for each server, in list order. */
 function _itemMailServers(servers: readonly MailServers[]): Block[] {

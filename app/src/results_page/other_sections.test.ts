@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Block, LinkSpan } from './blocks.ts';
 import { ipRangeBlocks } from './ip_range_section.ts';
-import { secondsText } from './labels.ts';
+import { secondsText } from '@quorvane/report/labels';
 import { mailBlocks } from './mail_section.ts';
 import { serverBlocks } from './server_section.ts';
 import { blockLines, dataOf } from './section_test_support.ts';

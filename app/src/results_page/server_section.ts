@@ -13,7 +13,7 @@ import {
   type LinkSpan,
   type Row,
 } from './blocks.ts';
-import * as labels from './labels.ts';
+import * as labels from '@quorvane/report/labels';
 
 /** The redirect's target, shown in lower case and opened as received. */
 function locationSpan(http: Http): LinkSpan {

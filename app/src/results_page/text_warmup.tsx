@@ -13,7 +13,7 @@ import { FocusHandle, TextController } from '../toolkit/text_field.ts';
 import { drawBlock, resultsTextVariables } from './block_view.tsx';
 import { heading, labelRow, linkRow, notice, table, valueRow, type Block } from './blocks.ts';
 import { EmailForm, type EmailFormState } from './email_form.tsx';
-import * as labels from './labels.ts';
+import * as labels from '@quorvane/report/labels';
 import { sectionNames } from './section_names.ts';
 import './text_warmup.css';
 

@@ -67,6 +67,12 @@ export default tseslint.config(
                 'The app-styled widgets stand on the toolkit and the theme, below the screens.',
             },
             {
+              target: './app',
+              from: './service',
+              message:
+                'The client knows the service by its HTTP interface and the report workspace alone.',
+            },
+            {
               target: ['./app/src/models.ts', './app/src/json.ts'],
               from: ['./app/src/api_helper.ts', './app/src/config'],
               message:

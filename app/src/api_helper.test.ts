@@ -77,6 +77,39 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/**
+ * The clock of both the helper and the test server's replies, moved by the test. The sockets on
+ * either side still run on the real event loop, which `settle` lets turn.
+ */
+function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+}
+
+/** Lets the sockets on both sides move: turns of the real event loop, which fake timers leave be. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Waits until `count` requests have reached the test server. */
+async function received(count = 1): Promise<void> {
+  while (server.requests.length < count) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Moves the fake clock on by `ms`, then lets the sockets move. */
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+/** The promise, with a flag that tells whether it has settled. */
+function watched<T>(promise: Promise<T>): { readonly promise: Promise<T>; settled(): boolean } {
+  let done = false;
+  void promise.finally(() => {
+    done = true;
+  });
+  return { promise, settled: () => done };
+}
+
 describe('APIHelper.get: replies', () => {
   it.each<[string, Handler, unknown]>([
     ['200 with an object', reply(200, '{"success":true}', 'application/json'), { success: true }],
@@ -256,6 +289,8 @@ describe('APIHelper.get: requests', () => {
   });
 
   it('lets many requests run at once through one helper, each with its own outcome', async () => {
+    useFakeClock();
+    // The later requests are answered first.
     server.routes.set('/api/echo', (request, response) => {
       const n = new URL(request.url ?? '', 'http://x').searchParams.get('n') ?? '';
       setTimeout(
@@ -265,10 +300,12 @@ describe('APIHelper.get: requests', () => {
     });
     useService(server.origin);
     const helper = new APIHelper();
-    const outcomes = await Promise.all(
+    const outcomes = Promise.all(
       ['0', '1', '2', '3'].map((n) => helper.get(queryPath('/echo', { n }))),
     );
-    expect(outcomes.map(plain)).toEqual([{ n: '0' }, { n: '1' }, null, { n: '3' }]);
+    await received(4);
+    await advance(40);
+    expect((await outcomes).map(plain)).toEqual([{ n: '0' }, { n: '1' }, null, { n: '3' }]);
   });
 });
 
@@ -283,13 +320,19 @@ describe('APIHelper.get: transport failures', () => {
   });
 
   it('gives no result when the connection is lost in the middle of the body', async () => {
+    useFakeClock();
     server.routes.set('/api/cut', (_q, response) => {
       response.writeHead(200, { 'Content-Length': '100' });
       response.write('{"a":');
       setTimeout(() => response.socket?.destroy(), 20);
     });
     useService(server.origin);
-    expect(await new APIHelper().get('/cut')).toBeNull();
+    const outcome = watched(new APIHelper().get('/cut'));
+    await received();
+    await settle();
+    expect(outcome.settled()).toBe(false);
+    await advance(20);
+    expect(await outcome.promise).toBeNull();
   });
 
   it.each(['not a url', 'http://[::1', 'ftp://127.0.0.1'])(
@@ -304,33 +347,41 @@ describe('APIHelper.get: transport failures', () => {
 describe('APIHelper.get: time limit', () => {
   const limitMs = 300;
 
-  async function timed(promise: Promise<JsonValue | null>): Promise<[JsonValue | null, number]> {
-    const start = performance.now();
-    const value = await promise;
-    return [value, performance.now() - start];
+  /** A request with the time limit, started on the fake clock once the server has it. */
+  async function started(path: string, helper = new APIHelper({ timeLimitMs: limitMs })) {
+    const outcome = watched(helper.get(path));
+    await received(server.requests.length + 1);
+    await settle();
+    return outcome;
   }
 
-  it('gives no result when the server accepts and never answers', async () => {
+  it('gives no result when the server accepts and never answers, once the limit is up', async () => {
+    useFakeClock();
     server.routes.set('/api/silent', () => undefined);
     useService(server.origin);
-    const [value, elapsed] = await timed(new APIHelper({ timeLimitMs: limitMs }).get('/silent'));
-    expect(value).toBeNull();
-    expect(elapsed).toBeGreaterThanOrEqual(limitMs - 5);
-    expect(elapsed).toBeLessThan(limitMs + 1_000);
+    const outcome = await started('/silent');
+    await advance(limitMs - 1);
+    expect(outcome.settled()).toBe(false);
+    await advance(1);
+    expect(await outcome.promise).toBeNull();
   });
 
   it('counts the body too: headers in time and a body that stalls give no result', async () => {
+    useFakeClock();
     server.routes.set('/api/stall', (_q, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"success":');
     });
     useService(server.origin);
-    const [value, elapsed] = await timed(new APIHelper({ timeLimitMs: limitMs }).get('/stall'));
-    expect(value).toBeNull();
-    expect(elapsed).toBeGreaterThanOrEqual(limitMs - 5);
+    const outcome = await started('/stall');
+    await advance(limitMs - 1);
+    expect(outcome.settled()).toBe(false);
+    await advance(1);
+    expect(await outcome.promise).toBeNull();
   });
 
   it('counts from the start: a body trickling in past the limit gives no result', async () => {
+    useFakeClock();
     server.routes.set('/api/trickle', (_q, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       const parts = ['{', '"a"', ':', '1', '}'];
@@ -348,10 +399,15 @@ describe('APIHelper.get: time limit', () => {
       });
     });
     useService(server.origin);
-    expect(await new APIHelper({ timeLimitMs: limitMs }).get('/trickle')).toBeNull();
+    const outcome = await started('/trickle');
+    // Each part comes in time, but the whole body does not.
+    for (let part = 0; part < 3; part++) await advance(limitMs / 3);
+    expect(outcome.settled()).toBe(true);
+    expect(await outcome.promise).toBeNull();
   });
 
   it('ignores a reply that comes after the limit, and the helper keeps working', async () => {
+    useFakeClock();
     let sentLate = false;
     server.routes.set('/api/late', (_q, response) => {
       setTimeout(() => {
@@ -362,45 +418,37 @@ describe('APIHelper.get: time limit', () => {
     server.routes.set('/api/ping', reply(200, '{"success":true}'));
     useService(server.origin);
     const helper = new APIHelper({ timeLimitMs: limitMs });
-    const outcome = helper.get('/late');
-    expect(await outcome).toBeNull();
+    const outcome = await started('/late', helper);
+    await advance(limitMs);
+    expect(outcome.settled()).toBe(true);
+    expect(await outcome.promise).toBeNull();
     expect(sentLate).toBe(false);
-    await vi.waitFor(
-      () => {
-        expect(sentLate).toBe(true);
-      },
-      { timeout: limitMs * 4 },
-    );
-    expect(await outcome).toBeNull();
+    await advance(limitMs);
+    expect(sentLate).toBe(true);
+    expect(await outcome.promise).toBeNull();
     expect(plain(await helper.get('/ping'))).toEqual({ success: true });
   });
 
-  it('a reply within the limit is kept', async () => {
+  it('keeps a reply that comes within the limit', async () => {
+    useFakeClock();
     server.routes.set('/api/slow', (_q, response) => {
-      setTimeout(() => response.writeHead(200).end('{"slow":true}'), limitMs / 3);
+      setTimeout(() => response.writeHead(200).end('{"slow":true}'), limitMs - 1);
     });
     useService(server.origin);
-    expect(plain(await new APIHelper({ timeLimitMs: limitMs }).get('/slow'))).toEqual({
-      slow: true,
-    });
+    const outcome = await started('/slow');
+    await advance(limitMs - 1);
+    expect(plain(await outcome.promise)).toEqual({ slow: true });
   });
 
   it('waits 30 seconds by default', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    useFakeClock();
     server.routes.set('/api/silent', () => undefined);
     useService(server.origin);
-    let settled = false;
-    const outcome = new APIHelper().get('/silent').finally(() => {
-      settled = true;
-    });
-    // vi.waitFor would advance the fake clock; wait for the request on the real event loop instead.
-    while (server.requests.length === 0) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    await vi.advanceTimersByTimeAsync(29_999);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toBeNull();
+    const outcome = await started('/silent', new APIHelper());
+    await advance(29_999);
+    expect(outcome.settled()).toBe(false);
+    await advance(1);
+    expect(await outcome.promise).toBeNull();
   });
 });
 

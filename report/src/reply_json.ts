@@ -188,3 +188,30 @@ export const ReportReplySchema = Type.Object({
   data: ResultDataSchema,
 });
 export type ReportReply = Static<typeof ReportReplySchema>;
+
+/** The reply to a request that gets no report, and to every request the service refuses. */
+export const FailureReplySchema = Type.Object(
+  { success: Type.Literal(false), data: Type.Object({}, { additionalProperties: false }) },
+  { description: 'No result: the client shows it as a failure.' },
+);
+export type FailureReply = Static<typeof FailureReplySchema>;
+
+/** The reply to the connection check. */
+export const PingReplySchema = Type.Object(
+  { success: Type.Literal(true) },
+  { description: 'The service is there.' },
+);
+
+/** The reply to a request for the report by mail. */
+export const MailReplySchema = Type.Object(
+  {
+    success: Type.Boolean({ description: 'False when nothing was sent.' }),
+    pending: Type.Optional(
+      Type.Literal('confirmation', {
+        description: 'The address must confirm a link first: the report follows once it has.',
+      }),
+    ),
+  },
+  { description: 'Whether the report, or a mail that asks to confirm the address, was sent.' },
+);
+export type MailReply = Static<typeof MailReplySchema>;

@@ -91,6 +91,8 @@ describe('the security headers', () => {
     ['the page', { url: '/' }, 200],
     ['a script of the page', { url: '/assets/{script}' }, 200],
     ['the ping', { url: '/api/ping' }, 200],
+    ["the API's description", { url: '/api/openapi.json' }, 200],
+    ['the readiness', { url: '/readyz' }, 200],
     ['an unknown path', { url: '/api/nothing' }, 404],
     ['a refused origin', { url: '/api/ping', headers: { origin: 'https://evil.test' } }, 403],
     [

@@ -1,10 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { FAILURE, replyText, sendFailure } from '../http/reply.ts';
+import { FAILURE_TEXT, sendFailure } from '../http/reply.ts';
 import { logFinished } from './request_log.ts';
 
-const FAILURE_TEXT = replyText(FAILURE);
 const FAILURE_HEADERS = {
   'content-type': 'application/json; charset=utf-8',
   'content-length': String(Buffer.byteLength(FAILURE_TEXT)),

@@ -7,6 +7,7 @@ import { clientKey } from '../limits/client_key.ts';
 import { api, type ApiOptions } from './api.ts';
 import { clientFileOptions } from './client_files.ts';
 import { mailPagesRoute } from './mail_pages_route.ts';
+import { describeRoutes } from './openapi.ts';
 import { readyRoute, type ReadyRouteOptions } from './ready_route.ts';
 import { sendFailure } from './reply.ts';
 import { refuseUnexpected } from './request_checks.ts';
@@ -55,6 +56,8 @@ async function app(instance: FastifyInstance, options: AppOptions): Promise<void
     else done();
   });
 
+  // Before the routes, which it describes as they are registered.
+  await describeRoutes(instance);
   await instance.register(fastifyRateLimit, {
     global: false,
     store: options.rateLimitStore,

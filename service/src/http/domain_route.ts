@@ -1,11 +1,12 @@
-import type { ReportReply } from '@quorvane/report/reply_json';
-import type { FastifyPluginCallback } from 'fastify';
+import { FailureReplySchema, ReportReplySchema } from '@quorvane/report/reply_json';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { extractHost } from '../analysis/host.ts';
 import { isShareable, reportOrNone, type Analyser } from '../analysis/report.ts';
 import type { SharedCache } from '../shared_state/shared_cache.ts';
 import type { KeptReport } from '../email/opt_in.ts';
 import { clientKey } from '../limits/client_key.ts';
-import { sendFailure, sendJson, whileConnected } from './reply.ts';
+import { FAILURE, replyText, whileConnected } from './reply.ts';
 
 /**
  * Reports shown lately, by client and host, so that a mail holds the report its client was
@@ -27,22 +28,34 @@ export interface DomainRouteOptions {
 }
 
 /** The query the client sends; anything else is answered as no result. */
-interface DomainQuery {
-  domain: string;
-}
-
-const QUERY_SCHEMA = {
-  type: 'object',
-  properties: { domain: { type: 'string' } },
-  required: ['domain'],
-} as const;
+const DomainQuery = Type.Object({
+  domain: Type.String({ description: 'The host name, a URL or an address, as the user typed it.' }),
+});
 
 /** GET /domain?domain=…: the analysis report on the host in the text. */
-export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, options, done) => {
-  api.get<{ Querystring: DomainQuery }>(
+export const domainRoute: FastifyPluginCallbackTypebox<DomainRouteOptions> = (
+  api,
+  options,
+  done,
+) => {
+  api.get(
     '/domain',
     {
-      schema: { querystring: QUERY_SCHEMA },
+      schema: {
+        summary: 'The analysis report on the host in the text',
+        description:
+          'A text that names no host gets the failure under 200; when no resolver replied, the failure comes under 502.',
+        querystring: DomainQuery,
+        response: {
+          200: Type.Union([ReportReplySchema, FailureReplySchema], {
+            description: 'The report, or the failure when the text names no host.',
+          }),
+          502: { ...FailureReplySchema, description: 'No resolver replied: there is no report.' },
+        },
+      },
+      // The report's floating numbers keep their fraction part, which the schemas' own writer
+      // would drop: these replies are written by the service's.
+      serializerCompiler: () => replyText,
       attachValidation: true,
       config: {
         rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.windowMs },
@@ -50,7 +63,7 @@ export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, opti
     },
     async (request, reply) => {
       const host = request.validationError === undefined ? extractHost(request.query.domain) : null;
-      if (host === null) return sendFailure(reply, 200);
+      if (host === null) return FAILURE;
       // A client that hangs up stops the work done for it.
       const data = await whileConnected(reply, async (signal) => {
         const made = await reportOrNone(options.analyse, host, signal);
@@ -67,9 +80,9 @@ export const domainRoute: FastifyPluginCallback<DomainRouteOptions> = (api, opti
         request.log.warn('no resolver replied: no report');
         // The failure shape, under a status that the client takes as no result at all. A fault
         // upstream, not of this instance: a proxy must not take it out for it, as it would for 503.
-        return sendFailure(reply, 502);
+        return reply.code(502).send(FAILURE);
       }
-      return sendJson(reply, { success: true, data } satisfies ReportReply);
+      return { success: true as const, data };
     },
   );
   done();

@@ -1,11 +1,14 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { MailReplySchema, type MailReply } from '@quorvane/report/reply_json';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
 import { isShareable, reportOrNone, type Analyser } from '../analysis/report.ts';
 import type { AskOutcome, KeptReport, OptIn } from '../email/opt_in.ts';
 import { checkRecipient } from '../email/recipient.ts';
 import { reportKey, type ReportCache } from './domain_route.ts';
 import type { HttpMeter, MailOutcome } from './http_meter.ts';
-import { sendJson, whileConnected } from './reply.ts';
+import { whileConnected } from './reply.ts';
 
 export interface EmailRouteOptions {
   analyse: Analyser;
@@ -43,7 +46,7 @@ const METERED: Record<Outcome, MailOutcome | null> = {
 };
 
 /** What the client is told: a report sent, a confirmation asked for, or the usual failure. */
-function replyOf(outcome: Outcome): { success: boolean; pending?: 'confirmation' } {
+function replyOf(outcome: Outcome): MailReply {
   if (outcome === 'sent') return { success: true };
   if (outcome === 'confirmation sent') return { success: true, pending: 'confirmation' };
   return { success: false };
@@ -54,18 +57,12 @@ function replyOf(outcome: Outcome): { success: boolean; pending?: 'confirmation'
 const CLIENT_HEADER = 'access-control-allow-origin';
 
 /** The query the client sends; `mailReport` checks each part before it is used. */
-interface EmailQuery {
-  domain: string;
-  useremail: string;
-}
+const EmailQuery = Type.Object({
+  domain: Type.String({ description: 'The host name, as for the report.' }),
+  useremail: Type.String({ description: 'The one address to mail the report to.' }),
+});
 
-const QUERY_SCHEMA = {
-  type: 'object',
-  properties: { domain: { type: 'string' }, useremail: { type: 'string' } },
-  required: ['domain', 'useremail'],
-} as const;
-
-type EmailRequest = FastifyRequest<{ Querystring: EmailQuery }>;
+type EmailRequest = FastifyRequest<{ Querystring: Static<typeof EmailQuery> }>;
 
 /**
  * The report this client was shown on the host, so that the mail holds what its reader saw and
@@ -114,17 +111,26 @@ async function mailReport(
  * GET /email?domain=…&useremail=…: mails the report on the host to one address once it has
  * confirmed; an address that has not gets a mail that asks it to.
  */
-export const emailRoute: FastifyPluginCallback<EmailRouteOptions> = (api, options, done) => {
-  api.get<{ Querystring: EmailQuery }>(
+export const emailRoute: FastifyPluginCallbackTypebox<EmailRouteOptions> = (api, options, done) => {
+  api.get(
     '/email',
-    { schema: { querystring: QUERY_SCHEMA }, attachValidation: true },
+    {
+      schema: {
+        summary: 'Mails the report on the host to one address',
+        description: `Only for the client, which sends the ${CLIENT_HEADER} header: an address that has not confirmed gets a mail that asks it to, and the report once it has.`,
+        querystring: EmailQuery,
+        // Fastify's writer for this schema: nothing here is a floating number.
+        response: { 200: MailReplySchema },
+      },
+      attachValidation: true,
+    },
     async (request, reply) => {
       const outcome = await whileConnected(reply, (signal) => mailReport(request, signal, options));
       // The outcome only: the address stays out of the log.
       request.log.info({ outcome }, 'report mail');
       const metered = METERED[outcome];
       if (metered !== null) options.meter.mail(metered);
-      return sendJson(reply, replyOf(outcome));
+      return replyOf(outcome);
     },
   );
   done();

@@ -1,4 +1,6 @@
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConfirmOutcome, OptIn } from '../email/opt_in.ts';
 import { CONFIRMATION_LINK_HOURS } from '../email/opt_in.ts';
 import { confirmButton } from '../email/mail_words.ts';
@@ -17,17 +19,18 @@ export interface MailPagesOptions {
   rateLimit: { max: number; windowMs: number };
 }
 
-interface TokenQuery {
-  token: string;
-}
+const TokenQuery = Type.Object({
+  token: Type.String({ maxLength: 128, description: 'The token of the link in the mail.' }),
+});
 
-const QUERY_SCHEMA = {
-  type: 'object',
-  properties: { token: { type: 'string', maxLength: 128 } },
-  required: ['token'],
-} as const;
+type PageRequest = FastifyRequest<{ Querystring: Static<typeof TokenQuery> }>;
 
-type PageRequest = FastifyRequest<{ Querystring: TokenQuery }>;
+/** Every page is HTML, under the status that tells its outcome. */
+const page = {
+  description: 'A page that tells the outcome, with a button where one is to be pressed.',
+  content: { 'text/html': { schema: Type.String() } },
+};
+const PAGE_REPLIES = { 200: page, 400: page, 404: page, 503: page };
 
 /** The token, or '' for a request without one the schema takes: no token of ours is ''. */
 function tokenOf(request: PageRequest): string {
@@ -67,6 +70,13 @@ const NO_MAIL: Page = {
   status: 200,
   title: 'This address gets no mail',
   paragraphs: ['It was unsubscribed from Quorvane mail, and nothing is sent to it.'],
+};
+
+const UNSUBSCRIBE: Page = {
+  status: 200,
+  title: 'Unsubscribe',
+  paragraphs: ['Press the button, and this address gets no more mail from Quorvane.'],
+  form: { button: 'Unsubscribe', field: { name: 'List-Unsubscribe', value: 'One-Click' } },
 };
 
 function confirmedPage(reportSent: boolean): Page {
@@ -116,17 +126,17 @@ function sendPage(reply: FastifyReply, page: Page): FastifyReply {
  * and opening one must change nothing. The page's button posts back, and that POST confirms
  * or unsubscribes; a mail program's one-click unsubscribe (RFC 8058) posts the same.
  */
-export const mailPagesRoute: FastifyPluginCallback<MailPagesOptions> = (
+export const mailPagesRoute: FastifyPluginCallbackTypebox<MailPagesOptions> = (
   instance,
   options,
   done,
 ) => {
   const { optIn, meter } = options;
-  const routeOptions = {
-    schema: { querystring: QUERY_SCHEMA },
+  const routeOptions = (summary: string) => ({
+    schema: { summary, querystring: TokenQuery, response: PAGE_REPLIES },
     attachValidation: true,
     config: { rateLimit: { max: options.rateLimit.max, timeWindow: options.rateLimit.windowMs } },
-  } as const;
+  });
   // Form posts: the confirmation's carries no body, the unsubscribe's the one-click field, which
   // the request checks let through on that route alone.
   instance.addContentTypeParser(
@@ -137,45 +147,56 @@ export const mailPagesRoute: FastifyPluginCallback<MailPagesOptions> = (
     },
   );
 
-  instance.get<{ Querystring: TokenQuery }>(CONFIRM_PATH, routeOptions, async (request, reply) => {
-    const seen = await optIn.peek(tokenOf(request));
-    if (seen === 'unknown link') return sendPage(reply, UNKNOWN_LINK);
-    if (seen === 'state unknown') return sendPage(reply, TRY_LATER);
-    return sendPage(reply, {
-      status: 200,
-      title: 'Confirm your address',
-      paragraphs: [
-        `Press the button to confirm this address and have the Quorvane report on ${seen.domain} sent to it.`,
-        `After that, the reports this address asks for come without another confirmation for ${optIn.confirmedDays} days.`,
-      ],
-      form: { button: confirmButton },
-    });
-  });
+  instance.get(
+    CONFIRM_PATH,
+    routeOptions('The page that asks to confirm the address of a mail'),
+    async (request, reply) => {
+      const seen = await optIn.peek(tokenOf(request));
+      if (seen === 'unknown link') return sendPage(reply, UNKNOWN_LINK);
+      if (seen === 'state unknown') return sendPage(reply, TRY_LATER);
+      return sendPage(reply, {
+        status: 200,
+        title: 'Confirm your address',
+        paragraphs: [
+          `Press the button to confirm this address and have the Quorvane report on ${seen.domain} sent to it.`,
+          `After that, the reports this address asks for come without another confirmation for ${optIn.confirmedDays} days.`,
+        ],
+        form: { button: confirmButton },
+      });
+    },
+  );
 
-  instance.post<{ Querystring: TokenQuery }>(CONFIRM_PATH, routeOptions, async (request, reply) => {
-    const { outcome, problem } = await optIn.confirm(tokenOf(request));
-    if (problem !== undefined) request.log.warn({ problem }, 'report mail not delivered');
-    request.log.info({ outcome }, 'mail confirmation');
-    if (outcome.startsWith('confirmed') || outcome === 'sent') meter.mailAddress('confirmed');
-    const metered = CONFIRM_METERED[outcome];
-    if (metered !== null) meter.mail(metered);
-    return sendPage(reply, CONFIRM_PAGES[outcome]);
-  });
+  instance.post(
+    CONFIRM_PATH,
+    routeOptions('Confirms the address, from the button of the confirmation page'),
+    async (request, reply) => {
+      const { outcome, problem } = await optIn.confirm(tokenOf(request));
+      if (problem !== undefined) request.log.warn({ problem }, 'report mail not delivered');
+      request.log.info({ outcome }, 'mail confirmation');
+      if (outcome.startsWith('confirmed') || outcome === 'sent') meter.mailAddress('confirmed');
+      const metered = CONFIRM_METERED[outcome];
+      if (metered !== null) meter.mail(metered);
+      return sendPage(reply, CONFIRM_PAGES[outcome]);
+    },
+  );
 
-  instance.get<{ Querystring: TokenQuery }>(UNSUBSCRIBE_PATH, routeOptions, (request, reply) => {
-    // The link is checked before a button is offered; nothing is looked up or changed.
-    if (!optIn.isUnsubscribeLink(tokenOf(request))) return sendPage(reply, NOT_AN_UNSUBSCRIBE_LINK);
-    return sendPage(reply, {
-      status: 200,
-      title: 'Unsubscribe',
-      paragraphs: ['Press the button, and this address gets no more mail from Quorvane.'],
-      form: { button: 'Unsubscribe', field: { name: 'List-Unsubscribe', value: 'One-Click' } },
-    });
-  });
-
-  instance.post<{ Querystring: TokenQuery; Body: unknown }>(
+  instance.get(
     UNSUBSCRIBE_PATH,
-    routeOptions,
+    routeOptions('The page that offers to unsubscribe the address of a mail'),
+    (request, reply) => {
+      // The link is checked before a button is offered; nothing is looked up or changed.
+      sendPage(
+        reply,
+        optIn.isUnsubscribeLink(tokenOf(request)) ? UNSUBSCRIBE : NOT_AN_UNSUBSCRIBE_LINK,
+      );
+    },
+  );
+
+  instance.post(
+    UNSUBSCRIBE_PATH,
+    routeOptions(
+      `Unsubscribes the address: the page's button, or a mail program's one-click unsubscribe (RFC 8058), posts the form body ${ONE_CLICK_BODY}`,
+    ),
     async (request, reply) => {
       if (request.body !== ONE_CLICK_BODY) return sendPage(reply, NOT_THE_FORM);
       const outcome = await optIn.unsubscribe(tokenOf(request));

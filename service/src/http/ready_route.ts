@@ -1,6 +1,7 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
-import { sendJson } from './reply.ts';
 
 export interface ReadyRouteOptions {
   /** The store the instances share, when one is set. */
@@ -9,11 +10,17 @@ export interface ReadyRouteOptions {
   analysisSlots: { isSaturated(): boolean };
 }
 
-/** What an operator on this machine is told beside the verdict. */
-interface Detail {
-  saturated: boolean;
-  redis: 'reachable' | 'unreachable' | 'off';
-}
+const ReadyReply = Type.Object({
+  ready: Type.Boolean(),
+  saturated: Type.Optional(
+    Type.Boolean({ description: 'Told only to a request from this machine itself.' }),
+  ),
+  redis: Type.Optional(
+    Type.Union([Type.Literal('reachable'), Type.Literal('unreachable'), Type.Literal('off')], {
+      description: 'Told only to a request from this machine itself.',
+    }),
+  ),
+});
 
 // Headers a proxy adds to a request it passes on: one on this machine forwards the public.
 const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded'];
@@ -36,18 +43,32 @@ function isLocalOperator(request: FastifyRequest): boolean {
  * only told, and only to a request from this machine (the public learns nothing of it). While the
  * service shuts down, Fastify itself answers every request with 503 and the listener is closed.
  */
-export const readyRoute: FastifyPluginCallback<ReadyRouteOptions> = (app, options, done) => {
-  app.get('/readyz', (request, reply) => {
-    const saturated = options.analysisSlots.isSaturated();
-    const ready = !saturated;
-    reply.code(ready ? 200 : 503).header('cache-control', 'no-store');
-    if (!isLocalOperator(request)) return sendJson(reply, { ready });
-    const { sharedState } = options;
-    const detail: Detail = {
-      saturated,
-      redis: sharedState === null ? 'off' : sharedState.isReachable() ? 'reachable' : 'unreachable',
-    };
-    return sendJson(reply, { ready, ...detail });
-  });
+export const readyRoute: FastifyPluginCallbackTypebox<ReadyRouteOptions> = (app, options, done) => {
+  app.get(
+    '/readyz',
+    {
+      schema: {
+        summary: 'Whether this instance should get traffic, for a load balancer',
+        // Fastify's writer for this schema: nothing here is a floating number.
+        response: {
+          200: { ...ReadyReply, description: 'Ready.' },
+          503: {
+            ...ReadyReply,
+            description: 'Not ready: every analysis slot is taken and requests wait.',
+          },
+        },
+      },
+    },
+    (request, reply) => {
+      const saturated = options.analysisSlots.isSaturated();
+      const ready = !saturated;
+      reply.code(ready ? 200 : 503).header('cache-control', 'no-store');
+      if (!isLocalOperator(request)) return { ready };
+      const { sharedState } = options;
+      const redis =
+        sharedState === null ? 'off' : sharedState.isReachable() ? 'reachable' : 'unreachable';
+      return { ready, saturated, redis } as const;
+    },
+  );
   done();
 };

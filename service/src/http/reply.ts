@@ -1,4 +1,4 @@
-import { ReportReplySchema } from '@quorvane/report/reply_json';
+import { ReportReplySchema, type FailureReply } from '@quorvane/report/reply_json';
 import type { FastifyReply } from 'fastify';
 import { floatKeysOf, stringifyReply } from './json_writer.ts';
 
@@ -10,22 +10,20 @@ export function replyText(body: unknown): string {
   return stringifyReply(body, FLOAT_KEYS);
 }
 
-/** Sends `body` as the JSON of `replyText`. */
-export function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
-  return sendJsonText(reply, replyText(body));
-}
-
 /** Sends a reply that `replyText` made before, such as one that never changes. */
 export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
 /** The reply to every request that gets no report: the client shows it as a failure. */
-export const FAILURE = { success: false, data: {} } as const;
+export const FAILURE: FailureReply = { success: false, data: {} };
+
+/** FAILURE as it is sent, written once. */
+export const FAILURE_TEXT = replyText(FAILURE);
 
 /** Sends FAILURE with `status`. */
 export function sendFailure(reply: FastifyReply, status: number): FastifyReply {
-  return sendJson(reply.code(status), FAILURE);
+  return sendJsonText(reply.code(status), FAILURE_TEXT);
 }
 
 /** Runs `work` with a signal that aborts when the client hangs up before the reply is out. */

@@ -6,6 +6,7 @@ import { isCompactLayout } from './theme/layout.ts';
 import { px, textCss, textRoles } from './theme/theme.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
 import { Store, useStore } from './toolkit/store.ts';
+import './toolkit/fades.css';
 import './globals.css';
 
 export enum ToastStatus {

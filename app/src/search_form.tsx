@@ -22,7 +22,7 @@ import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
 import { Submission } from './widgets/submission.tsx';
 import { nextTask, type TaskScheduler } from './toolkit/tasks.ts';
-import { FocusHandle, TextController } from './toolkit/text_field.ts';
+import { exactTextField, FocusHandle, TextController } from './toolkit/text_field.ts';
 import { isURL } from './validation/url.ts';
 import './search_form.css';
 
@@ -271,13 +271,10 @@ export function SearchForm({
         <input
           ref={state._searchFocus.attach}
           class="qv-search-field"
-          type="text"
+          {...exactTextField}
           inputMode="url"
           enterKeyHint="search"
           autoComplete="off"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellcheck={false}
           placeholder="example.com"
           aria-label="Domain name or web address"
           aria-invalid={state._isValid ? undefined : 'true'}

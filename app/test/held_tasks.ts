@@ -9,10 +9,6 @@ export class HeldTasks implements TaskScheduler {
     this.held.push(task);
   }
 
-  get pending(): number {
-    return this.held.length;
-  }
-
   /** Runs the oldest held task. */
   readonly runOne = (): void => {
     void act(() => {

@@ -5,7 +5,7 @@ import { accentColor, cssColor, materialGrey, neutralGrey } from '../theme/color
 import { textCss, textRoles } from '../theme/theme.ts';
 import type { AnimationController } from '../toolkit/animation_controller.ts';
 import { Submission } from '../widgets/submission.tsx';
-import type { FocusHandle, TextController } from '../toolkit/text_field.ts';
+import { exactTextField, type FocusHandle, type TextController } from '../toolkit/text_field.ts';
 import './email_form.css';
 
 const emailErrorText = 'Email address is not valid';
@@ -45,13 +45,10 @@ export function EmailForm(props: { state: EmailFormState }): VNode {
       <input
         ref={state._emailFocus.attach}
         class="qv-email-field"
-        type="text"
+        {...exactTextField}
         inputMode="email"
         enterKeyHint="send"
         autoComplete="email"
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellcheck={false}
         placeholder={emailFieldHint}
         aria-label={emailFieldHint}
         aria-invalid={valid ? undefined : 'true'}

@@ -1,3 +1,4 @@
+import { RIPE_KEYS } from '@quorvane/report/reply_json';
 import { cleanup, render } from '@testing-library/preact';
 import fc from 'fast-check';
 import { LosslessNumber } from 'lossless-json';
@@ -94,27 +95,7 @@ const reportData = record({
   non_www_soa: maybe(soa),
   name_servers: list(nameServer),
   non_www_name_servers: list(nameServer),
-  ripe: maybe(
-    record(
-      Object.fromEntries(
-        [
-          'ip_address',
-          'inetnum',
-          'netname',
-          'descr',
-          'remarks',
-          'country',
-          'admin-c',
-          'tech-c',
-          'status',
-          'mnt-by',
-          'created',
-          'last-modified',
-          'source',
-        ].map((key) => [key, maybe(text)]),
-      ),
-    ),
-  ),
+  ripe: maybe(record(Object.fromEntries(RIPE_KEYS.map((key) => [key, maybe(text)])))),
   http: maybe(http),
   ip: maybe(text),
   dns: list(record({ name: maybe(text), type: maybe(text), value: maybe(text) })),

@@ -2,6 +2,7 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './cross_fade.css';
+import './fades.css';
 
 export interface CrossFadeProps {
   readonly durationMs: number;

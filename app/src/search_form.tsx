@@ -22,7 +22,8 @@ import { ScreenState, useScreenState } from './toolkit/screen_state.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
 import { Submission } from './widgets/submission.tsx';
 import { nextTask, type TaskScheduler } from './toolkit/tasks.ts';
-import { exactTextField, FocusHandle, TextController } from './toolkit/text_field.ts';
+import { FocusHandle, TextController } from './toolkit/text_field.ts';
+import { TextInput } from './toolkit/text_input.tsx';
 import { isURL } from './validation/url.ts';
 import './search_form.css';
 
@@ -268,21 +269,15 @@ export function SearchForm({
       }}
     >
       <div class="qv-search-frame" style={{ borderColor: frameColour }}>
-        <input
-          ref={state._searchFocus.attach}
-          class="qv-search-field"
-          {...exactTextField}
-          inputMode="url"
-          enterKeyHint="search"
+        <TextInput
+          controller={state._searchController}
+          focus={state._searchFocus}
+          keyboard={{ inputMode: 'url', actionKey: 'search' }}
           autoComplete="off"
-          placeholder="example.com"
-          aria-label="Domain name or web address"
-          aria-invalid={state._isValid ? undefined : 'true'}
-          aria-describedby={state._isValid ? undefined : warningId}
-          value={state._searchController.text}
-          onInput={(event) => {
-            state._searchController.text = event.currentTarget.value;
-          }}
+          hint="example.com"
+          label="Domain name or web address"
+          problemId={state._isValid ? undefined : warningId}
+          look="qv-search-field"
           style={Object.assign(textCss(textRoles.fieldText(compact)), {
             caretColor: cssColor(accentColor),
             '--qv-hint-colour': cssColor(neutralGrey),

@@ -5,7 +5,8 @@ import { accentColor, cssColor, materialGrey, neutralGrey } from '../theme/color
 import { textCss, textRoles } from '../theme/theme.ts';
 import type { AnimationController } from '../toolkit/animation_controller.ts';
 import { Submission } from '../widgets/submission.tsx';
-import { exactTextField, type FocusHandle, type TextController } from '../toolkit/text_field.ts';
+import type { FocusHandle, TextController } from '../toolkit/text_field.ts';
+import { TextInput } from '../toolkit/text_input.tsx';
 import './email_form.css';
 
 const emailErrorText = 'Email address is not valid';
@@ -42,21 +43,15 @@ export function EmailForm(props: { state: EmailFormState }): VNode {
         if (!state._isLoading) void state._trySubmitForm();
       }}
     >
-      <input
-        ref={state._emailFocus.attach}
-        class="qv-email-field"
-        {...exactTextField}
-        inputMode="email"
-        enterKeyHint="send"
+      <TextInput
+        controller={state._emailController}
+        focus={state._emailFocus}
+        keyboard={{ inputMode: 'email', actionKey: 'send' }}
         autoComplete="email"
-        placeholder={emailFieldHint}
-        aria-label={emailFieldHint}
-        aria-invalid={valid ? undefined : 'true'}
-        aria-describedby={valid ? undefined : errorId}
-        value={state._emailController.text}
-        onInput={(event) => {
-          state._emailController.text = event.currentTarget.value;
-        }}
+        hint={emailFieldHint}
+        label={emailFieldHint}
+        problemId={valid ? undefined : errorId}
+        look="qv-email-field"
         style={Object.assign(textCss(textRoles.fieldText(compact)), {
           borderColor: cssColor(valid ? neutralGrey : accentColor),
           '--qv-email-hint': cssColor(materialGrey),

@@ -10,7 +10,7 @@ import type { JsonObject, JsonValue } from '../json.ts';
 import { ResultData } from '../models.ts';
 import { useScreenState } from '../toolkit/screen_state.ts';
 import type { ScreenMetrics } from '../toolkit/screen_metrics.ts';
-import { _ResultsPageState, resultsScreen } from './results_page.tsx';
+import { _ResultsPageState, resultsScreenView } from './results_page.tsx';
 
 // Replies built from the decoding rules: every key may be absent or null, lists may be absent,
 // empty or long, arrays that readers index may be of any length, and texts may hold markup.
@@ -142,7 +142,7 @@ function Page(props: { data: ResultData; domain: string; wide: boolean }): VNode
         },
       ),
   );
-  return resultsScreen(state, metrics, { pushNamed: () => undefined });
+  return resultsScreenView(state, metrics, { pushNamed: () => undefined });
 }
 
 afterEach(cleanup);

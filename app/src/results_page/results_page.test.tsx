@@ -16,7 +16,7 @@ import {
   emailFailedMessage,
   emailPendingMessage,
   emailSentMessage,
-  resultsScreen,
+  resultsScreenView,
   type ResultsPageDeps,
 } from './results_page.tsx';
 
@@ -84,7 +84,7 @@ function Harness(props: {
     states.push(made);
     return made;
   });
-  return resultsScreen(state, useStore(props.deps.screen), {
+  return resultsScreenView(state, useStore(props.deps.screen), {
     pushNamed: (name) => pushed.push(name),
   });
 }

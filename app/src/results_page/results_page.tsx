@@ -386,7 +386,7 @@ function SectionBar(props: { state: _ResultsPageState; compact: boolean }): VNod
 }
 
 /** The whole screen for the present state. */
-export function resultsScreen(
+export function resultsScreenView(
   state: _ResultsPageState,
   metrics: ScreenMetrics,
   navigator: Pick<Navigator, 'pushNamed'>,
@@ -422,5 +422,5 @@ export function ResultsPage(props: ResultsPageProps): VNode {
         fToast: ToastPresenter.instance,
       }),
   );
-  return resultsScreen(state, useScreenMetrics(), navigator);
+  return resultsScreenView(state, useScreenMetrics(), navigator);
 }

@@ -1,17 +1,4 @@
-// The two handles a screen's state keeps for one of its text fields, and how such a field keeps
-// its text as typed.
-
-/**
- * The attributes of a field whose text must reach the code exactly as typed. Chromium trims the
- * value of url and email inputs, so the field is a text input that names its keyboard through
- * `inputMode`; and nothing capitalises, corrects or marks what is typed.
- */
-export const exactTextField = {
-  type: 'text',
-  autoCapitalize: 'off',
-  autoCorrect: 'off',
-  spellcheck: false,
-} as const;
+// The two handles a screen's state keeps for one of its text fields.
 
 /** The field's text, exactly as the user typed it. */
 export class TextController {

@@ -4,11 +4,9 @@
 //
 //   npx tsx --expose-gc bench/report_cache.ts
 import type { ResultData } from '@quorvane/report/reply_json';
-import { EMPTY_HTTP } from '../src/analysis/report.ts';
 import { boundReport, jsonBytes } from '../src/analysis/report_limits.ts';
-import { emptyRipe } from '../src/analysis/ripe.ts';
 import { createTtlCache, type TtlCache } from '../src/shared_state/ttl_cache.ts';
-import { EMPTY_SOA } from '../src/analysis/soa.ts';
+import { EMPTY_REPORT } from '../test/support/empty_report.ts';
 
 const MX_COUNT = 1_500;
 const OLD_ENTRIES = 100;
@@ -25,14 +23,7 @@ if (collect === undefined) throw new Error('run with --expose-gc');
 function largestReport(seed: number): ResultData {
   const host = (index: number) => `mail-${seed}-${index}.${'relay-'.repeat(38)}example.test`;
   return {
-    parent_name_servers: [],
-    soa: EMPTY_SOA,
-    non_www_soa: EMPTY_SOA,
-    name_servers: [],
-    non_www_name_servers: [],
-    ripe: emptyRipe(''),
-    http: EMPTY_HTTP,
-    ip: '',
+    ...EMPTY_REPORT,
     dns: Array.from({ length: MX_COUNT }, (_, index) => ({
       name: 'example.test',
       type: 'MX',
@@ -44,7 +35,6 @@ function largestReport(seed: number): ResultData {
       ip: index < 10 ? '192.0.2.25' : '',
       location: false,
     })),
-    checks: [],
   };
 }
 

@@ -6,7 +6,7 @@ import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { percentile, watchPing } from './support/ping_watch.ts';
 import { listenOnLoopback } from './support/raw_http.ts';
-import { treeSettings } from './support/tree_settings.ts';
+import { dnsOnlySettings } from './support/tree_settings.ts';
 
 const BUDGET_MS = 1_500;
 // One slot for two analyses, each of which holds it for most of the budget.
@@ -24,15 +24,14 @@ let origin: string;
 beforeAll(async () => {
   tree = await startDnsTree();
   app = await buildServer(
-    treeSettings(tree, {
-      QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
-      QUORVANE_DNS_TIMEOUT_MS: '400',
-      QUORVANE_MAX_CONCURRENT_ANALYSES: String(MAX_AT_ONCE),
-      QUORVANE_MAX_CONNECTIONS_PER_CLIENT: String(BURST * 2),
-      // Nothing listens there: no whois and no web server answers.
-      QUORVANE_WHOIS: '127.0.0.1:9',
-      QUORVANE_HTTP_PROBE_PORT: '9',
-    }),
+    dnsOnlySettings(
+      tree,
+      { budgetMs: BUDGET_MS, attemptMs: 400 },
+      {
+        QUORVANE_MAX_CONCURRENT_ANALYSES: String(MAX_AT_ONCE),
+        QUORVANE_MAX_CONNECTIONS_PER_CLIENT: String(BURST * 2),
+      },
+    ),
   );
   origin = `http://127.0.0.1:${await listenOnLoopback(app)}`;
 });

@@ -7,7 +7,7 @@ import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { mailSettings, startSmtpServer, type SmtpFixture } from './support/mail.ts';
 import { BIG_TXT_COUNT, bigText, PRIVATE_ADDRESS } from './support/scenario_zones.ts';
 import { requestAnalysis } from './support/service_client.ts';
-import { treeSettings } from './support/tree_settings.ts';
+import { dnsOnlySettings } from './support/tree_settings.ts';
 import { watchedTransport, type WatchedTransport } from './support/watched_transport.ts';
 
 const BUDGET_MS = 6_000;
@@ -18,14 +18,7 @@ let transport: WatchedTransport;
 let app: FastifyInstance;
 
 function settings(extra: Record<string, string> = {}) {
-  return treeSettings(tree, {
-    QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
-    QUORVANE_DNS_TIMEOUT_MS: String(ATTEMPT_MS),
-    // Nothing listens there: no whois and no web server answers in these scenarios.
-    QUORVANE_WHOIS: '127.0.0.1:9',
-    QUORVANE_HTTP_PROBE_PORT: '9',
-    ...extra,
-  });
+  return dnsOnlySettings(tree, { budgetMs: BUDGET_MS, attemptMs: ATTEMPT_MS }, extra);
 }
 
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { DNSSEC_ZONES as Z } from './support/dnssec_zones.ts';
 import { startRedis, type RedisFixture } from './support/redis.ts';
 import { requestAnalysis } from './support/service_client.ts';
-import { treeSettings } from './support/tree_settings.ts';
+import { dnsOnlySettings } from './support/tree_settings.ts';
 
 const BUDGET_MS = 6_000;
 const ATTEMPT_MS = 400;
@@ -50,13 +50,7 @@ function notingTransport(): DnsTransport & { sent: Sent[] } {
 async function service(extra: Record<string, string> = {}) {
   const transport = notingTransport();
   const app = await buildServer(
-    treeSettings(tree, {
-      QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
-      QUORVANE_DNS_TIMEOUT_MS: String(ATTEMPT_MS),
-      QUORVANE_WHOIS: '127.0.0.1:9',
-      QUORVANE_HTTP_PROBE_PORT: '9',
-      ...extra,
-    }),
+    dnsOnlySettings(tree, { budgetMs: BUDGET_MS, attemptMs: ATTEMPT_MS }, extra),
     { transport },
   );
   apps.push(app);

@@ -11,7 +11,7 @@ import {
   crowdServerName,
 } from './support/scenario_zones.ts';
 import { requestAnalysis } from './support/service_client.ts';
-import { treeSettings } from './support/tree_settings.ts';
+import { dnsOnlySettings } from './support/tree_settings.ts';
 
 const BUDGET_MS = 6_000;
 const ATTEMPT_MS = 1_000;
@@ -43,13 +43,7 @@ afterAll(async () => {
 
 async function service(extra: Record<string, string> = {}): Promise<FastifyInstance> {
   const app = await buildServer(
-    treeSettings(tree, {
-      QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
-      QUORVANE_DNS_TIMEOUT_MS: String(ATTEMPT_MS),
-      QUORVANE_WHOIS: '127.0.0.1:9',
-      QUORVANE_HTTP_PROBE_PORT: '9',
-      ...extra,
-    }),
+    dnsOnlySettings(tree, { budgetMs: BUDGET_MS, attemptMs: ATTEMPT_MS }, extra),
   );
   running.push(app);
   return app;

@@ -6,7 +6,7 @@ import { buildServer } from '../src/server.ts';
 import { SINGLE_TIMERS, SOUND_ZONE } from './support/check_zones.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { requestAnalysis } from './support/service_client.ts';
-import { treeSettings } from './support/tree_settings.ts';
+import { dnsOnlySettings } from './support/tree_settings.ts';
 
 const BUDGET_MS = 6_000;
 // Long enough that a loaded machine does not pass for a server that did not answer.
@@ -19,14 +19,7 @@ let app: FastifyInstance;
 const others: FastifyInstance[] = [];
 
 function settings(extra: Record<string, string> = {}) {
-  return treeSettings(tree, {
-    QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
-    QUORVANE_DNS_TIMEOUT_MS: String(ATTEMPT_MS),
-    // Nothing listens there: no whois and no web server answers in these scenarios.
-    QUORVANE_WHOIS: '127.0.0.1:9',
-    QUORVANE_HTTP_PROBE_PORT: '9',
-    ...extra,
-  });
+  return dnsOnlySettings(tree, { budgetMs: BUDGET_MS, attemptMs: ATTEMPT_MS }, extra);
 }
 
 beforeAll(async () => {

@@ -111,6 +111,16 @@ function analyser(
 const levels = (checks: readonly Check[]) =>
   checks.map((check) => `${check.id} ${check.subject}: ${check.level}`);
 
+/** `host` has one finding named `finding` ("id subject: level"), and its sentence says `text`. */
+async function expectOneFinding(host: string, finding: string, text: RegExp): Promise<void> {
+  const { checks } = await reports(host);
+  const found = checks.filter(
+    (check) => `${check.id} ${check.subject}: ${check.level}` === finding,
+  );
+  expect(found, levels(checks).join('\n')).toHaveLength(1);
+  expect(found[0]?.text).toMatch(text);
+}
+
 describe('a zone that does everything right', () => {
   it('passes every mail and web check, each with a sentence of its own', async () => {
     const { checks, connections } = await analyser()('wellkept.test');
@@ -217,14 +227,7 @@ describe('mail checks', () => {
     ['syntax.open.test', 'dmarc_present syntax.open.test: ok', /the domain it belongs to/],
     ['syntax.open.test', 'mx_connect silent-mx.open.test: warning', /did not answer on port 25/],
     ['voids.open.test', 'spf_lookups voids.open.test: error', /more than two lookups/],
-  ])('%s: %s', async (host, finding, text) => {
-    const { checks } = await reports(host);
-    const found = checks.filter(
-      (check) => `${check.id} ${check.subject}: ${check.level}` === finding,
-    );
-    expect(found, levels(checks).join('\n')).toHaveLength(1);
-    expect(found[0]?.text).toMatch(text);
-  });
+  ])('%s: %s', expectOneFinding);
 
   it('says to the mail servers nothing but EHLO, STARTTLS and QUIT', async () => {
     await Promise.all(['wellkept.test', 'lax.test', 'sloppy.test'].map((host) => reports(host)));
@@ -252,14 +255,7 @@ describe('web checks', () => {
     ['plain.open.test', 'https_available plain.open.test: error', /not over HTTPS/],
     ['half.open.test', 'web_ipv6 half.open.test: warning', /does not answer there on port 443/],
     ['open.test', 'https_available open.test: info', /not tested: the name has no address/],
-  ])('%s: %s', async (host, finding, text) => {
-    const { checks } = await reports(host);
-    const found = checks.filter(
-      (check) => `${check.id} ${check.subject}: ${check.level}` === finding,
-    );
-    expect(found, levels(checks).join('\n')).toHaveLength(1);
-    expect(found[0]?.text).toMatch(text);
-  });
+  ])('%s: %s', expectOneFinding);
 });
 
 describe('safety and time', () => {

@@ -17,7 +17,7 @@ import {
 } from './support/scenario_zones.ts';
 import { requestAnalysis } from './support/service_client.ts';
 import { startSlowResolver, type SlowResolver } from './support/slow_resolver.ts';
-import { treeSettings } from './support/tree_settings.ts';
+import { dnsOnlySettings } from './support/tree_settings.ts';
 import { watchedTransport } from './support/watched_transport.ts';
 
 const MX_RESOLVED = 10;
@@ -59,13 +59,7 @@ afterAll(async () => {
 });
 
 function settings(extra: Record<string, string> = {}) {
-  return treeSettings(tree, {
-    QUORVANE_ANALYSIS_BUDGET_MS: String(BUDGET_MS),
-    QUORVANE_DNS_TIMEOUT_MS: '2000',
-    QUORVANE_WHOIS: '127.0.0.1:9',
-    QUORVANE_HTTP_PROBE_PORT: '9',
-    ...extra,
-  });
+  return dnsOnlySettings(tree, { budgetMs: BUDGET_MS, attemptMs: 2_000 }, extra);
 }
 
 /** The mail hosts in the order the report lists them: by preference, then by name. */

@@ -6,7 +6,7 @@ import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { NEIGHBOUR_ZONE } from './support/scenario_zones.ts';
 import { requestAnalysis } from './support/service_client.ts';
-import { treeSettings } from './support/tree_settings.ts';
+import { dnsOnlySettings } from './support/tree_settings.ts';
 
 // Another client's analyses of names on healthy.test's own name servers, and below the same
 // parent zone, each under a name of its own so that they do not share one run.
@@ -30,13 +30,11 @@ afterAll(async () => {
 
 async function service(perSecond: number, budgetMs: number): Promise<FastifyInstance> {
   const app = await buildServer(
-    treeSettings(tree, {
-      QUORVANE_ANALYSIS_BUDGET_MS: String(budgetMs),
-      QUORVANE_DNS_TIMEOUT_MS: '1000',
-      QUORVANE_SERVER_QUERIES_PER_SECOND: String(perSecond),
-      QUORVANE_WHOIS: '127.0.0.1:9',
-      QUORVANE_HTTP_PROBE_PORT: '9',
-    }),
+    dnsOnlySettings(
+      tree,
+      { budgetMs, attemptMs: 1_000 },
+      { QUORVANE_SERVER_QUERIES_PER_SECOND: String(perSecond) },
+    ),
   );
   running.push(app);
   return app;

@@ -6,7 +6,7 @@ import { buildServer } from '../src/server.ts';
 import { startDnsTree, type DnsTree } from './support/dns_tree.ts';
 import { SPOOF_NAMES, SPOOF_ZONE } from './support/scenario_zones.ts';
 import { requestAnalysis } from './support/service_client.ts';
-import { treeSettings } from './support/tree_settings.ts';
+import { dnsOnlySettings } from './support/tree_settings.ts';
 
 const UNSAFE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
@@ -15,14 +15,8 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   tree = await startDnsTree();
-  app = await buildServer(
-    treeSettings(tree, {
-      QUORVANE_ANALYSIS_BUDGET_MS: '4000',
-      QUORVANE_DNS_TIMEOUT_MS: '400',
-      QUORVANE_WHOIS: '127.0.0.1:9',
-      QUORVANE_HTTP_PROBE_PORT: '9',
-    }),
-  );
+  // Attempts long enough that a loaded machine does not pass for a server that did not answer.
+  app = await buildServer(dnsOnlySettings(tree, { budgetMs: 4_000, attemptMs: 1_000 }));
 });
 
 afterAll(async () => {

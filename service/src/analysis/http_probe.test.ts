@@ -3,10 +3,11 @@ import {
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
-import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
+import { createServer as createTcpServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOutboundPolicy } from '../net/outbound_policy.ts';
 import { probeHttp, sizeText, type HttpProbeOptions } from './http_probe.ts';
+import { loopbackServers } from '../../test/support/loopback_servers.ts';
 
 // The name is never resolved by the probe: a lookup of it would fail.
 const HOST = 'probe.invalid';
@@ -16,34 +17,8 @@ interface Seen {
   localAddress: string | undefined;
 }
 
-const servers: Server[] = [];
-const sockets = new Set<Socket>();
-afterEach(async () => {
-  for (const socket of sockets) socket.destroy();
-  sockets.clear();
-  await Promise.all(
-    servers.splice(0).map(
-      (server) =>
-        new Promise<void>((resolve) => {
-          server.close(() => {
-            resolve();
-          });
-        }),
-    ),
-  );
-});
-
-async function listen(server: Server, address = '127.0.0.1', port = 0): Promise<number> {
-  servers.push(server);
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(port, address, resolve));
-  const bound = server.address();
-  if (bound === null || typeof bound === 'string') throw new Error('no port');
-  return bound.port;
-}
+const servers = loopbackServers();
+afterEach(() => servers.closeAll());
 
 /** An HTTP server that records each request and answers with `handle`. */
 async function httpServer(
@@ -56,7 +31,7 @@ async function httpServer(
     seen.push({ host: req.headers.host, localAddress: req.socket.localAddress });
     handle(req, res);
   });
-  return { port: await listen(server, address, port), seen };
+  return { port: await servers.listen(server, address, port), seen };
 }
 
 /** A TCP server that writes `reply` byte for byte once the request head is in. */
@@ -69,7 +44,7 @@ async function rawServer(reply: string): Promise<number> {
     });
     socket.on('error', () => undefined);
   });
-  return listen(server);
+  return servers.listen(server);
 }
 
 function options(port: number, extra: Partial<HttpProbeOptions> = {}): HttpProbeOptions {

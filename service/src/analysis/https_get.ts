@@ -75,6 +75,60 @@ function http2Pairs(headers: IncomingHttpHeaders): [string, string][] {
   return pairs;
 }
 
+/** What a protocol tells of its exchange: the reply's status and headers with its body, or none. */
+interface ExchangeEvents {
+  replied: (
+    status: number,
+    headers: [string, string][],
+    body: NodeJS.ReadableStream & { destroy(): void },
+  ) => void;
+  failed: () => void;
+}
+
+/** Sends the GET in one protocol and gives what it opened beside the socket, to close. */
+type Send = (events: ExchangeEvents) => { destroy(): void };
+
+/**
+ * One GET over `socket`, held to the header time limit and to `signal`: null when no reply came
+ * by then or the protocol failed. Whatever the exchange opened is closed with the socket when it
+ * ends.
+ */
+function exchange(
+  socket: TLSSocket,
+  options: HttpsGetOptions,
+  signal: AbortSignal,
+  send: Send,
+): Promise<HttpsAnswer | null> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (answer: HttpsAnswer | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      signal.removeEventListener('abort', noReply);
+      opened.destroy();
+      socket.destroy();
+      resolve(answer);
+    };
+    const noReply = () => {
+      settle(null);
+    };
+    const timer = setTimeout(noReply, options.headerTimeoutMs);
+    signal.addEventListener('abort', noReply, { once: true });
+    // The protocols' events come on later turns, never while it is being sent: `opened` is set
+    // by the time anything settles.
+    const opened = send({
+      failed: noReply,
+      replied: (status, headers, body) => {
+        clearTimeout(timer);
+        readBody(body, options, (bytes) => {
+          settle({ status, headers, body: bytes });
+        });
+      },
+    });
+  });
+}
+
 /**
  * GET `options.path` over `socket`, a TLS connection that stands, in the protocol that ALPN
  * agreed on (HTTP/2 or HTTP/1.1). No redirect is followed. Null when no reply came in time or
@@ -85,30 +139,12 @@ export function getOver(
   options: HttpsGetOptions,
   signal: AbortSignal,
 ): Promise<HttpsAnswer | null> {
-  return socket.alpnProtocol === 'h2'
-    ? getOverHttp2(socket, options, signal)
-    : getOverHttp1(socket, options, signal);
+  const send = socket.alpnProtocol === 'h2' ? http2Get : http1Get;
+  return exchange(socket, options, signal, send(socket, options));
 }
 
-function getOverHttp1(
-  socket: TLSSocket,
-  options: HttpsGetOptions,
-  signal: AbortSignal,
-): Promise<HttpsAnswer | null> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (answer: HttpsAnswer | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      signal.removeEventListener('abort', noReply);
-      req.destroy();
-      socket.destroy();
-      resolve(answer);
-    };
-    const noReply = () => {
-      settle(null);
-    };
+function http1Get(socket: TLSSocket, options: HttpsGetOptions): Send {
+  return (events) => {
     const req = request({
       createConnection: () => socket,
       method: 'GET',
@@ -116,62 +152,34 @@ function getOverHttp1(
       setHost: false,
       headers: { host: options.authority, 'user-agent': USER_AGENT, accept: '*/*' },
     });
-    const timer = setTimeout(noReply, options.headerTimeoutMs);
-    signal.addEventListener('abort', noReply, { once: true });
-    req.on('error', noReply);
+    req.on('error', events.failed);
     req.on('response', (res: IncomingMessage) => {
-      clearTimeout(timer);
-      const status = res.statusCode ?? 0;
-      const headers = pairsOf(res.rawHeaders);
-      readBody(res, options, (body) => {
-        settle({ status, headers, body });
-      });
+      events.replied(res.statusCode ?? 0, pairsOf(res.rawHeaders), res);
     });
     req.end();
-  });
+    return req;
+  };
 }
 
-function getOverHttp2(
-  socket: TLSSocket,
-  options: HttpsGetOptions,
-  signal: AbortSignal,
-): Promise<HttpsAnswer | null> {
-  return new Promise((resolve) => {
-    let settled = false;
+function http2Get(socket: TLSSocket, options: HttpsGetOptions): Send {
+  return (events) => {
     const session = connectHttp2(`https://${options.authority}`, {
       createConnection: () => socket,
     });
     session.on('error', () => undefined);
-    const settle = (answer: HttpsAnswer | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      signal.removeEventListener('abort', noReply);
-      session.destroy();
-      socket.destroy();
-      resolve(answer);
-    };
-    const noReply = () => {
-      settle(null);
-    };
-    const timer = setTimeout(noReply, options.headerTimeoutMs);
-    signal.addEventListener('abort', noReply, { once: true });
-    session.once('error', noReply);
-    session.once('close', noReply);
+    session.once('error', events.failed);
+    session.once('close', events.failed);
     const stream = session.request({
       ':method': 'GET',
       ':path': options.path,
       'user-agent': USER_AGENT,
       accept: '*/*',
     });
-    stream.on('error', noReply);
+    stream.on('error', events.failed);
     stream.once('response', (headers) => {
-      clearTimeout(timer);
-      const status = headers[':status'] ?? 0;
-      readBody(stream, options, (body) => {
-        settle({ status, headers: http2Pairs(headers), body });
-      });
+      events.replied(headers[':status'] ?? 0, http2Pairs(headers), stream);
     });
     stream.end();
-  });
+    return session;
+  };
 }

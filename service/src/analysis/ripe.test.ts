@@ -1,9 +1,10 @@
-import { createServer, type Server, type Socket } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RipeRecord } from '@quorvane/report/reply_json';
 import { createOutboundPolicy } from '../net/outbound_policy.ts';
 import { cachedRipeLookup, emptyRipe, lookupRipe, type RipeLookupOptions } from './ripe.ts';
 import { processCache } from '../shared_state/shared_cache.ts';
+import { loopbackServers } from '../../test/support/loopback_servers.ts';
 
 // Invented data in the layout of an RPSL reply: comments, an address range with a repeated
 // and a continued attribute, then a second object that must not be mixed in.
@@ -65,29 +66,22 @@ interface WhoisFixture {
   port: number;
   queries: string[];
   connections: number;
+  /** Closes the server: the next connection is refused. */
+  close: () => Promise<void>;
 }
 
-const servers: Server[] = [];
-afterEach(async () => {
-  await Promise.all(
-    servers.splice(0).map(
-      (server) =>
-        new Promise<void>((resolve) => {
-          server.close(() => {
-            resolve();
-          });
-        }),
-    ),
-  );
-});
+const servers = loopbackServers();
+afterEach(() => servers.closeAll());
 
 async function whoisServer(behaviour: Behaviour): Promise<WhoisFixture> {
-  const fixture: WhoisFixture = { port: 0, queries: [], connections: 0 };
-  const sockets = new Set<Socket>();
+  const fixture: WhoisFixture = {
+    port: 0,
+    queries: [],
+    connections: 0,
+    close: () => servers.close(server),
+  };
   const server = createServer((socket) => {
     fixture.connections += 1;
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
     let received = '';
     socket.on('data', (chunk: Buffer) => {
@@ -98,16 +92,7 @@ async function whoisServer(behaviour: Behaviour): Promise<WhoisFixture> {
       }
     });
   });
-  const close = server.close.bind(server);
-  server.close = (callback) => {
-    for (const socket of sockets) socket.destroy();
-    return close(callback);
-  };
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  fixture.port = address.port;
+  fixture.port = await servers.listen(server);
   return fixture;
 }
 
@@ -273,11 +258,7 @@ describe('RIPE lookup', () => {
 
   it('gives an empty record when the server refuses the connection', async () => {
     const whois = await whoisServer(answer(RANGE_REPLY));
-    await new Promise<void>((resolve) => {
-      servers.pop()?.close(() => {
-        resolve();
-      });
-    });
+    await whois.close();
     const record = await lookupRipe('192.0.2.10', options(whois.port));
     expect(record).toMatchObject({ ip_address: '192.0.2.10', netname: '' });
   });

@@ -6,26 +6,21 @@ import { createOutboundPolicy } from '../net/outbound_policy.ts';
 import { createConnector } from './connector.ts';
 import { probeSmtp, type SmtpSession } from './smtp_probe.ts';
 import { trustStore } from './tls_probe.ts';
+import { loopbackServers } from '../../test/support/loopback_servers.ts';
 
 let ca: TestCa;
-const servers: Server[] = [];
+const servers = loopbackServers();
 
 beforeAll(async () => {
   ca = await makeTestCa();
 });
 
 afterAll(async () => {
-  for (const server of servers) server.close();
+  await servers.closeAll();
   await ca.close();
 });
 
-async function listening(server: Server): Promise<number> {
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
+const listening = (server: Server) => servers.listen(server);
 
 const OPTIONS = {
   heloName: 'probe.test',

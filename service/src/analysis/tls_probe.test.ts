@@ -9,27 +9,22 @@ import { createOutboundPolicy } from '../net/outbound_policy.ts';
 import { createConnector } from './connector.ts';
 import { getOver } from './https_get.ts';
 import { startTls, trustStore, type TlsOutcome } from './tls_probe.ts';
+import { loopbackServers } from '../../test/support/loopback_servers.ts';
 
 let ca: TestCa;
 let rogue: TestCa;
-const servers: Server[] = [];
+const servers = loopbackServers();
 
 beforeAll(async () => {
   [ca, rogue] = await Promise.all([makeTestCa(), makeTestCa('Rogue CA')]);
 });
 
 afterAll(async () => {
-  for (const server of servers) server.close();
+  await servers.closeAll();
   await Promise.all([ca.close(), rogue.close()]);
 });
 
-async function listening(server: Server): Promise<number> {
-  servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
+const listening = (server: Server) => servers.listen(server);
 
 const connect = createConnector({
   policy: createOutboundPolicy({ allowPrivateTargets: true }),

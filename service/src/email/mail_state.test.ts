@@ -1,21 +1,10 @@
 import { setTimeout as delay } from 'node:timers/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectTestRedis, startRedis, type RedisFixture } from '../../test/support/redis.ts';
-import type { RedisConnection } from '../shared_state/redis_connection.ts';
+import { describe, expect, it } from 'vitest';
+import { redisPerTest } from '../../test/support/redis_per_test.ts';
 import { redisMailState } from './redis_mail_state.ts';
 import { processMailState, type MailState, type MailStateOptions } from './mail_state.ts';
 
-let redis: RedisFixture;
-const connections: RedisConnection[] = [];
-
-beforeAll(async () => {
-  redis = await startRedis();
-});
-
-afterAll(async () => {
-  await Promise.all(connections.map((connection) => connection.close()));
-  await redis.stop();
-});
+const connection = redisPerTest('state');
 
 // Times short enough to wait out: Redis keeps time by its own clock.
 const OPTIONS = { confirmedMs: 300, pendingMs: 300, pendingBytes: 100 };
@@ -43,11 +32,10 @@ const STATES: [string, (options: MailStateOptions) => Promise<Made>][] = [
   ],
   [
     'in Redis',
-    async (options) => {
-      const connection = await connectTestRedis(redis.url, `state-${connections.length}:`);
-      connections.push(connection);
-      return { state: redisMailState(connection, options), wait: (ms) => delay(ms) };
-    },
+    async (options) => ({
+      state: redisMailState(await connection(), options),
+      wait: (ms) => delay(ms),
+    }),
   ],
 ];
 

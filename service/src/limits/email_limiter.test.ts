@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectTestRedis, startRedis, type RedisFixture } from '../../test/support/redis.ts';
-import type { RedisConnection } from '../shared_state/redis_connection.ts';
+import { describe, expect, it } from 'vitest';
+import { redisPerTest } from '../../test/support/redis_per_test.ts';
 import {
   confirmationsPerDay,
   createEmailLimiter,
@@ -13,30 +12,12 @@ import {
 } from './email_limiter.ts';
 import { redisWindowCounts } from './redis_email_limiter.ts';
 
-let redis: RedisFixture;
-const connections: RedisConnection[] = [];
-
-beforeAll(async () => {
-  redis = await startRedis();
-});
-
-afterAll(async () => {
-  await Promise.all(connections.map((connection) => connection.close()));
-  await redis.stop();
-});
+const connection = redisPerTest('limiter');
 
 // The counts of one process and the counts that instances share through Redis count alike.
 const COUNTS: [string, (now: () => number) => Promise<WindowCounts>][] = [
   ['in this process', (now) => Promise.resolve(processWindowCounts(now))],
-  [
-    'in Redis',
-    async (now) => {
-      // A fresh prefix for each limiter: the counts of one test do not reach the next.
-      const connection = await connectTestRedis(redis.url, `limiter-${connections.length}:`);
-      connections.push(connection);
-      return redisWindowCounts(connection, now);
-    },
-  ],
+  ['in Redis', async (now) => redisWindowCounts(await connection(), now)],
 ];
 
 const ROOMY: EmailLimits = {

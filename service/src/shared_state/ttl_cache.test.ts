@@ -3,35 +3,36 @@ import { createTtlCache } from './ttl_cache.ts';
 
 const length = (text: string) => text.length;
 
+/** A cache of texts whose entries live 600 ms of `clock`, which the test moves. */
+function cacheOnClock() {
+  const clock = { ms: 0 };
+  const cache = createTtlCache<string>({
+    ttlMs: 600,
+    maxBytes: 100,
+    sizeOf: length,
+    now: () => clock.ms,
+  });
+  return { cache, clock };
+}
+
 describe('the time-limited cache', () => {
   it('gives a value until it is as old as the time to live', () => {
-    let clock = 1_000;
-    const cache = createTtlCache<string>({
-      ttlMs: 600,
-      maxBytes: 100,
-      sizeOf: length,
-      now: () => clock,
-    });
+    const { cache, clock } = cacheOnClock();
+    clock.ms = 1_000;
     cache.set('a.test', 'first');
-    clock += 599;
+    clock.ms += 599;
     expect(cache.get('a.test')).toBe('first');
-    clock += 1;
+    clock.ms += 1;
     expect(cache.get('a.test')).toBeUndefined();
     expect(cache.get('b.test')).toBeUndefined();
   });
 
   it('a newer value replaces the older one and starts its time again', () => {
-    let clock = 0;
-    const cache = createTtlCache<string>({
-      ttlMs: 600,
-      maxBytes: 100,
-      sizeOf: length,
-      now: () => clock,
-    });
+    const { cache, clock } = cacheOnClock();
     cache.set('a.test', 'first');
-    clock = 500;
+    clock.ms = 500;
     cache.set('a.test', 'second');
-    clock = 900;
+    clock.ms = 900;
     expect(cache.get('a.test')).toBe('second');
   });
 

@@ -1,4 +1,5 @@
 import type { FrontMode } from './dns_front.ts';
+import { delegation, nameServers, TTL_LINE as ttl } from './zone_text.ts';
 
 /** A server of the tree (scenario_zones.ts takes these as they are). */
 interface CheckServer {
@@ -14,7 +15,6 @@ interface CheckServer {
  * are their lines in the zone "test"; CHECK_SERVERS serve them.
  */
 
-const ttl = '$TTL 300\n';
 // Timers within every bound the SOA checks hold them to.
 const soa = (zone: string, serial: number, timers = '14400 3600 1209600 3600') =>
   `@ IN SOA ns1.${zone}. hostmaster.${zone}. ${serial} ${timers}\n`;
@@ -38,43 +38,23 @@ ns2 IN A 127.0.41.1
 `;
 
 /** lame.test: its second server serves nothing of it (BIND refuses). */
-const lame = `${ttl}${soa('lame.test', 2024060201)}@ IN NS ns1
-@ IN NS ns2
-ns1 IN A 127.0.42.1
-ns2 IN A 127.0.42.2
-`;
+const lame = `${ttl}${soa('lame.test', 2024060201)}${nameServers(['127.0.42.1', '127.0.42.2'])}`;
 
 /**
  * glue.test: the parent's glue gives its second server an old address where nothing listens,
  * and the parent lists a third server that the zone does not.
  */
 const STALE_GLUE = '127.0.43.9';
-const glue = `${ttl}${soa('glue.test', 2024060301)}@ IN NS ns1
-@ IN NS ns2
-ns1 IN A 127.0.43.1
-ns2 IN A 127.0.43.2
-`;
+const glue = `${ttl}${soa('glue.test', 2024060301)}${nameServers(['127.0.43.1', '127.0.43.2'])}`;
 
 /** recursor.test: its second server is an open resolver. */
-const recursor = `${ttl}${soa('recursor.test', 2024060401)}@ IN NS ns1
-@ IN NS ns2
-ns1 IN A 127.0.44.1
-ns2 IN A 127.0.44.2
-`;
+const recursor = `${ttl}${soa('recursor.test', 2024060401)}${nameServers(['127.0.44.1', '127.0.44.2'])}`;
 
 /** notcp.test: its second server takes no TCP connection. */
-const notcp = `${ttl}${soa('notcp.test', 2024060501)}@ IN NS ns1
-@ IN NS ns2
-ns1 IN A 127.0.45.1
-ns2 IN A 127.0.45.2
-`;
+const notcp = `${ttl}${soa('notcp.test', 2024060501)}${nameServers(['127.0.45.1', '127.0.45.2'])}`;
 
 /** edns.test: one server answers EDNS with a format error, the other drops such queries. */
-const edns = `${ttl}${soa('edns.test', 2024060601)}@ IN NS ns1
-@ IN NS ns2
-ns1 IN A 127.0.46.1
-ns2 IN A 127.0.46.2
-`;
+const edns = `${ttl}${soa('edns.test', 2024060601)}${nameServers(['127.0.46.1', '127.0.46.2'])}`;
 
 /** single.test: one name server, and SOA timers outside every bound. */
 export const SINGLE_TIMERS = { refresh: 1200, retry: 2400, expire: 86400, minimum: 100000 };
@@ -97,39 +77,13 @@ const partedWww = `${ttl}@ IN SOA ns1.parted.test. hostmaster.parted.test. 20240
 @ IN A 127.0.48.80
 `;
 
-export const CHECK_DELEGATIONS = `sound IN NS ns1.sound.test.
-sound IN NS ns2.sound.test.
-ns1.sound IN A 127.0.40.1
-ns1.sound IN AAAA ${SOUND_IPV6}
-ns2.sound IN A 127.0.41.1
-lame IN NS ns1.lame.test.
-lame IN NS ns2.lame.test.
-ns1.lame IN A 127.0.42.1
-ns2.lame IN A 127.0.42.2
-glue IN NS ns1.glue.test.
+export const CHECK_DELEGATIONS = `${delegation('sound', ['127.0.40.1', '127.0.41.1'])}ns1.sound IN AAAA ${SOUND_IPV6}
+${delegation('lame', ['127.0.42.1', '127.0.42.2'])}glue IN NS ns1.glue.test.
 glue IN NS ns2.glue.test.
 glue IN NS ns3.glue.test.
 ns1.glue IN A 127.0.43.1
 ns2.glue IN A ${STALE_GLUE}
-recursor IN NS ns1.recursor.test.
-recursor IN NS ns2.recursor.test.
-ns1.recursor IN A 127.0.44.1
-ns2.recursor IN A 127.0.44.2
-notcp IN NS ns1.notcp.test.
-notcp IN NS ns2.notcp.test.
-ns1.notcp IN A 127.0.45.1
-ns2.notcp IN A 127.0.45.2
-edns IN NS ns1.edns.test.
-edns IN NS ns2.edns.test.
-ns1.edns IN A 127.0.46.1
-ns2.edns IN A 127.0.46.2
-single IN NS ns1.single.test.
-ns1.single IN A 127.0.47.1
-parted IN NS ns1.parted.test.
-parted IN NS ns2.parted.test.
-ns1.parted IN A 127.0.48.1
-ns2.parted IN A 127.0.49.1
-`;
+${delegation('recursor', ['127.0.44.1', '127.0.44.2'])}${delegation('notcp', ['127.0.45.1', '127.0.45.2'])}${delegation('edns', ['127.0.46.1', '127.0.46.2'])}${delegation('single', ['127.0.47.1'])}${delegation('parted', ['127.0.48.1', '127.0.49.1'])}`;
 
 export const CHECK_SERVERS: readonly CheckServer[] = [
   { address: '127.0.40.1', ipv6: SOUND_IPV6, mode: 'relay', zones: { [SOUND_ZONE]: sound } },

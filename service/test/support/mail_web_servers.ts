@@ -11,6 +11,7 @@ import {
   WELLKEPT_IPV6,
 } from './mail_web_zones.ts';
 import type { TestCa } from './test_ca.ts';
+import { listenAt } from './loopback_servers.ts';
 
 /** The servers of the mail and web scenarios, on one port per protocol. */
 export interface MailWebServers {
@@ -23,16 +24,6 @@ export interface MailWebServers {
 }
 
 const HSTS_FULL = 'max-age=63072000; includeSubDomains; preload';
-
-function listen(server: Server, host: string, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host, port, exclusive: true }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-}
 
 function close(server: Server): Promise<void> {
   return new Promise((resolve) => {
@@ -189,7 +180,7 @@ export async function startMailWebServers(ca: TestCa, rogue: TestCa): Promise<Ma
     const ports = { http: pick(), https: pick(), smtp: pick() };
     const servers = make(ports);
     try {
-      for (const [server, host, port] of servers) await listen(server, host, port);
+      for (const [server, host, port] of servers) await listenAt(server, host, port);
       return {
         httpPort: ports.http,
         httpsPort: ports.https,

@@ -1,5 +1,6 @@
 import { createHash, createPrivateKey, createPublicKey } from 'node:crypto';
 import type { FrontMode } from './dns_front.ts';
+import { TTL_LINE as ttl } from './zone_text.ts';
 
 /** A server of the tree (scenario_zones.ts takes these as they are). */
 interface MailWebServer {
@@ -54,7 +55,6 @@ const daneDigest = createHash('sha256')
   .digest('hex');
 
 const A = MAIL_WEB_ADDRESSES;
-const ttl = '$TTL 300\n';
 const soa = (zone: string) =>
   `@ IN SOA ns1.mailweb.test. hostmaster.${zone}. 2027010101 14400 3600 1209600 3600\n@ IN NS ns1.mailweb.test.\n`;
 

@@ -2,6 +2,7 @@ import { CHECK_DELEGATIONS, CHECK_SERVERS } from './check_zones.ts';
 import type { FrontMode } from './dns_front.ts';
 import { DNSSEC_DELEGATIONS, DNSSEC_SERVERS } from './dnssec_zones.ts';
 import { MAIL_WEB_DELEGATIONS, MAIL_WEB_SERVERS } from './mail_web_zones.ts';
+import { delegation, TTL_LINE as ttl } from './zone_text.ts';
 
 /**
  * The private DNS tree of the tests: a root, the TLD "test" and one zone per scenario. Each
@@ -25,7 +26,6 @@ export interface TreeServer {
 export const PRIVATE_ADDRESS = '169.254.169.254';
 export const RESOLVER_ADDRESS = '127.0.9.1';
 
-const ttl = '$TTL 300\n';
 const soa = (zone: string, serial: number, primary = `ns1.${zone}.`) =>
   `@ IN SOA ${primary} hostmaster.${zone}. ${serial} 7200 900 1209600 300\n`;
 
@@ -60,42 +60,12 @@ const tld = `${ttl}@ IN SOA ns1.nic.test. hostmaster.nic.test. 2024010101 1800 9
 @ IN NS ns1.nic.test.
 ns1.nic IN A 127.0.1.2
 a.root IN A 127.0.1.1
-healthy IN NS ns1.healthy.test.
-healthy IN NS ns2.healthy.test.
-ns1.healthy IN A 127.0.2.1
-ns2.healthy IN A 127.0.2.2
-drift IN NS ns1.drift.test.
-drift IN NS ns2.drift.test.
-ns1.drift IN A 127.0.3.1
-ns2.drift IN A 127.0.3.2
-dead IN NS ns1.dead.test.
-dead IN NS ns2.dead.test.
-dead IN NS ns3.dead.test.
-ns1.dead IN A 127.0.4.1
-ns2.dead IN A 127.0.4.2
-ns3.dead IN A 127.0.4.3
-nomx IN NS ns1.nomx.test.
+${delegation('healthy', ['127.0.2.1', '127.0.2.2'])}${delegation('drift', ['127.0.3.1', '127.0.3.2'])}${delegation('dead', ['127.0.4.1', '127.0.4.2', '127.0.4.3'])}nomx IN NS ns1.nomx.test.
 nomx IN NS ns1.healthy.test.
 ns1.nomx IN A 127.0.5.1
-private IN NS ns1.private.test.
-private IN NS ns2.private.test.
-ns1.private IN A 127.0.6.1
-ns2.private IN A ${PRIVATE_ADDRESS}
-web IN NS ns1.web.test.
-ns1.web IN A 127.0.7.1
-flip IN NS ns1.flip.test.
-ns1.flip IN A 127.0.8.1
-complete IN NS ns1.complete.test.
-complete IN NS ns2.complete.test.
-ns1.complete IN A 127.0.10.1
-ns2.complete IN A 127.0.10.2
-manymx IN NS ns1.manymx.test.
-ns1.manymx IN A 127.0.11.1
-neighbour IN NS ns1.healthy.test.
+${delegation('private', ['127.0.6.1', PRIVATE_ADDRESS])}${delegation('web', ['127.0.7.1'])}${delegation('flip', ['127.0.8.1'])}${delegation('complete', ['127.0.10.1', '127.0.10.2'])}${delegation('manymx', ['127.0.11.1'])}neighbour IN NS ns1.healthy.test.
 neighbour IN NS ns2.healthy.test.
-spoof IN NS ns1.spoof.test.
-ns1.spoof IN A 127.0.12.1
-${crowdDelegation()}${CHECK_DELEGATIONS}${MAIL_WEB_DELEGATIONS}${DNSSEC_DELEGATIONS}`;
+${delegation('spoof', ['127.0.12.1'])}${crowdDelegation()}${CHECK_DELEGATIONS}${MAIL_WEB_DELEGATIONS}${DNSSEC_DELEGATIONS}`;
 
 // Enough text at one name that the answer does not fit a datagram.
 export const BIG_TXT_COUNT = 12;

@@ -25,3 +25,27 @@ export function treeSettings(tree: DnsTree, extra: Record<string, string>): Conf
     () => [],
   );
 }
+
+/** How long an analysis may take, and each of its DNS questions. */
+export interface AnalysisTimes {
+  budgetMs: number;
+  attemptMs: number;
+}
+
+/**
+ * `treeSettings` for analyses of the DNS alone: no whois and no web server answers, as nothing
+ * listens where they are looked for.
+ */
+export function dnsOnlySettings(
+  tree: DnsTree,
+  times: AnalysisTimes,
+  extra: Record<string, string> = {},
+): Config {
+  return treeSettings(tree, {
+    QUORVANE_ANALYSIS_BUDGET_MS: String(times.budgetMs),
+    QUORVANE_DNS_TIMEOUT_MS: String(times.attemptMs),
+    QUORVANE_WHOIS: '127.0.0.1:9',
+    QUORVANE_HTTP_PROBE_PORT: '9',
+    ...extra,
+  });
+}

@@ -1,6 +1,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { WEB_ADDRESSES, WHOIS_ADDRESS } from './scenario_zones.ts';
+import { listenAt } from './loopback_servers.ts';
 
 /** What one web server of the tests saw. */
 export interface Visit {
@@ -23,16 +24,6 @@ export interface WebServers {
 export const OK_BODY = 'hello';
 export const MOVED_TO = 'https://Example.Test/New/Place';
 export const FOUND_AT = 'http://Found.Web.Test/Other?Q=1';
-
-function listen(server: Server, host: string, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host, port, exclusive: true }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-}
 
 function closeAll(servers: readonly Server[], sockets: Set<Socket>): Promise<void> {
   for (const socket of sockets) socket.destroy();
@@ -125,7 +116,7 @@ export async function startWebServers(): Promise<WebServers> {
     const port = 20_000 + Math.floor(Math.random() * 40_000);
     const servers = make();
     try {
-      for (const [address, server] of servers) await listen(server, address, port);
+      for (const [address, server] of servers) await listenAt(server, address, port);
       return {
         port,
         visits,
@@ -198,7 +189,7 @@ export async function startWhoisServer(): Promise<WhoisServer> {
       socket.end(whoisReply(line));
     });
   });
-  await listen(server, WHOIS_ADDRESS, 0);
+  await listenAt(server, WHOIS_ADDRESS, 0);
   const bound = server.address();
   if (bound === null || typeof bound === 'string') throw new Error('no port');
   return {

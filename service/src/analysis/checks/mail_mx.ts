@@ -7,7 +7,7 @@ import { presentName } from '../outside_text.ts';
 import { probeSmtp, type SmtpSession } from '../smtp_probe.ts';
 import type { TlsFacts } from '../tls_probe.ts';
 import { addressesIn } from '../zone.ts';
-import { chainProblem, expiryOf, failureText, namesText, versionText } from './certificates.ts';
+import { failureText, tlsSessionFindings } from './certificates.ts';
 import { STEP_LIMITS, type ConnectionSettings } from './connections.ts';
 import { daneCheck, type ZoneSecurity } from './mail_dane.ts';
 
@@ -157,28 +157,17 @@ function sessionFindings(probe: HostProbe, shown: string, aborted: boolean): Che
   return [
     answers,
     finding('mail', MAIL.mxStarttls.offered, shown, host),
-    finding('mail', MAIL.mxTlsVersion.current, shown, {
-      host: shown,
-      version: versionText(tls.protocol),
-    }),
-    ...certificateFindings(tls, shown),
-  ];
-}
-
-function certificateFindings(tls: TlsFacts, shown: string): Check[] {
-  const host = { host: shown };
-  const problem = chainProblem(tls);
-  const expiry = expiryOf(tls, Date.now());
-  return [
-    problem === null
-      ? finding('mail', MAIL.mxCertificate.trusted, shown, host)
-      : finding('mail', MAIL.mxCertificate.untrusted, shown, { host: shown, why: problem }),
-    tls.nameMatches
-      ? finding('mail', MAIL.mxName.matches, shown, host)
-      : finding('mail', MAIL.mxName.wrong, shown, { host: shown, names: namesText(tls.names) }),
-    expiry.state === 'expired'
-      ? finding('mail', MAIL.mxExpiry.expired, shown, { host: shown, date: expiry.date })
-      : finding('mail', MAIL.mxExpiry[expiry.state], shown, { host: shown, ...expiry }),
+    ...tlsSessionFindings(
+      'mail',
+      {
+        version: MAIL.mxTlsVersion,
+        certificate: MAIL.mxCertificate,
+        name: MAIL.mxName,
+        expiry: MAIL.mxExpiry,
+      },
+      tls,
+      shown,
+    ),
   ];
 }
 

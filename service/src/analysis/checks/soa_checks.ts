@@ -84,68 +84,60 @@ async function serialChecks(
   );
 }
 
+/** A timer's check: its id, its sentence when it is in range, and each way it may break one. */
+interface TimerCheck {
+  id: SoaCheckId;
+  ok: string;
+  faults: [broken: boolean, level: CheckLevel, text: string][];
+}
+
 /** The SOA's timers against Zonemaster's bounds: one finding per timer, more where it breaks two. */
 export function timerChecks(zone: string, soa: SoaData): Check[] {
   const refresh = soa.refresh ?? 0;
   const retry = soa.retry ?? 0;
   const expire = soa.expire ?? 0;
   const minimum = soa.minimum ?? 0;
-  const either = (id: SoaCheckId, ok: string, faults: (Check | null)[]): Check[] => {
-    const found = faults.filter((check) => check !== null);
-    return found.length > 0 ? found : [finding(id, 'ok', zone, ok)];
-  };
-  const when = (broken: boolean, id: SoaCheckId, level: CheckLevel, text: string) =>
-    broken ? finding(id, level, zone, text) : null;
-  return [
-    ...either('soa_refresh', C.soa_refresh.ok(zone, refresh), [
-      when(
-        refresh < C.soa_refresh.minimum,
-        'soa_refresh',
-        C.soa_refresh.level,
-        C.soa_refresh.low(zone, refresh),
-      ),
-    ]),
-    ...either('soa_retry', C.soa_retry.ok(zone, retry), [
-      when(
-        retry < C.soa_retry.minimum,
-        'soa_retry',
-        C.soa_retry.level,
-        C.soa_retry.low(zone, retry),
-      ),
-      when(
-        retry >= refresh,
-        'soa_retry',
-        C.soa_retry.notBelowRefreshLevel,
-        C.soa_retry.notBelowRefresh(zone, retry, refresh),
-      ),
-    ]),
-    ...either('soa_expire', C.soa_expire.ok(zone, expire), [
-      when(
-        expire < C.soa_expire.minimum,
-        'soa_expire',
-        C.soa_expire.level,
-        C.soa_expire.low(zone, expire),
-      ),
-      when(
-        expire < refresh,
-        'soa_expire',
-        C.soa_expire.level,
-        C.soa_expire.belowRefresh(zone, expire, refresh),
-      ),
-    ]),
-    ...either('soa_minimum', C.soa_minimum.ok(zone, minimum), [
-      when(
-        minimum < C.soa_minimum.minimum,
-        'soa_minimum',
-        C.soa_minimum.level,
-        C.soa_minimum.low(zone, minimum),
-      ),
-      when(
-        minimum > C.soa_minimum.maximum,
-        'soa_minimum',
-        C.soa_minimum.level,
-        C.soa_minimum.high(zone, minimum),
-      ),
-    ]),
+  const timers: TimerCheck[] = [
+    {
+      id: 'soa_refresh',
+      ok: C.soa_refresh.ok(zone, refresh),
+      faults: [
+        [refresh < C.soa_refresh.minimum, C.soa_refresh.level, C.soa_refresh.low(zone, refresh)],
+      ],
+    },
+    {
+      id: 'soa_retry',
+      ok: C.soa_retry.ok(zone, retry),
+      faults: [
+        [retry < C.soa_retry.minimum, C.soa_retry.level, C.soa_retry.low(zone, retry)],
+        [
+          retry >= refresh,
+          C.soa_retry.notBelowRefreshLevel,
+          C.soa_retry.notBelowRefresh(zone, retry, refresh),
+        ],
+      ],
+    },
+    {
+      id: 'soa_expire',
+      ok: C.soa_expire.ok(zone, expire),
+      faults: [
+        [expire < C.soa_expire.minimum, C.soa_expire.level, C.soa_expire.low(zone, expire)],
+        [expire < refresh, C.soa_expire.level, C.soa_expire.belowRefresh(zone, expire, refresh)],
+      ],
+    },
+    {
+      id: 'soa_minimum',
+      ok: C.soa_minimum.ok(zone, minimum),
+      faults: [
+        [minimum < C.soa_minimum.minimum, C.soa_minimum.level, C.soa_minimum.low(zone, minimum)],
+        [minimum > C.soa_minimum.maximum, C.soa_minimum.level, C.soa_minimum.high(zone, minimum)],
+      ],
+    },
   ];
+  return timers.flatMap(({ id, ok, faults }) => {
+    const broken = faults.filter(([isBroken]) => isBroken);
+    return broken.length > 0
+      ? broken.map(([, level, text]) => finding(id, level, zone, text))
+      : [finding(id, 'ok', zone, ok)];
+  });
 }

@@ -5,7 +5,7 @@ import { finding } from '@quorvane/report/checks/finding_kind';
 import { WEB, WHY_NOT_TESTED } from '@quorvane/report/checks/web_catalogue';
 import { firstHeader } from '../https_get.ts';
 import { presentName } from '../outside_text.ts';
-import { chainProblem, expiryOf, failureText, namesText, versionText } from './certificates.ts';
+import { failureText, tlsSessionFindings } from './certificates.ts';
 import { checkConnector, type ConnectionSettings } from './connections.ts';
 import { parseHsts } from './hsts.ts';
 import { visitHttps, type HttpsVisit } from './https_visit.ts';
@@ -61,23 +61,19 @@ function redirectFinding(http: HttpProbe, shown: string, aborted: boolean): Chec
 function sessionFindings(visit: Answered, shown: string, aborted: boolean): Check[] {
   const host = { host: shown };
   const { facts } = visit;
-  const problem = chainProblem(facts);
-  const expiry = expiryOf(facts, Date.now());
   return [
     finding('web', WEB.httpsAvailable.answers, shown, host),
-    finding('web', WEB.httpsTlsVersion.current, shown, {
-      host: shown,
-      version: versionText(facts.protocol),
-    }),
-    problem === null
-      ? finding('web', WEB.httpsCertificate.trusted, shown, host)
-      : finding('web', WEB.httpsCertificate.untrusted, shown, { host: shown, why: problem }),
-    facts.nameMatches
-      ? finding('web', WEB.httpsName.matches, shown, host)
-      : finding('web', WEB.httpsName.wrong, shown, { host: shown, names: namesText(facts.names) }),
-    expiry.state === 'expired'
-      ? finding('web', WEB.httpsExpiry.expired, shown, { host: shown, date: expiry.date })
-      : finding('web', WEB.httpsExpiry[expiry.state], shown, { host: shown, ...expiry }),
+    ...tlsSessionFindings(
+      'web',
+      {
+        version: WEB.httpsTlsVersion,
+        certificate: WEB.httpsCertificate,
+        name: WEB.httpsName,
+        expiry: WEB.httpsExpiry,
+      },
+      facts,
+      shown,
+    ),
     finding('web', WEB.http2[facts.alpn === 'h2' ? 'offered' : 'missing'], shown, host),
     ...hstsFindings(visit, shown, aborted),
   ];

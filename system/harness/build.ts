@@ -1,9 +1,10 @@
 // The production build of one road, laid out as a deployment: the client built by Vite for the
 // address the browser uses in <root>/app/dist, where the service looks for it by default, and
-// the service compiled by tsc in <root>/service/dist. The root is a folder of its own under
+// the service compiled by tsc in <root>/service/dist, the report workspace it imports in
+// <root>/node_modules/@quorvane/report. The root is a folder of its own under
 // .local/ (which git ignores), inside the repository so that the built service finds the
 // installed packages by Node's own lookup, as it does beside `npm ci --omit=dev`; a developer's
-// app/dist and service/dist are left alone.
+// app/dist, service/dist and report/dist are left alone.
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -14,15 +15,15 @@ const run = promisify(execFile);
 export const REPOSITORY = resolve(import.meta.dirname, '../..');
 const BUILD_TIMEOUT_MS = 120_000;
 
-/** `tsc -p service/tsconfig.build.json` into `outDir`; its errors, on its output, are told. */
-async function buildService(outDir: string): Promise<void> {
+/** `tsc -p <workspace>/tsconfig.build.json` into `outDir`; its errors, on its output, are told. */
+async function compile(workspace: string, outDir: string): Promise<void> {
   const tsc = join(REPOSITORY, 'node_modules/typescript/bin/tsc');
-  const project = join(REPOSITORY, 'service/tsconfig.build.json');
+  const project = join(REPOSITORY, workspace, 'tsconfig.build.json');
   await run(process.execPath, [tsc, '-p', project, '--outDir', outDir], {
     timeout: BUILD_TIMEOUT_MS,
   }).catch((error: unknown) => {
     const output = (error as { stdout?: string }).stdout ?? '';
-    throw new Error(`the service does not compile:\n${output}`, { cause: error });
+    throw new Error(`${workspace} does not compile:\n${output}`, { cause: error });
   });
 }
 
@@ -40,13 +41,19 @@ export async function buildRoad(name: string, port: number): Promise<Build> {
   await mkdir(parent, { recursive: true });
   const root = await mkdtemp(join(parent, `${name}-`));
   const remove = () => rm(root, { recursive: true, force: true });
-  await mkdir(join(root, 'service'));
+  // The report workspace as a deployment installs it, where the built service's imports find it
+  // before the repository's own.
+  const report = join(root, 'node_modules/@quorvane/report');
+  await Promise.all([mkdir(join(root, 'service')), mkdir(report, { recursive: true })]);
   // Every step is let finish before the folder goes, or a build still under way writes it anew.
   const steps = await Promise.allSettled([
     buildClient(join(root, 'app', 'dist'), port),
-    buildService(join(root, 'service/dist')),
-    // Its "type": "module" makes the compiled files ES modules, as in a deployment.
+    compile('service', join(root, 'service/dist')),
+    compile('report', join(report, 'dist')),
+    // Their "type": "module" makes the compiled files ES modules, as in a deployment; the
+    // report's exports map its paths to them.
     copyFile(join(REPOSITORY, 'service/package.json'), join(root, 'service/package.json')),
+    copyFile(join(REPOSITORY, 'report/package.json'), join(report, 'package.json')),
   ]);
   const failed = steps.find((step) => step.status === 'rejected');
   if (failed !== undefined) {

@@ -9,7 +9,16 @@ import {
   type ResultData,
   type Soa,
 } from '../models.ts';
-import { heading, notice, pair, table, valueRow, type Block, type Row } from './blocks.ts';
+import {
+  heading,
+  labelRow,
+  notice,
+  pair,
+  table,
+  valueRow,
+  type Block,
+  type Row,
+} from './blocks.ts';
 import * as labels from '@quorvane/report/labels';
 
 /** The DNS table: for each record the pairs whose value is not empty; an absent text shows "null". */
@@ -17,7 +26,7 @@ function _itemDNS(records: readonly Dns[]): Block {
   const rows: Row[] = [];
   for (const record of records) {
     for (const [label, field] of labels.dnsFields) {
-      if (record[field] !== '') rows.push(...pair(label, textForm(record[field])));
+      if (record[field] !== '') rows.push(labelRow(label), valueRow(textForm(record[field])));
     }
   }
   // The next block is a level-3 heading, which brings its own space.

@@ -5,7 +5,6 @@ import {
   labelRow,
   linkRow,
   notice,
-  pair,
   table,
   valueRow,
   webLink,
@@ -48,9 +47,11 @@ function _itemHttp(data: ResultData, http: Http): Block[] {
     ),
   ];
   // Only text values get a value row; a list or a number leaves its name alone.
-  const headers = Object.entries(http.headers ?? {}).flatMap(([name, value]) =>
-    typeof value === 'string' ? pair(name, value) : [labelRow(name)],
-  );
+  const headers: Row[] = [];
+  for (const [name, value] of Object.entries(http.headers ?? {})) {
+    headers.push(labelRow(name));
+    if (typeof value === 'string') headers.push(valueRow(value));
+  }
   return [
     heading(3, labels.serverQueryHeading),
     table(query),

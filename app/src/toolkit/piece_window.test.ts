@@ -10,6 +10,8 @@ const rowHeight = 10;
 class FakeList extends Store<WindowFrame | null> implements ListWindow {
   scrollTop = 0;
   readonly shifts: number[] = [];
+  /** How often the content said it moved, by any distance. */
+  moves = 0;
 
   constructor() {
     super(null);
@@ -26,6 +28,7 @@ class FakeList extends Store<WindowFrame | null> implements ListWindow {
   }
 
   contentMoved(shift: number): void {
+    this.moves += 1;
     if (shift === 0) return;
     this.shifts.push(shift);
     this.scrollTop += shift;
@@ -126,6 +129,8 @@ describe('PieceWindow', () => {
     expect(busy).toEqual([false]);
     await runTasks();
     expect(busy).toEqual([false]);
+    // Nothing was built above what shows: the list is not troubled.
+    expect(list.moves).toBe(0);
   });
 
   it('is not busy with content built whole at once, and waits for the first frame to window', () => {

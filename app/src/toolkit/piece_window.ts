@@ -284,23 +284,19 @@ export class PieceWindow extends Store<boolean> implements WindowedContent {
   private settle(group: PieceGroup): void {
     const anchor = group.anchor;
     group.anchor = null;
-    if (anchor === null) return;
-    let shift = 0;
-    const point = anchor.point;
-    if (point !== null) {
-      // Only pieces newly built above the piece at the window's top move what the user sees; the
-      // others are measured on the next follow, once the frame has laid them out anyway.
-      const above = { first: 0, end: Math.min(group.count, point.index) };
-      let fresh = false;
-      for (let index = above.first; index < above.end; index++) {
-        if (group.built[index] === 1 && anchor.before[index] !== 1) fresh = true;
-      }
-      if (fresh) {
-        group.measure(above);
-        shift = group.heights.position(point) - anchor.y;
-      }
+    const point = anchor?.point ?? null;
+    if (anchor === null || point === null) return;
+    // Only pieces newly built above the piece at the window's top move what the user sees; the
+    // others are measured on the next follow, once the frame has laid them out anyway. Nothing is
+    // measured, or told, for pieces below: reading sizes here would lay the page out once more.
+    const above = { first: 0, end: Math.min(group.count, point.index) };
+    let fresh = false;
+    for (let index = above.first; index < above.end; index++) {
+      if (group.built[index] === 1 && anchor.before[index] !== 1) fresh = true;
     }
-    this.list?.contentMoved(shift);
+    if (!fresh) return;
+    group.measure(above);
+    this.list?.contentMoved(group.heights.position(point) - anchor.y);
   }
 
   private postBuild(): void {

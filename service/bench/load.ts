@@ -17,6 +17,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { Pool } from 'undici';
 import { localCertificate } from '../src/tls.ts';
 import { startDnsTree } from '../test/support/dns_tree.ts';
+import { TEST_MAIL_SECRET } from '../test/support/offline_settings.ts';
 import { startRedis } from '../test/support/redis.ts';
 import { describeFigures, percentile, pingLoad, type PingFigures } from './support/ping_load.ts';
 import {
@@ -279,6 +280,8 @@ try {
       const shared = {
         ...env,
         QUORVANE_REDIS_URL: redis.url,
+        // With Redis, every instance must have the same mail secret.
+        QUORVANE_MAIL_SECRET: TEST_MAIL_SECRET,
         QUORVANE_RATE_LIMIT_MAX: String(SHARED_LIMIT),
       };
       await withRunning(startBuiltService(shared), (first) =>

@@ -187,7 +187,7 @@ describe.concurrent.for(viewports)('the results screen in $name', (viewport) => 
     expect(await field.getAttribute('enterkeyhint')).toBe('send');
     await page.getByRole('button', { name: 'Send results to email' }).click();
     await page.getByRole('alert').getByText('Email address is not valid').waitFor();
-    await field.fill('jo@my-host.net');
+    await field.fill('jo@-host.net');
     await field.press('Enter');
     expect(await field.getAttribute('aria-invalid')).toBe('true');
     expect(service.requestsTo('/email')).toHaveLength(0);

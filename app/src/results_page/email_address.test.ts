@@ -16,7 +16,11 @@ describe('emailAddressProblem', () => {
       'jo@mail.1example.com',
       'Email address is not valid.',
     ],
-    ['a hyphen in the first host label', 'jo@my-host.com', 'Email address is not valid.'],
+    ['a hyphen inside the first host label', 'jo@my-host.net', ''],
+    ['hyphens one after another inside it', 'jo@a--b.net', ''],
+    ['the first host label beginning with a hyphen', 'jo@-host.net', 'Email address is not valid.'],
+    ['the first host label ending with a hyphen', 'jo@host-.net', 'Email address is not valid.'],
+    ['a hyphen alone as the first host label', 'jo@-.net', 'Email address is not valid.'],
     ['a hyphen in the local part', 'jo-ann@example.com', ''],
     ['a comma in the local part (inside the "+" to "/" range)', 'jo,ann@example.com', ''],
     ['symbols of the local-part set', "!#$%&'*+/=?^_`{|}~.@example.com", ''],
@@ -58,8 +62,10 @@ describe('emailAddressProblem', () => {
       if (s.charAt(i) !== '@') return false;
       i++;
       const hostStart = i;
-      while (i < s.length && isAlnum(s.charAt(i))) i++;
-      if (i === hostStart || s.charAt(i) !== '.') return false;
+      while (i < s.length && (isAlnum(s.charAt(i)) || s.charAt(i) === '-')) i++;
+      const label = s.slice(hostStart, i);
+      if (label === '' || label.startsWith('-') || label.endsWith('-')) return false;
+      if (s.charAt(i) !== '.') return false;
       return isAlpha(s.charAt(i + 1));
     };
     fc.assert(

@@ -1,5 +1,6 @@
 // Analysis replies for the results screen's browser tests. Floating numbers must reach the client
 // with their fraction part ("1.0"), so replies are written as JSON text, not through JSON.stringify.
+import { everyLevelChecks, realisticChecks } from './check_fixtures.ts';
 import { reply, type Reply } from './scripted_service.ts';
 
 /** Writes `value` as JSON, with every number held as `{ float: "…" }` written out as that text. */
@@ -100,6 +101,9 @@ export const richReport = {
   mail_servers: [mailServer(1), mailServer(2), mailServer(3)],
 };
 
+/** The full report with checks of every level in every section. */
+export const checkedReport = { ...richReport, checks: everyLevelChecks };
+
 /** No name servers of its own: the fallback finds an SOA record and servers without "www.". */
 export const fallbackReport = {
   ...richReport,
@@ -109,7 +113,10 @@ export const fallbackReport = {
   non_www_name_servers: [nameServer('ns9.example.net')],
 };
 
-/** A report of the given size, for the benchmark: records, name servers, headers, mail servers. */
+/**
+ * A report of the given size, for the benchmark: records, name servers, headers, mail servers, and
+ * as many checks as the service finds for a domain.
+ */
 export function largeReport(size: {
   dns: number;
   nameServers: number;
@@ -143,5 +150,6 @@ export function largeReport(size: {
       ),
     }),
     mail_servers: Array.from({ length: size.mailServers }, (_, i) => mailServer(i + 1)),
+    checks: realisticChecks,
   };
 }

@@ -9,6 +9,13 @@ import type {
   RipeRecord,
   SoaReport,
 } from '@quorvane/report/reply_json';
+import {
+  CHECK_AREAS,
+  CHECK_LEVELS,
+  type Check,
+  type CheckArea,
+  type CheckLevel,
+} from '@quorvane/report/checks/check';
 import { isLosslessNumber, type LosslessNumber, stringify } from 'lossless-json';
 import { DecodingError } from './decoding_error.ts';
 import {
@@ -191,6 +198,10 @@ function keysOf<Reply>(json: JsonValue): Keys<Reply> {
 
 function requiredBoolean(value: JsonValue): boolean {
   return typeof value === 'boolean' ? value : wrongKind('a boolean', value);
+}
+
+function requiredText(value: JsonValue): string {
+  return typeof value === 'string' ? value : wrongKind('a text', value);
 }
 
 function frozenArray(value: JsonValue): readonly ReadonlyJsonValue[] {
@@ -407,6 +418,34 @@ export class Http {
   }
 }
 
+const isKnownArea = (area: string): area is CheckArea =>
+  (CHECK_AREAS as readonly string[]).includes(area);
+const isKnownLevel = (level: string): level is CheckLevel =>
+  (CHECK_LEVELS as readonly string[]).includes(level);
+
+/**
+ * One finding of the report's checks, frozen; null for one of an area or a level that this client
+ * does not know, which a newer service may send: it is left out, not a failure.
+ */
+function decodeCheck(json: JsonValue): Check | null {
+  const keys = keysOf<Check>(json);
+  const area = keys.required('area', requiredText);
+  const id = keys.required('id', requiredText);
+  const level = keys.required('level', requiredText);
+  const subject = keys.required('subject', requiredText);
+  const text = keys.required('text', requiredText);
+  if (!isKnownArea(area) || !isKnownLevel(level)) return null;
+  return Object.freeze({ area, id, level, subject, text });
+}
+
+/** The findings this client knows, in the order of the reply; `undefined` when absent or null. */
+function decodeChecks(value: JsonValue | undefined): readonly Check[] | undefined {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value)) return wrongKind('an array', value);
+  const known = decodeEach(value, decodeCheck).filter((check) => check !== null);
+  return Object.freeze(known);
+}
+
 /** The analysis report. A list is `undefined` when the service sent none, `[]` when it was empty. */
 export class ResultData {
   /** Parent zone entries, each kept as sent: 0 zone, 4 host name, 6 response time (ms), 7 address. */
@@ -420,6 +459,8 @@ export class ResultData {
   declare readonly ip: string | undefined;
   declare readonly dns: readonly Dns[] | undefined;
   declare readonly mail_servers: readonly MailServers[] | undefined;
+  /** The findings of the health checks; `undefined` from a service that makes none. */
+  declare readonly checks: readonly Check[] | undefined;
 
   private constructor(fields: Fields<ResultData>) {
     Object.assign(this, fields);
@@ -441,6 +482,7 @@ export class ResultData {
       ip: keys.text('ip'),
       dns: keys.list('dns', (value) => Dns.fromJson(value)),
       mail_servers: keys.list('mail_servers', (value) => MailServers.fromJson(value)),
+      checks: keys.custom('checks', decodeChecks),
     });
   }
 }

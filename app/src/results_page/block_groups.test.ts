@@ -1,3 +1,4 @@
+import type { Check } from '@quorvane/report/checks/check';
 import { describe, expect, it } from 'vitest';
 import { blockGroups } from './block_groups.ts';
 import { heading, notice, pair, table, valueRow, type Block } from './blocks.ts';
@@ -45,16 +46,36 @@ describe('blockGroups', () => {
     expect(shapes(many)).toEqual(['blocks [8 7 7 7 7 7 7 7 6] windowed']);
   });
 
-  it('counts headings and notices as a row, a table by its rows, and the checks as none yet', () => {
-    expect(
-      shapes([
-        heading(4, 'h'),
-        notice('n'),
-        table([]),
-        { kind: 'checks', checks: [] },
-        table(rows(3)),
-      ]),
-    ).toEqual(['blocks [5]']);
+  it('counts headings and notices as a row and a table by its rows', () => {
+    expect(shapes([heading(4, 'h'), notice('n'), table([]), table(rows(3))])).toEqual([
+      'blocks [5]',
+    ]);
     expect(shapes([])).toEqual([]);
+  });
+
+  it('gives checks a group of their own, never windowed: a row for the heading, each problem and the passed', () => {
+    const finding = (level: Check['level']): Check => ({
+      area: 'soa',
+      id: 'soa_refresh',
+      level,
+      subject: '',
+      text: level,
+    });
+    const many: Block = {
+      kind: 'checks',
+      section: 0,
+      checks: [
+        ...Array.from({ length: 70 }, () => finding('warning')),
+        finding('ok'),
+        finding('ok'),
+      ],
+    };
+    const few: Block = { kind: 'checks', section: 3, checks: [finding('ok')] };
+    expect(shapes([heading(4, 'h'), many, notice('n'), few])).toEqual([
+      'blocks [1]',
+      'blocks [72]',
+      'blocks [1]',
+      'blocks [2]',
+    ]);
   });
 });

@@ -44,6 +44,13 @@ export function blockGroups(blocks: readonly Block[]): BlockGroup[] {
   };
   for (const block of blocks) {
     const rows = blockRows(block);
+    if (block.kind === 'checks') {
+      // A group of its own that is never windowed: built once after the first screen and kept,
+      // so that the summary's scroll finds it and the passed checks stay open once opened.
+      endRuns();
+      groups.push({ kind: 'blocks', pieces: [[block]], plan: { pieces: [rows], windowed: false } });
+      continue;
+    }
     if (block.kind === 'table' && rows > rowsPerPiece) {
       endRuns();
       groups.push(tableGroup(block));

@@ -57,8 +57,8 @@ describe('drawBlock', () => {
     expect(root.querySelector('th')?.getAttribute('role')).toBe('columnheader');
   });
 
-  it('draws an empty table without rows, and nothing for checks yet', () => {
-    const root = drawn([table([]), { kind: 'checks', checks: [] }]);
+  it('draws an empty table without rows', () => {
+    const root = drawn([table([])]);
     expect(root.innerHTML).toBe(
       '<section><table role="table" class="qv-result-table"></table></section>',
     );

@@ -1,10 +1,13 @@
 // The one renderer of the results sections' blocks: result tables of label, value and link rows,
-// the results title, section titles, two levels of headings and missing-data notices.
+// the results title, section titles, two levels of headings, missing-data notices, and the
+// report's checks (a block per section and the summary under the title).
 import type { CSSProperties, VNode } from 'preact';
 import { black, cssColor, linkColor, materialGrey200 } from '../theme/colors.ts';
 import { px, textRoles, type TextRole } from '../theme/theme.ts';
 import { launchUrl } from '../widgets/url_launcher.ts';
 import type { Block, HeadingLevel, Row, Span } from './blocks.ts';
+import { ChecksSummary } from './checks_summary.tsx';
+import { ChecksBlock } from './checks_view.tsx';
 import './block_view.css';
 
 function weight(role: TextRole): string {
@@ -160,6 +163,8 @@ export function drawBlock(block: Block): VNode | null {
         </table>
       );
     case 'checks':
-      return null;
+      return <ChecksBlock section={block.section} checks={block.checks} />;
+    case 'checks summary':
+      return <ChecksSummary tally={block.tally} firstProblem={block.firstProblem} />;
   }
 }

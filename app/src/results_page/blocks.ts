@@ -2,6 +2,13 @@
 // of blocks, and one renderer (block_view.tsx) draws them. The rows that the building after the
 // first frame counts, and the heights it holds for what is not built yet, come from these blocks.
 import type { Check } from '@quorvane/report/checks/check';
+import {
+  checksBlockRows,
+  firstProblemSection,
+  sectionChecks,
+  tallyOf,
+  type CheckTally,
+} from './check_rows.ts';
 
 /** A stretch of a link row's text that shows in the link colour; `opens` is the web address a tap
  * opens, null when the text may not be opened. */
@@ -35,8 +42,17 @@ export type Block =
   | { readonly kind: 'table'; readonly rows: readonly Row[]; readonly flush?: boolean }
   /** A missing-data notice. */
   | { readonly kind: 'notice'; readonly text: string }
-  /** The findings of the report's checks about a section; not drawn yet. */
-  | { readonly kind: 'checks'; readonly checks: readonly Check[] };
+  /** The findings of the report's checks that section `section` shows, in the order they show. */
+  | { readonly kind: 'checks'; readonly section: number; readonly checks: readonly Check[] }
+  /**
+   * The counts of the report's checks by level, under the results title, and the section that
+   * holds the first problem (null when there is none).
+   */
+  | {
+      readonly kind: 'checks summary';
+      readonly tally: CheckTally;
+      readonly firstProblem: number | null;
+    };
 
 export type TableBlock = Extract<Block, { kind: 'table' }>;
 
@@ -62,6 +78,20 @@ export const valueRow = (text: string): Row => ({ kind: 'value', text });
 
 export const linkRow = (spans: readonly Span[]): Row => ({ kind: 'link', spans });
 
+/** The block of the checks that section `section` shows; none when the section has no checks. */
+export function checksBlocks(checks: readonly Check[] | undefined, section: number): Block[] {
+  const shown = sectionChecks(checks, section);
+  return shown.length === 0 ? [] : [{ kind: 'checks', section, checks: shown }];
+}
+
+/** The summary of the checks; none from a service that makes none, or when it made none. */
+export function checksSummaryBlocks(checks: readonly Check[] | undefined): Block[] {
+  if (checks === undefined || checks.length === 0) return [];
+  return [
+    { kind: 'checks summary', tally: tallyOf(checks), firstProblem: firstProblemSection(checks) },
+  ];
+}
+
 /** A label row followed by the value row it names. */
 export function pair(label: string, value: string): Row[] {
   return [labelRow(label), valueRow(value)];
@@ -73,8 +103,7 @@ export function blockRows(block: Block): number {
     case 'table':
       return block.rows.length;
     case 'checks':
-      // Nothing of them is drawn yet.
-      return 0;
+      return checksBlockRows(block.checks);
     default:
       return 1;
   }

@@ -10,6 +10,8 @@ import {
   type Soa,
 } from '../models.ts';
 import {
+  checksBlocks,
+  checksSummaryBlocks,
   heading,
   labelRow,
   notice,
@@ -19,6 +21,7 @@ import {
   type Block,
   type Row,
 } from './blocks.ts';
+import { domainSection } from './check_rows.ts';
 import * as labels from '@quorvane/report/labels';
 
 /** The DNS table: for each record the pairs whose value is not empty; an absent text shows "null". */
@@ -142,6 +145,7 @@ export function domainBlocks(data: ResultData, domain: string): Block[] {
   const parents = data.parent_name_servers ?? [];
   return [
     heading('results', labels.resultsTitle(domain)),
+    ...checksSummaryBlocks(data.checks),
     heading('section', labels.domainSectionTitle, { spaced: true }),
     heading(3, labels.dnsRecordsHeading),
     dns.length > 0 ? _itemDNS(dns) : notice(labels.noDnsRecords),
@@ -153,5 +157,6 @@ export function domainBlocks(data: ResultData, domain: string): Block[] {
     ...((data.name_servers ?? []).length > 0
       ? _itemNameServers(data)
       : _itemNoNameServers(data, domain)),
+    ...checksBlocks(data.checks, domainSection),
   ];
 }

@@ -1,6 +1,7 @@
 // Section 1: the RIPE database entry of the address that the domain resolves to.
 import { textForm, type ResultData } from '../models.ts';
-import { heading, notice, pair, table, type Block } from './blocks.ts';
+import { checksBlocks, heading, notice, pair, table, type Block } from './blocks.ts';
+import { ipRangeSection } from './check_rows.ts';
 import { ipRangeSectionTitle, noAddress, ripeFields } from '@quorvane/report/labels';
 
 export function ipRangeBlocks(data: ResultData): Block[] {
@@ -13,5 +14,7 @@ export function ipRangeBlocks(data: ResultData): Block[] {
     resolved
       ? table(ripeFields.flatMap(([label, member]) => pair(label, textForm(ripe[member]))))
       : notice(noAddress),
+    // The spread of the name servers over networks, judged from the addresses' RIPE entries.
+    ...checksBlocks(data.checks, ipRangeSection),
   ];
 }

@@ -1,6 +1,7 @@
 // Section 3: the domain's mail (MX) servers.
 import { textForm, type MailServers, type ResultData } from '../models.ts';
-import { heading, notice, pair, table, type Block } from './blocks.ts';
+import { checksBlocks, heading, notice, pair, table, type Block } from './blocks.ts';
+import { mailSection } from './check_rows.ts';
 import * as labels from '@quorvane/report/labels';
 
 /** A summary table, then a heading and a table for each server, in list order. */
@@ -25,5 +26,6 @@ export function mailBlocks(data: ResultData): Block[] {
   return [
     heading('section', labels.mailSectionTitle),
     ...(servers.length > 0 ? _itemMailServers(servers) : [notice(labels.noMailServers)]),
+    ...checksBlocks(data.checks, mailSection),
   ];
 }

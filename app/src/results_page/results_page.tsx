@@ -46,6 +46,8 @@ import {
 import { IconButton } from '../widgets/icon_button.tsx';
 import { SubmitButton } from '../widgets/submit_button.tsx';
 import { resultsTextVariables, rowEstimate } from './block_view.tsx';
+import { CheckPlaces } from './check_places.ts';
+import { ChecksContext } from './checks_view.tsx';
 import { emailAddressProblem } from './email_address.ts';
 import { EmailForm, type EmailFormState } from './email_form.tsx';
 import { layOutSections, reportSections, type SectionLayout } from './report_sections.ts';
@@ -124,6 +126,8 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
   readonly _sections: readonly SectionLayout[];
   /** Builds the pieces of the report after the first ones, and only near the viewport when long. */
   readonly _content: PieceWindow;
+  /** Where the checks blocks are, for the summary line under the title. */
+  readonly _checkPlaces = new CheckPlaces((index, part) => this.scrollTo(index, part));
   private readonly _screen: Subscribable<ScreenMetrics>;
   private _unsubscribes: (() => void)[] = [];
 
@@ -190,11 +194,12 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
     return this._deps.frames;
   }
 
-  /** Animates the list to a section; callers do not wait for it. */
-  scrollTo(index: number): Promise<void> {
+  /** Animates the list to a section, or to `part` of it; callers do not wait for it. */
+  scrollTo(index: number, part?: () => number | null): Promise<void> {
     return this._sectionScroller.scrollTo(index, {
       durationMs: sectionScrollMs,
       curve: easeOutQuad,
+      ...(part === undefined ? {} : { part }),
     });
   }
 
@@ -407,7 +412,9 @@ export function resultsScreenView(
           />
         }
       />
-      <ResultsBody state={state} metrics={metrics} />
+      <ChecksContext.Provider value={state._checkPlaces}>
+        <ResultsBody state={state} metrics={metrics} />
+      </ChecksContext.Provider>
       <SectionBar state={state} compact={compact} />
     </div>
   );

@@ -2,6 +2,7 @@
 import { parseJson } from '../json.ts';
 import { ResultData } from '../models.ts';
 import type { Block, Row, Span } from './blocks.ts';
+import { checkText, summaryParts } from './check_rows.ts';
 
 export function dataOf(dataJson: string): ResultData {
   return ResultData.fromJson(parseJson(dataJson));
@@ -32,7 +33,13 @@ export function blockLines(blocks: readonly Block[]): string[] {
       case 'table':
         return [block.flush === true ? 'table flush' : 'table', ...block.rows.map(rowLine)];
       case 'checks':
-        return block.checks.map((check) => `check ${check.level} ${check.text}`);
+        return block.checks.map((check) => `check ${check.level} ${checkText(check)}`);
+      case 'checks summary':
+        return [
+          `summary ${summaryParts(block.tally)
+            .map((part) => part.text)
+            .join(', ')} → ${block.firstProblem ?? 'none'}`,
+        ];
     }
   });
 }

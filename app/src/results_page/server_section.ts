@@ -1,6 +1,7 @@
 // Section 2: the probe of the domain's web server.
 import { textForm, type Http, type ResultData } from '../models.ts';
 import {
+  checksBlocks,
   heading,
   labelRow,
   linkRow,
@@ -12,6 +13,7 @@ import {
   type LinkSpan,
   type Row,
 } from './blocks.ts';
+import { serverSection } from './check_rows.ts';
 import * as labels from '@quorvane/report/labels';
 
 /** The redirect's target, shown in lower case and opened as received. */
@@ -67,5 +69,6 @@ export function serverBlocks(data: ResultData): Block[] {
   return [
     heading('section', labels.serverSectionTitle),
     ...(answered ? _itemHttp(data, http) : [notice(labels.noServer)]),
+    ...checksBlocks(data.checks, serverSection),
   ];
 }

@@ -14,6 +14,18 @@ export const materialRed = 0xfff44336;
 /** Bottom bar colours of the results sections: Domain, IP Range, Server, Mail. */
 export const sectionColors: readonly number[] = [0xff0e99b3, 0xff4ba847, 0xff814fc0, 0xffeb7108];
 
+/**
+ * The icons of the checks' levels, each at least 3:1 against the white background as an icon must
+ * be: red (the accent), Material orange 900, blue 700 for both notices and information, green 800.
+ */
+export const checkLevelColors = Object.freeze({
+  error: accentColor,
+  warning: 0xffe65100,
+  notice: 0xff1976d2,
+  info: 0xff1976d2,
+  ok: 0xff2e7d32,
+});
+
 /** Neutral grey at 50 % opacity, the shadow around the results screen's bottom bar. */
 export const barShadow = 0x80b1b3b3;
 

@@ -22,6 +22,11 @@ export const easeOutQuad: Curve = (t) => 1 - (1 - t) * (1 - t);
 export interface ScrollToOptions {
   readonly durationMs: number;
   readonly curve: Curve;
+  /**
+   * A part of the item to bring to the top in place of the item's own top: its top in client
+   * coordinates, or null while it is not laid out (the item's top is aimed at meanwhile).
+   */
+  readonly part?: () => number | null;
 }
 
 interface ListHandle {
@@ -164,8 +169,8 @@ export class SectionListState extends Store<WindowFrame | null> implements ListW
   private scrollFrame: number | null = null;
   private finishScroll: (() => void) | null = null;
   private live = false;
-  /** The item that a finished scroll brought to the top, held there until the user scrolls. */
-  private pinned: number | null = null;
+  /** What a finished scroll brought to the top, held there until the user scrolls. */
+  private pinned: { readonly index: number; readonly part?: () => number | null } | null = null;
   /**
    * While the list scrolls itself, content beyond the viewport has no time to show; and while it
    * moves more than the viewport's height in a frame, only the content at its middle does.
@@ -231,7 +236,8 @@ export class SectionListState extends Store<WindowFrame | null> implements ListW
         const elapsed = timeMs - startTime;
         // The target is measured anew on each frame, so content that settles meanwhile is followed.
         const before = this.viewport.scrollTop;
-        this.scrollToOffset(animatedOffset(start, this.targetOffset(index), elapsed, options));
+        const target = this.targetOffset(index, options.part);
+        this.scrollToOffset(animatedOffset(start, target, elapsed, options));
         this.fast = Math.abs(this.viewport.scrollTop - before) >= this.viewport.clientHeight;
         this.scheduleReport();
         this.publishWindow();
@@ -239,7 +245,7 @@ export class SectionListState extends Store<WindowFrame | null> implements ListW
           this.scrollFrame = this.options.frames.request(step);
           return;
         }
-        this.pinned = index;
+        this.pinned = { index, part: options.part };
         this.stopScroll();
         // The margins around the viewport are built after this frame, not in it.
         this.options.tasks.post(() => {
@@ -329,10 +335,10 @@ export class SectionListState extends Store<WindowFrame | null> implements ListW
     return Math.max(0, this.viewport.scrollHeight - this.viewport.clientHeight);
   }
 
-  private targetOffset(index: number): number {
-    const box = this.viewport.itemBox(index);
-    if (box === null) return this.viewport.scrollTop;
-    const offset = box.top - this.viewport.visibleTop() + this.viewport.scrollTop;
+  private targetOffset(index: number, part?: () => number | null): number {
+    const top = part?.() ?? this.viewport.itemBox(index)?.top ?? null;
+    if (top === null) return this.viewport.scrollTop;
+    const offset = top - this.viewport.visibleTop() + this.viewport.scrollTop;
     // Whole pixels: the browser keeps scroll offsets in whole pixels, and an item must end up
     // exactly at the top, not a fraction of a pixel below it.
     return Math.round(Math.min(Math.max(0, offset), this.endOffset()));
@@ -357,7 +363,7 @@ export class SectionListState extends Store<WindowFrame | null> implements ListW
       this.letGo();
       return;
     }
-    const target = this.targetOffset(this.pinned);
+    const target = this.targetOffset(this.pinned.index, this.pinned.part);
     if (target !== this.viewport.scrollTop) this.scrollToOffset(target);
   }
 }

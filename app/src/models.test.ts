@@ -689,6 +689,59 @@ describe('Result.fromJson: values that fail', () => {
   });
 });
 
+describe('Result.fromJson: the checks', () => {
+  const finding = (fields: Record<string, unknown>) =>
+    JSON.stringify({
+      area: 'soa',
+      id: 'soa_serial',
+      level: 'ok',
+      subject: 'x.net',
+      text: 't',
+      ...fields,
+    });
+
+  it('has none from a service that sends none: absent or null', () => {
+    expect(decode(['data', 'checks'], ABSENT).data.checks).toBeUndefined();
+    expect(decode(['data', 'checks'], 'null').data.checks).toBeUndefined();
+    expect(decode(['data', 'checks'], '[]').data.checks).toEqual([]);
+  });
+
+  it('keeps the findings in order, frozen, and leaves out those of an area or level it does not know', () => {
+    const checks = decode(
+      ['data', 'checks'],
+      `[${finding({ id: 'a', level: 'error' })}, ${finding({ id: 'b', level: 'critical' })},
+        ${finding({ id: 'c', area: 'ipv6' })}, ${finding({ id: 'd', area: 'web', level: 'notice' })}]`,
+    ).data.checks;
+    expect(checks).toEqual([
+      { area: 'soa', id: 'a', level: 'error', subject: 'x.net', text: 't' },
+      { area: 'web', id: 'd', level: 'notice', subject: 'x.net', text: 't' },
+    ]);
+    expect(Object.isFrozen(checks) && checks?.every((check) => Object.isFrozen(check))).toBe(true);
+  });
+
+  it.each<[string, string, Path]>([
+    ['"checks": {}', '{}', ['data', 'checks']],
+    ['"checks": "ok"', '"ok"', ['data', 'checks']],
+    ['a finding that is null', `[${finding({})}, null]`, ['data', 'checks', 1]],
+    ['a finding that is an array', '[[]]', ['data', 'checks', 0]],
+    [
+      'a finding without its text',
+      `[${finding({ text: undefined })}]`,
+      ['data', 'checks', 0, 'text'],
+    ],
+    ['a level that is a number', `[${finding({ level: 3 })}]`, ['data', 'checks', 0, 'level']],
+    ['a subject that is null', `[${finding({ subject: null })}]`, ['data', 'checks', 0, 'subject']],
+    // An unknown level is left out, but only once the finding is well formed.
+    [
+      'an unknown level with an id that is a number',
+      `[${finding({ level: 'x', id: 1 })}]`,
+      ['data', 'checks', 0, 'id'],
+    ],
+  ])('fails for %s', (_name, replacement, errorPath) => {
+    expect(decodingFailure(() => decode(['data', 'checks'], replacement)).path).toEqual(errorPath);
+  });
+});
+
 describe('decoded records cannot change', () => {
   it('freezes records, lists and kept JSON values', () => {
     const data = Result.fromJson(parseJson(fullReply)).data;

@@ -79,7 +79,7 @@ function PassedChecks({ passed }: { readonly passed: readonly Check[] }): VNode 
           setOpen(!open);
         }}
       >
-        <LevelIcon level="ok" />
+        <LevelIcon level="ok" named={false} />
         <span class="qv-check-text">{passedLabel(passed.length)}</span>
         <span
           class="qv-check-chevron"

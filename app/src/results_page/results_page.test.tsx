@@ -150,6 +150,30 @@ describe('the results screen', () => {
     expect(state._currentSection).toBe(0);
   });
 
+  it('scrolls from the summary of the checks to the block of the first problem, without a rebuild', () => {
+    const checked = ResultData.fromJson(
+      parseJson(
+        '{"checks": [{"area": "web", "id": "https_available", "level": "error", "subject": "", "text": "No HTTPS."}]}',
+      ),
+    );
+    const deps = {
+      newApiHelper: fakeService().newApiHelper,
+      fToast: fakeToasts(),
+      frames: stillFrames,
+      screen: new FakeScreen(compactMetrics),
+    };
+    const { getByRole } = render(<Harness deps={deps} data={checked} />);
+    const state = states.at(-1) as _ResultsPageState;
+    const scroll = vi.spyOn(state._sectionScroller, 'scrollTo');
+    const rebuilds = vi.spyOn(state, 'setState');
+    fireEvent.click(getByRole('button', { name: '1 error, 0 passed' }));
+    // To the Server section, aiming at its checks block once it is laid out.
+    expect(scroll.mock.calls).toEqual([
+      [2, { durationMs: 1750, curve: easeOutQuad, part: expect.any(Function) }],
+    ]);
+    expect(rebuilds).not.toHaveBeenCalled();
+  });
+
   it('moves the highlight as the list reports, without rebuilding the screen for it', () => {
     const { state, getByRole } = setUp();
     const rebuilds = vi.spyOn(state, 'setState');

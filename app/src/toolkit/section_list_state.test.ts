@@ -183,6 +183,26 @@ describe('SectionListState', () => {
     expect(viewport.scrollTop).toBe(900);
   });
 
+  it('brings a part of an item to the top once it is laid out, aiming at the item until then, and holds it', async () => {
+    const heights = [300, 300, 300, 300, 300];
+    const { frames, content, controller, viewport } = setUp(heights, 400);
+    // The part lies 250 px into item 1, in client coordinates; null while it is not built.
+    let built = false;
+    const part = () => (built ? (viewport.itemBox(1)?.top ?? 0) + 250 : null);
+    const done = controller.scrollTo(1, { ...scroll(100), part });
+    frames.tick(0);
+    frames.tick(50);
+    expect(viewport.scrollTop).toBe(300 * 0.75);
+    built = true;
+    frames.tick(100);
+    await done;
+    expect(viewport.scrollTop).toBe(550);
+    // Content above grows: the part stays at the top, as an item would.
+    heights[0] = 340;
+    content.moved(40);
+    expect(viewport.scrollTop).toBe(590);
+  });
+
   it('lets a new scroll replace a running one, which then completes', async () => {
     const { frames, controller, viewport } = setUp([300, 300, 300, 300], 400);
     let firstDone = false;

@@ -28,7 +28,7 @@ const areaSections: Readonly<Record<CheckArea, number>> = {
 const addressDiversityId = 'ns_diversity';
 
 /** The section whose block shows `check`; every check shows in exactly one. */
-export function sectionOf(check: Check): number {
+function sectionOf(check: Check): number {
   return check.id === addressDiversityId ? ipRangeSection : areaSections[check.area];
 }
 

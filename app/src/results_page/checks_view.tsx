@@ -19,7 +19,7 @@ import './checks_view.css';
 /** The screen's checks blocks and its summary line meet here; absent outside a results screen. */
 export const ChecksContext = createContext<CheckPlaces | null>(null);
 
-export const checksHeading = 'Health checks';
+const checksHeading = 'Health checks';
 
 /** An icon's markup, fitted to its box and filled with the text colour, prepared once. */
 const fitted = (svg: string): string =>

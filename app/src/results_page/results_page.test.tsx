@@ -168,9 +168,14 @@ describe('the results screen', () => {
     const rebuilds = vi.spyOn(state, 'setState');
     fireEvent.click(getByRole('button', { name: '1 error, 0 passed' }));
     // To the Server section, aiming at its checks block once it is laid out.
-    expect(scroll.mock.calls).toEqual([
-      [2, { durationMs: 1750, curve: easeOutQuad, part: expect.any(Function) }],
-    ]);
+    expect(
+      scroll.mock.calls.map(([index, options]) => [
+        index,
+        options.durationMs,
+        options.curve,
+        typeof options.part,
+      ]),
+    ).toEqual([[2, 1750, easeOutQuad, 'function']]);
     expect(rebuilds).not.toHaveBeenCalled();
   });
 

@@ -83,10 +83,12 @@ describe.concurrent.for(viewports)('the checks in $name', (viewport) => {
     await test.expect.poll(() => belowListTop(heading), { timeout: 6000 }).toBeLessThan(1);
     expect(await belowListTop(heading)).toBeGreaterThan(-1);
     expect(await heading.evaluate((element) => element === document.activeElement)).toBe(true);
-    await client.screenshot('results-checks-folded');
+    await client.screenshot('results-checks-first-problem');
 
     const fold = domain.getByRole('button', { name: '2 checks passed', exact: true });
     expect(await fold.getAttribute('aria-expanded')).toBe('false');
+    await fold.scrollIntoViewIfNeeded();
+    await client.screenshot('results-checks-folded');
     const rowsBefore = await page.locator('[role="row"]').count();
     await fold.click();
     expect(await fold.getAttribute('aria-expanded')).toBe('true');

@@ -4,15 +4,10 @@ import type { VNode } from 'preact';
 import { useContext } from 'preact/hooks';
 import arrowDownwardIcon from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
 import { black, cssColor, sectionColors } from '../theme/colors.ts';
-import { decorativeSvg } from '../toolkit/svg_markup.ts';
 import { domainSection, summaryParts, type CheckTally } from './check_rows.ts';
-import { ChecksContext, LevelIcon } from './checks_view.tsx';
+import { ChecksContext, fitted, LevelIcon } from './checks_view.tsx';
 
-const arrowDownward = decorativeSvg(arrowDownwardIcon, {
-  width: '100%',
-  height: '100%',
-  fill: 'currentColor',
-});
+const arrowDownward = fitted(arrowDownwardIcon);
 
 export interface ChecksSummaryProps {
   readonly tally: CheckTally;

@@ -22,7 +22,7 @@ export const ChecksContext = createContext<CheckPlaces | null>(null);
 const checksHeading = 'Health checks';
 
 /** An icon's markup, fitted to its box and filled with the text colour, prepared once. */
-const fitted = (svg: string): string =>
+export const fitted = (svg: string): string =>
   decorativeSvg(svg, { width: '100%', height: '100%', fill: 'currentColor' });
 
 const levelIcons: Readonly<Record<CheckLevel, string>> = {

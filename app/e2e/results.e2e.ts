@@ -264,6 +264,28 @@ describe.concurrent.for(viewports)('the results screen in $name', (viewport) => 
   });
 });
 
+describe.concurrent('the results screen for screen readers', () => {
+  test('the focus starts at the results title; a pair is one row of a table named by its heading', async (test) => {
+    const { page } = await openResults(test, phonePortrait, richReport);
+    // Focused once the screen's first frame is painted, without moving the list.
+    await test.expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Results for "example.net"');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H2');
+    expect((await settleAt(page, 0)).scrollTop).toBe(0);
+    const dns = section(page, 'Domain').getByRole('table', { name: 'DNS records', exact: true });
+    // One swipe per pair: the label is the row's header, the value its cell.
+    expect(await dns.getByRole('row').first().ariaSnapshot()).toBe(
+      ['- row "Record example.net":', '  - rowheader "Record"', '  - cell "example.net"'].join(
+        '\n',
+      ),
+    );
+    expect(
+      await section(page, 'IP Range').getByRole('table', { name: 'IP range information' }).count(),
+    ).toBe(1);
+  });
+});
+
 describe.concurrent('the results screen with other reports', () => {
   // textContent: rows out of view are not laid out, and innerText leaves them out.
   const serverText = async (page: Page) => (await section(page, 'Server').textContent()) ?? '';
@@ -437,12 +459,13 @@ describe.concurrent('the results screen with a long report', () => {
     const client = await openResults(test, phonePortrait, long);
     const { page } = client;
     const dns = section(page, 'Domain').getByRole('table').first();
-    // 500 records of three pairs each.
-    expect(await dns.getAttribute('aria-rowcount')).toBe('3000');
+    // 500 records of three pairs each, a row each.
+    expect(await dns.getAttribute('aria-rowcount')).toBe('1500');
     const indexes = await dns
       .getByRole('row')
       .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('aria-rowindex'))));
-    expect(indexes.length).toBeGreaterThan(10);
+    // More than one piece of five pairs, far fewer than the table's rows.
+    expect(indexes.length).toBeGreaterThan(5);
     expect(indexes.length).toBeLessThan(100);
     expect(indexes).toEqual(indexes.map((_, i) => i + 1));
     await client.expectAccessible();

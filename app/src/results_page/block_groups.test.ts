@@ -5,10 +5,10 @@ import { heading, notice, pair, table, valueRow, type Block } from './blocks.ts'
 
 const rows = (count: number) => Array.from({ length: count }, (_, i) => valueRow(`row ${i + 1}`));
 
-/** A server's blocks as the sections make them: a heading and a table of three pairs (7 rows). */
+/** A server's blocks as the sections make them: a heading and a table of three pairs (7 lines). */
 const server = (name: string): Block[] => [
   heading(3, name),
-  table([...pair('Name', name), ...pair('IP', 'x'), ...pair('Time', '1ms')]),
+  table([pair('Name', name), pair('IP', 'x'), pair('Time', '1ms')]),
 ];
 
 /** Each group as its kind, its pieces' rows and whether it is windowed. */
@@ -35,6 +35,13 @@ describe('blockGroups', () => {
     expect(shapes(blocks)).toEqual(['blocks [1]', 'table [10 10 5]', 'blocks [1]']);
     const group = blockGroups(blocks)[1];
     expect(group?.kind === 'table' ? group.table : null).toBe(long);
+  });
+
+  it('cuts a table between its rows, a pair being two lines and never split', () => {
+    const pairs = Array.from({ length: 6 }, (_, i) => pair(`label ${i}`, 'value'));
+    const [group] = blockGroups([table([valueRow('alone'), ...pairs])]);
+    expect(group?.plan.pieces).toEqual([9, 4]);
+    expect(group?.kind === 'table' ? group.starts : null).toEqual([0, 5, 7]);
   });
 
   it('windows a group of more than sixty rows and builds a shorter one whole', () => {

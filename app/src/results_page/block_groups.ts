@@ -2,10 +2,10 @@
 // its rows, the other blocks into runs of whole blocks. The rows of each piece come from the
 // blocks themselves; so do the heights that the pieces not built yet hold.
 import type { PieceGroupPlan } from '../toolkit/piece_window.ts';
-import { blockRows, type Block, type TableBlock } from './blocks.ts';
+import { blockRows, rowCost, type Block, type TableBlock } from './blocks.ts';
 
-/** Rows in a piece: what is built, or dropped, at once. */
-export const rowsPerPiece = 10;
+/** Rows of one line in a piece: what is built, or dropped, at once. */
+const rowsPerPiece = 10;
 /** Groups of more rows than this are windowed; shorter ones are built whole, and kept. */
 const rowsPerWholeGroup = 60;
 
@@ -16,8 +16,16 @@ export type BlockGroup =
       readonly pieces: readonly (readonly Block[])[];
       readonly plan: PieceGroupPlan;
     }
-  /** A table longer than a piece; piece `i` holds its rows from `i * rowsPerPiece`. */
-  | { readonly kind: 'table'; readonly table: TableBlock; readonly plan: PieceGroupPlan };
+  /**
+   * A table longer than a piece; piece `i` holds its rows from `starts[i]` up to `starts[i + 1]`,
+   * whole rows of up to `rowsPerPiece` lines unless a single row is more.
+   */
+  | {
+      readonly kind: 'table';
+      readonly table: TableBlock;
+      readonly starts: readonly number[];
+      readonly plan: PieceGroupPlan;
+    };
 
 function planOf(pieces: readonly number[]): PieceGroupPlan {
   const rows = pieces.reduce((sum, count) => sum + count, 0);
@@ -25,11 +33,21 @@ function planOf(pieces: readonly number[]): PieceGroupPlan {
 }
 
 function tableGroup(table: TableBlock): BlockGroup {
+  const starts = [0];
   const pieces: number[] = [];
-  for (let start = 0; start < table.rows.length; start += rowsPerPiece) {
-    pieces.push(Math.min(rowsPerPiece, table.rows.length - start));
-  }
-  return { kind: 'table', table, plan: planOf(pieces) };
+  let lines = 0;
+  table.rows.forEach((row, index) => {
+    const cost = rowCost(row);
+    if (lines > 0 && lines + cost > rowsPerPiece) {
+      starts.push(index);
+      pieces.push(lines);
+      lines = 0;
+    }
+    lines += cost;
+  });
+  starts.push(table.rows.length);
+  pieces.push(lines);
+  return { kind: 'table', table, starts, plan: planOf(pieces) };
 }
 
 /** The groups of `blocks`, in order. */

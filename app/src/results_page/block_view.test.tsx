@@ -29,7 +29,12 @@ describe('drawBlock', () => {
       heading(3, 'DNS records'),
       heading(4, 'Zone: com'),
       notice('No DNS records found for this domain.'),
-      table([...pair('Type', 'A'), linkRow(['see ', { shown: 'here', opens: null }])]),
+      table([
+        pair('Type', 'A'),
+        labelRow('set-cookie'),
+        valueRow('alone'),
+        linkRow(['see ', { shown: 'here', opens: null }]),
+      ]),
       table([valueRow('flush')], { flush: true }),
     ]);
     const shown = [...root.querySelectorAll('h2, h3, h4, p, table, th, td')].map(
@@ -44,6 +49,8 @@ describe('drawBlock', () => {
       'p.qv-missing No DNS records found for this domain.',
       'th.qv-row-label Type',
       'td.qv-row-value A',
+      'th.qv-row-label set-cookie',
+      'td.qv-row-value alone',
       'td.qv-row-link see here',
       'td.qv-row-value flush',
     ]);
@@ -52,9 +59,32 @@ describe('drawBlock', () => {
       'qv-result-table',
       'qv-result-table qv-result-table--flush',
     ]);
-    // Tables are tables for screen readers, though laid out as blocks.
+    // Tables are tables for screen readers, though laid out as blocks: a pair is one row, its
+    // label the row's header and its value the cell, so that the two are read as one.
     expect(tables[0]?.getAttribute('role')).toBe('table');
-    expect(root.querySelector('th')?.getAttribute('role')).toBe('columnheader');
+    const rows = [...(tables[0]?.querySelectorAll('tr') ?? [])].map((row) =>
+      [...row.children].map((cell) => `${cell.getAttribute('role')} ${cell.textContent}`),
+    );
+    expect(rows).toEqual([
+      ['rowheader Type', 'cell A'],
+      ['rowheader set-cookie'],
+      ['cell alone'],
+      ['cell see here'],
+    ]);
+    expect(tables[0]?.querySelector('th')?.getAttribute('scope')).toBe('row');
+  });
+
+  it('names a table by the heading it refers to, and marks the results title as the page focus', () => {
+    const root = drawn([
+      heading('results', 'Results for "x"'),
+      { ...heading(3, 'DNS records'), id: 'qv-1-0-1' },
+      { ...table([pair('Type', 'A')]), labelledBy: 'qv-1-0-1' },
+    ]);
+    expect(root.querySelector('h3')?.id).toBe('qv-1-0-1');
+    expect(root.querySelector('table')?.getAttribute('aria-labelledby')).toBe('qv-1-0-1');
+    const title = root.querySelector<HTMLElement>('[data-page-focus]');
+    expect(title?.textContent).toBe('Results for "x"');
+    expect(title?.tabIndex).toBe(-1);
   });
 
   it('draws an empty table without rows', () => {
@@ -67,7 +97,7 @@ describe('drawBlock', () => {
   it('shows reply text as text, never as markup', () => {
     const root = drawn([
       heading(3, '<i>x</i>'),
-      table([labelRow('<img src=x onerror=alert(1)>'), valueRow('<b>v</b>')]),
+      table([pair('<img src=x onerror=alert(1)>', '<b>v</b>')]),
       notice('<script>alert(1)</script>'),
     ]);
     expect(root.querySelector('img, b, i, script')).toBeNull();
@@ -80,8 +110,8 @@ describe('drawRow', () => {
     const { container } = render(
       <table>
         <tbody>
-          {drawRow(labelRow('a'), 41)}
-          {drawRow(valueRow('b'))}
+          {drawRow(pair('a', 'b'), 41)}
+          {drawRow(valueRow('c'))}
         </tbody>
       </table>,
     );

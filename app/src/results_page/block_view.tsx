@@ -1,4 +1,4 @@
-// The one renderer of the results sections' blocks: result tables of label, value and link rows,
+// The one renderer of the results sections' blocks: result tables of pairs, labels, values and links,
 // the results title, section titles, two levels of headings, missing-data notices, and the
 // report's checks (a block per section and the summary under the title).
 import type { CSSProperties, VNode } from 'preact';
@@ -89,10 +89,21 @@ function drawSpan(span: Span): VNode | string {
  */
 export function drawRow(row: Row, rowIndex?: number): VNode {
   switch (row.kind) {
+    case 'pair':
+      return (
+        <tr role="row" aria-rowindex={rowIndex}>
+          <th role="rowheader" scope="row" class="qv-row-label">
+            {row.label}
+          </th>
+          <td role="cell" class="qv-row-value">
+            {row.value}
+          </td>
+        </tr>
+      );
     case 'label':
       return (
         <tr role="row" aria-rowindex={rowIndex}>
-          <th role="columnheader" class="qv-row-label">
+          <th role="rowheader" scope="row" class="qv-row-label">
             {row.text}
           </th>
         </tr>
@@ -128,17 +139,38 @@ const headingClasses: Readonly<Record<HeadingLevel, string>> = {
   4: 'qv-header-four',
 };
 
-function drawHeading(level: HeadingLevel, text: string, spaced: boolean): VNode {
-  const className = spaced
-    ? `${headingClasses[level]} qv-section-title--spaced`
-    : headingClasses[level];
+type HeadingBlock = Extract<Block, { kind: 'heading' }>;
+
+function drawHeading({ level, text, spaced, id }: HeadingBlock): VNode {
+  const className =
+    spaced === true ? `${headingClasses[level]} qv-section-title--spaced` : headingClasses[level];
   switch (level) {
     case 3:
-      return <h3 class={className}>{text}</h3>;
+      return (
+        <h3 id={id} class={className}>
+          {text}
+        </h3>
+      );
     case 4:
-      return <h4 class={className}>{text}</h4>;
-    default:
-      return <h2 class={className}>{text}</h2>;
+      return (
+        <h4 id={id} class={className}>
+          {text}
+        </h4>
+      );
+    case 'results':
+      // Where the focus goes when the screen comes in (the navigator's page focus), so that a
+      // screen reader starts at the report rather than at the app bar.
+      return (
+        <h2 id={id} class={className} tabIndex={-1} data-page-focus="">
+          {text}
+        </h2>
+      );
+    case 'section':
+      return (
+        <h2 id={id} class={className}>
+          {text}
+        </h2>
+      );
   }
 }
 
@@ -149,12 +181,12 @@ function drawHeading(level: HeadingLevel, text: string, spaced: boolean): VNode 
 export function drawBlock(block: Block): VNode | null {
   switch (block.kind) {
     case 'heading':
-      return drawHeading(block.level, block.text, block.spaced === true);
+      return drawHeading(block);
     case 'notice':
       return <p class="qv-missing">{block.text}</p>;
     case 'table':
       return (
-        <table role="table" class={tableClass(block.flush)}>
+        <table role="table" aria-labelledby={block.labelledBy} class={tableClass(block.flush)}>
           {block.rows.length === 0 ? null : (
             <tbody role="rowgroup" class="qv-row-group">
               {block.rows.map((row) => drawRow(row))}

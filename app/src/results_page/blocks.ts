@@ -20,9 +20,14 @@ export interface LinkSpan {
 export type Span = string | LinkSpan;
 
 export type Row =
-  /** Bold on grey: the name of the value row below it. */
+  /**
+   * A label and the value it names, in one row: the label bold on grey above the value, regular
+   * and underlined. Screen readers read them together, as a row header and its cell.
+   */
+  | { readonly kind: 'pair'; readonly label: string; readonly value: string }
+  /** A label with no value to name (a page header whose value is not text): bold on grey. */
   | { readonly kind: 'label'; readonly text: string }
-  /** Regular, underlined. */
+  /** A value alone: regular, underlined. */
   | { readonly kind: 'value'; readonly text: string }
   /** Rich text in the value row's look. */
   | { readonly kind: 'link'; readonly spans: readonly Span[] };
@@ -37,9 +42,19 @@ export type Block =
       readonly text: string;
       /** A section title with space above it as well (the Domain section's). */
       readonly spaced?: boolean;
+      /** Its element's id, when it names the tables after it (table_names.ts). */
+      readonly id?: string;
     }
-  /** A result table, followed by 10 px of space unless `flush`. */
-  | { readonly kind: 'table'; readonly rows: readonly Row[]; readonly flush?: boolean }
+  /**
+   * A result table, followed by 10 px of space unless `flush`; `labelledBy` is the id of the
+   * heading that names it.
+   */
+  | {
+      readonly kind: 'table';
+      readonly rows: readonly Row[];
+      readonly flush?: boolean;
+      readonly labelledBy?: string;
+    }
   /** A missing-data notice. */
   | { readonly kind: 'notice'; readonly text: string }
   /** The findings of the report's checks that section `section` shows, in the order they show. */
@@ -92,16 +107,22 @@ export function checksSummaryBlocks(checks: readonly Check[] | undefined): Block
   ];
 }
 
-/** A label row followed by the value row it names. */
-export function pair(label: string, value: string): Row[] {
-  return [labelRow(label), valueRow(value)];
+/** A label and the value it names, as one row. */
+export const pair = (label: string, value: string): Row => ({ kind: 'pair', label, value });
+
+/**
+ * What a row costs to build and, until it is built, how tall it is, in rows of one line of text:
+ * a pair holds two, its label and its value.
+ */
+export function rowCost(row: Row): number {
+  return row.kind === 'pair' ? 2 : 1;
 }
 
-/** What a block costs to build, in rows; a heading or a notice counts as one. */
+/** What a block costs to build, in rows of one line; a heading or a notice counts as one. */
 export function blockRows(block: Block): number {
   switch (block.kind) {
     case 'table':
-      return block.rows.length;
+      return block.rows.reduce((sum, row) => sum + rowCost(row), 0);
     case 'checks':
       return checksBlockRows(block.checks);
     default:

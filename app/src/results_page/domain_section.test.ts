@@ -67,12 +67,9 @@ describe('domainBlocks', () => {
         [{ name: 'example.com', type: 'MX', value: 'mail.example.com' }],
         [
           'table flush',
-          'label Record',
-          'value example.com',
-          'label Type',
-          'value MX',
-          'label Name',
-          'value mail.example.com',
+          'pair Record = example.com',
+          'pair Type = MX',
+          'pair Name = mail.example.com',
         ],
       ],
       [
@@ -81,17 +78,7 @@ describe('domainBlocks', () => {
           { name: '', type: 'TXT', value: '' },
           { name: 'b', type: 'A', value: '1' },
         ],
-        [
-          'table flush',
-          'label Type',
-          'value TXT',
-          'label Record',
-          'value b',
-          'label Type',
-          'value A',
-          'label Name',
-          'value 1',
-        ],
+        ['table flush', 'pair Type = TXT', 'pair Record = b', 'pair Type = A', 'pair Name = 1'],
       ],
       [
         'a record of three empty texts adds no row',
@@ -101,15 +88,7 @@ describe('domainBlocks', () => {
       [
         'a record with a missing text shows it as "null"',
         [{ name: 'a', value: 'b' }],
-        [
-          'table flush',
-          'label Record',
-          'value a',
-          'label Type',
-          'value null',
-          'label Name',
-          'value b',
-        ],
+        ['table flush', 'pair Record = a', 'pair Type = null', 'pair Name = b'],
       ],
     ])('%s', (_name, dns, expected) => {
       const lines = sectionLines({ ...full, dns });
@@ -127,12 +106,9 @@ describe('domainBlocks', () => {
         [
           'h4 Zone: com',
           'table',
-          'label Name Server',
-          'value a.gtld.example',
-          'label IP',
-          'value 192.0.2.53',
-          'label Response Time',
-          'value 21ms',
+          'pair Name Server = a.gtld.example',
+          'pair IP = 192.0.2.53',
+          'pair Response Time = 21ms',
         ],
       ],
       [
@@ -141,12 +117,9 @@ describe('domainBlocks', () => {
         [
           'h4 Zone: com',
           'table',
-          'label Name Server',
-          'value a',
-          'label IP',
-          'value b',
-          'label Response Time',
-          'value nullms',
+          'pair Name Server = a',
+          'pair IP = b',
+          'pair Response Time = nullms',
         ],
       ],
       [
@@ -155,12 +128,9 @@ describe('domainBlocks', () => {
         [
           'h4 Zone: com',
           'table',
-          'label Name Server',
-          'value a',
-          'label IP',
-          'value null',
-          'label Response Time',
-          'value nullms',
+          'pair Name Server = a',
+          'pair IP = null',
+          'pair Response Time = nullms',
         ],
       ],
       [
@@ -169,12 +139,9 @@ describe('domainBlocks', () => {
         [
           'h4 Zone: 7',
           'table',
-          'label Name Server',
-          'value true',
-          'label IP',
-          'value false',
-          'label Response Time',
-          'value 1.5ms',
+          'pair Name Server = true',
+          'pair IP = false',
+          'pair Response Time = 1.5ms',
         ],
       ],
       [
@@ -183,12 +150,9 @@ describe('domainBlocks', () => {
         [
           'h4 Zone: null',
           'table',
-          'label Name Server',
-          'value null',
-          'label IP',
-          'value null',
-          'label Response Time',
-          'value nullms',
+          'pair Name Server = null',
+          'pair IP = null',
+          'pair Response Time = nullms',
         ],
       ],
     ])('%s', (_name, parents, expected) => {
@@ -220,24 +184,19 @@ describe('domainBlocks', () => {
     const serverBlocks = (name: string, info: string[]) => [
       `h3 ${name} Name Server`,
       'table',
-      'label Name',
-      `value ${name}`,
-      'label IP Address',
-      'value 192.0.2.1',
-      'label Response Time',
-      'value 12ms',
+      `pair Name = ${name}`,
+      'pair IP Address = 192.0.2.1',
+      'pair Response Time = 12ms',
       'h4 Name Server Info',
       'table',
       ...info,
     ];
     const matches = [
-      'label Information',
-      'value The SOA record on this name server matches the primary name server.',
+      'pair Information = The SOA record on this name server matches the primary name server.',
     ];
-    const denies = ['label Information', 'value The name server correctly denies AXFR requests'];
+    const denies = ['pair Information = The name server correctly denies AXFR requests'];
     const differs = [
-      'label Error',
-      'value The SOA record on this name server differs from the primary name server.',
+      'pair Error = The SOA record on this name server differs from the primary name server.',
     ];
 
     it.each([
@@ -265,7 +224,7 @@ describe('domainBlocks', () => {
       );
       expect(text).toContain('1.0]');
       const lines = blockLines(domainBlocks(dataOf(text), 'example.com'));
-      expect(lines.slice(-2)).toEqual(differs);
+      expect(lines.slice(-1)).toEqual(differs);
     });
 
     it('heads a server without a name "null Name Server"', () => {
@@ -275,10 +234,9 @@ describe('domainBlocks', () => {
         name_servers: [nameServer({ name: null })],
       });
       expect(lines).toContain('h3 null Name Server');
-      expect(between(lines, 'h3 null Name Server', 'label IP Address')).toEqual([
+      expect(between(lines, 'h3 null Name Server', 'pair IP Address = 192.0.2.1')).toEqual([
         'table',
-        'label Name',
-        'value null',
+        'pair Name = null',
       ]);
     });
 
@@ -289,20 +247,13 @@ describe('domainBlocks', () => {
       ).toEqual([
         'h4 Zone Configuration (SOA Record)',
         'table',
-        'label Primary Name Server',
-        'value ns1.example.com',
-        'label DNS Host Master',
-        'value hostmaster.example.com',
-        'label Secondary Refresh',
-        'value 7200',
-        'label Secondary Retry',
-        'value 3600',
-        'label Secondary Expire',
-        'value 1209600',
-        'label Default Record Cache Time',
-        'value 300',
-        'label Serial Number',
-        'value 2024010203\n(2024-01-02  03)',
+        'pair Primary Name Server = ns1.example.com',
+        'pair DNS Host Master = hostmaster.example.com',
+        'pair Secondary Refresh = 7200',
+        'pair Secondary Retry = 3600',
+        'pair Secondary Expire = 1209600',
+        'pair Default Record Cache Time = 300',
+        'pair Serial Number = 2024010203\n(2024-01-02  03)',
       ]);
     });
 
@@ -317,36 +268,40 @@ describe('domainBlocks', () => {
   describe('SOA table', () => {
     const serialLine = (soa: string) => {
       const lines = sectionLines({ ...full, soa: JSON.parse(soa) as unknown });
-      return lines[lines.indexOf('label Serial Number') + 1];
+      return lines.find((line) => line.startsWith('pair Serial Number = '));
     };
 
     it.each([
       [
         'an empty breakdown leaves an empty second line',
         soaJson({ serial_number_breakdown: [] }),
-        'value 2024010203\n',
+        'pair Serial Number = 2024010203\n',
       ],
       [
         'a breakdown sent as a text counts as empty',
         soaJson({ serial_number_breakdown: 'x' }),
-        'value 2024010203\n',
+        'pair Serial Number = 2024010203\n',
       ],
       [
         'a breakdown of two shows "null" for the missing parts',
         soaJson({ serial_number_breakdown: ['a', 'b'] }),
-        'value 2024010203\n(b-null-null  null)',
+        'pair Serial Number = 2024010203\n(b-null-null  null)',
       ],
       [
         'a breakdown of one',
         soaJson({ serial_number_breakdown: ['a'] }),
-        'value 2024010203\n(null-null-null  null)',
+        'pair Serial Number = 2024010203\n(null-null-null  null)',
       ],
       [
         'a breakdown with numbers',
         soaJson({ serial_number_breakdown: [0, 2024, 1, 2, 3] }),
-        'value 2024010203\n(2024-1-2  3)',
+        'pair Serial Number = 2024010203\n(2024-1-2  3)',
       ],
-      ['a missing serial number', soaJson({ serial_number: null }), 'value null\n(2024-01-02  03)'],
+      [
+        'a missing serial number',
+        soaJson({ serial_number: null }),
+        'pair Serial Number = null\n(2024-01-02  03)',
+      ],
     ])('%s', (_name, soa, expected) => {
       expect(serialLine(soa)).toBe(expected);
     });
@@ -366,9 +321,9 @@ describe('domainBlocks', () => {
           'h4 Zone Configuration (SOA Record)',
           'h3 ns1.example.com Name Server',
         );
-        expect(table.filter((line) => line.startsWith('value'))).toEqual([
-          'value Not set',
-          ...Array<string>(6).fill('value Unknown'),
+        expect(table.slice(1).map((line) => line.slice(line.indexOf(' = ') + 3))).toEqual([
+          'Not set',
+          ...Array<string>(6).fill('Unknown'),
         ]);
       },
     );
@@ -402,7 +357,7 @@ describe('domainBlocks', () => {
         `notice The following name servers were found for the non-www domain (${bare})`,
       );
       expect(group.at(-1)).toBe(
-        'value The SOA record on this name server matches the primary name server.',
+        'pair Information = The SOA record on this name server matches the primary name server.',
       );
       expect(group).toContain('h3 ns9.example.com Name Server');
     });

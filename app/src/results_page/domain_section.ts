@@ -13,7 +13,6 @@ import {
   checksBlocks,
   checksSummaryBlocks,
   heading,
-  labelRow,
   notice,
   pair,
   table,
@@ -29,7 +28,7 @@ function _itemDNS(records: readonly Dns[]): Block {
   const rows: Row[] = [];
   for (const record of records) {
     for (const [label, field] of labels.dnsFields) {
-      if (record[field] !== '') rows.push(labelRow(label), valueRow(textForm(record[field])));
+      if (record[field] !== '') rows.push(pair(label, textForm(record[field])));
     }
   }
   // The next block is a level-3 heading, which brings its own space.
@@ -46,9 +45,9 @@ function _itemParentNameServers(entries: readonly (readonly ReadonlyJsonValue[])
   return entries.flatMap((entry) => [
     heading(4, labels.zoneHeading(elementText(entry, 0))),
     table([
-      ...pair(labels.nameServerLabel, elementText(entry, 4)),
-      ...pair(labels.ipLabel, elementText(entry, 7)),
-      ...pair(labels.responseTimeLabel, labels.milliseconds(elementText(entry, 6))),
+      pair(labels.nameServerLabel, elementText(entry, 4)),
+      pair(labels.ipLabel, elementText(entry, 7)),
+      pair(labels.responseTimeLabel, labels.milliseconds(elementText(entry, 6))),
     ]),
   ]);
 }
@@ -71,18 +70,18 @@ function soaDiffers(server: NameServers): boolean {
 /** The headings and tables of one name server. */
 function nameServerBlocks(server: NameServers): Block[] {
   const info: Row[] = [];
-  if (server.axfr === 0) info.push(...pair(labels.informationLabel, labels.deniesAxfr));
+  if (server.axfr === 0) info.push(pair(labels.informationLabel, labels.deniesAxfr));
   info.push(
-    ...(soaDiffers(server)
+    soaDiffers(server)
       ? pair(labels.errorLabel, labels.soaDiffers)
-      : pair(labels.informationLabel, labels.soaMatches)),
+      : pair(labels.informationLabel, labels.soaMatches),
   );
   return [
     heading(3, labels.nameServerHeading(textForm(server.name))),
     table([
-      ...pair(labels.nameLabel, textForm(server.name)),
-      ...pair(labels.ipAddressLabel, textForm(server.ip_address)),
-      ...pair(labels.responseTimeLabel, labels.milliseconds(textForm(server.response_time))),
+      pair(labels.nameLabel, textForm(server.name)),
+      pair(labels.ipAddressLabel, textForm(server.ip_address)),
+      pair(labels.responseTimeLabel, labels.milliseconds(textForm(server.response_time))),
     ]),
     heading(4, labels.nameServerInfoHeading),
     table(info),
@@ -113,14 +112,11 @@ function hasPrimary(soa: Soa | undefined): soa is Soa {
 function _itemParentNameServersObj(soa: Soa): Block {
   const known = hasPrimary(soa);
   return table([
-    ...pair(
-      labels.primaryNameServerLabel,
-      known ? textForm(soa.primary_name_server) : labels.notSet,
-    ),
-    ...labels.soaFields.flatMap(([label, field]) =>
+    pair(labels.primaryNameServerLabel, known ? textForm(soa.primary_name_server) : labels.notSet),
+    ...labels.soaFields.map(([label, field]) =>
       pair(label, known ? textForm(soa[field]) : labels.unknown),
     ),
-    ...pair(labels.serialNumberLabel, known ? serialText(soa) : labels.unknown),
+    pair(labels.serialNumberLabel, known ? serialText(soa) : labels.unknown),
   ]);
 }
 

@@ -10,9 +10,9 @@ export function ipRangeBlocks(data: ResultData): Block[] {
   const resolved = ripe?.ip_address !== undefined && ripe.ip_address !== '';
   return [
     heading('section', ipRangeSectionTitle),
-    // _itemRipeIP: twenty rows, a label and a value for each member; a missing member shows "null".
+    // _itemRipeIP: a label and its value for each member; a missing member shows "null".
     resolved
-      ? table(ripeFields.flatMap(([label, member]) => pair(label, textForm(ripe[member]))))
+      ? table(ripeFields.map(([label, member]) => pair(label, textForm(ripe[member]))))
       : notice(noAddress),
     // The spread of the name servers over networks, judged from the addresses' RIPE entries.
     ...checksBlocks(data.checks, ipRangeSection),

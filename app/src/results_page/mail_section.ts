@@ -8,13 +8,13 @@ import * as labels from '@quorvane/report/labels';
 function _itemMailServers(servers: readonly MailServers[]): Block[] {
   return [
     heading(3, labels.mailServerInfoHeading),
-    table(pair(labels.informationLabel, labels.mailServerSummary(servers.length))),
+    table([pair(labels.informationLabel, labels.mailServerSummary(servers.length))]),
     ...servers.flatMap((server) => [
       heading(3, labels.mailServerHeading(textForm(server.name))),
       table([
-        ...pair(labels.serverNameLabel, textForm(server.name)),
-        ...pair(labels.ipLabel, textForm(server.ip)),
-        ...pair(labels.mxPriorityLabel, textForm(server.priority)),
+        pair(labels.serverNameLabel, textForm(server.name)),
+        pair(labels.ipLabel, textForm(server.ip)),
+        pair(labels.mxPriorityLabel, textForm(server.priority)),
       ]),
     ]),
   ];

@@ -28,7 +28,7 @@ describe('ipRangeBlocks', () => {
   const notice =
     'notice This domain does not resolve to an IP address so no further information can be shown.';
 
-  it('shows the twenty rows of the entry in order', () => {
+  it('shows a pair for each member of the entry, in order', () => {
     const lines = linesOf(ipRangeBlocks, JSON.stringify({ ripe }));
     expect(lines).toEqual([
       'title IP range information',
@@ -44,7 +44,7 @@ describe('ipRangeBlocks', () => {
         ['Status', 'ASSIGNED PA'],
         ['Maintained by', 'EXAMPLE-MNT'],
         ['Source', 'RIPE'],
-      ].flatMap(([label, value]) => [`label ${label}`, `value ${value}`]),
+      ].map(([label, value]) => `pair ${label} = ${value}`),
     ]);
   });
 
@@ -59,9 +59,9 @@ describe('ipRangeBlocks', () => {
 
   it('shows the table for an address of one space, with "null" for every missing member', () => {
     const lines = linesOf(ipRangeBlocks, JSON.stringify({ ripe: { ip_address: ' ' } }));
-    const values = lines.filter((line) => line.startsWith('value'));
-    expect(values).toEqual(['value  ', ...Array<string>(9).fill('value null')]);
-    expect(lines.filter((line) => line.startsWith('label'))).toHaveLength(10);
+    const pairs = lines.filter((line) => line.startsWith('pair '));
+    const values = pairs.map((line) => line.slice(line.indexOf(' = ') + 3));
+    expect(values).toEqual([' ', ...Array<string>(9).fill('null')]);
   });
 });
 
@@ -111,8 +111,7 @@ describe('serverBlocks', () => {
       'value 1.2 KB downloaded in 0.25 seconds',
       'h3 Page headers',
       'table',
-      'label server',
-      'value nginx',
+      'pair server = nginx',
       'label set-cookie',
     ]);
   });
@@ -232,16 +231,12 @@ describe('mailBlocks', () => {
       [
         'h3 Mail Server Info',
         'table',
-        'label Information',
-        'value This domain only has one mail server. If a secondary mail server is added it will be possible to accept mail while the primary one is unavailable.',
+        'pair Information = This domain only has one mail server. If a secondary mail server is added it will be possible to accept mail while the primary one is unavailable.',
         'h3 Mail Server: mx1.example.com',
         'table',
-        'label Server Name',
-        'value mx1.example.com',
-        'label IP',
-        'value 192.0.2.1',
-        'label MX Priority',
-        'value 10',
+        'pair Server Name = mx1.example.com',
+        'pair IP = 192.0.2.1',
+        'pair MX Priority = 10',
       ],
     ],
   ])('with %i servers', (count, expected) => {
@@ -251,7 +246,7 @@ describe('mailBlocks', () => {
 
   it('counts several servers and gives each its heading and table in order', () => {
     const lines = linesOf(mailBlocks, JSON.stringify({ mail_servers: mail(3) }));
-    expect(lines).toContain('value There are 3 mail servers listed for this domain.');
+    expect(lines).toContain('pair Information = There are 3 mail servers listed for this domain.');
     expect(lines.filter((line) => line.startsWith('h3 Mail Server:'))).toEqual([
       'h3 Mail Server: mx1.example.com',
       'h3 Mail Server: mx2.example.com',
@@ -260,15 +255,12 @@ describe('mailBlocks', () => {
   });
 
   it('shows missing members as "null" and an absent list as no servers', () => {
-    expect(linesOf(mailBlocks, JSON.stringify({ mail_servers: [{}] })).slice(5)).toEqual([
+    expect(linesOf(mailBlocks, JSON.stringify({ mail_servers: [{}] })).slice(4)).toEqual([
       'h3 Mail Server: null',
       'table',
-      'label Server Name',
-      'value null',
-      'label IP',
-      'value null',
-      'label MX Priority',
-      'value null',
+      'pair Server Name = null',
+      'pair IP = null',
+      'pair MX Priority = null',
     ]);
     expect(linesOf(mailBlocks, '{}')).toEqual([
       'title Mail Information',

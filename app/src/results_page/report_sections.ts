@@ -8,6 +8,7 @@ import { ipRangeBlocks } from './ip_range_section.ts';
 import { mailBlocks } from './mail_section.ts';
 import * as names from './section_names.ts';
 import { serverBlocks } from './server_section.ts';
+import { withTableNames } from './table_names.ts';
 
 export interface ReportSection {
   /** The section's accessible name, as the bottom bar names it. */
@@ -32,14 +33,20 @@ export interface SectionLayout {
   readonly firstGroup: number;
 }
 
-/** The sections cut into groups of pieces, and the plans of all groups in document order. */
-export function layOutSections(sections: readonly ReportSection[]): {
+/**
+ * The sections, their tables named by their headings, cut into groups of pieces, and the plans of
+ * all groups in document order. `idPrefix` starts the ids of the headings, unique in the document.
+ */
+export function layOutSections(
+  sections: readonly ReportSection[],
+  idPrefix: string,
+): {
   readonly sections: readonly SectionLayout[];
   readonly plans: readonly PieceGroupPlan[];
 } {
   const plans: PieceGroupPlan[] = [];
-  const laidOut = sections.map((section): SectionLayout => {
-    const groups = blockGroups(section.blocks);
+  const laidOut = sections.map((section, index): SectionLayout => {
+    const groups = blockGroups(withTableNames(section.blocks, `${idPrefix}-${index}`));
     const firstGroup = plans.length;
     plans.push(...groups.map((group) => group.plan));
     return { name: section.name, groups, firstGroup };

@@ -288,9 +288,10 @@ describe('building a long report', () => {
     const dnsTable = () => container.querySelector('section[aria-label="Domain"] table');
     const ipRange = () => container.querySelector('section[aria-label="IP Range"]');
     const body = () => container.querySelector('.qv-results-body');
-    // 240 rows: the 20 that a 844 px screen holds, the others windowed; the sections below wait.
-    expect(dnsTable()?.querySelectorAll('tr')).toHaveLength(20);
-    expect(dnsTable()?.getAttribute('aria-rowcount')).toBe('240');
+    // 120 pairs, each two lines tall: the 10 that a 844 px screen holds, the others windowed; the
+    // sections below wait.
+    expect(dnsTable()?.querySelectorAll('tr')).toHaveLength(10);
+    expect(dnsTable()?.getAttribute('aria-rowcount')).toBe('120');
     expect(ipRange()?.querySelector('p')).toBeNull();
     expect(body()?.getAttribute('aria-busy')).toBe('true');
     // The first frame is painted.
@@ -301,7 +302,7 @@ describe('building a long report', () => {
     );
     expect(body()?.hasAttribute('aria-busy')).toBe(false);
     // Without a laid-out list there is no window to build more rows in.
-    expect(dnsTable()?.querySelectorAll('tr')).toHaveLength(20);
+    expect(dnsTable()?.querySelectorAll('tr')).toHaveLength(10);
   });
 });
 
@@ -317,7 +318,7 @@ describe('the e-mail form', () => {
   it.each([
     ['an empty field', ''],
     ['a leading space', ' jo@example.com'],
-    ['a hyphen in the host', 'jo@my-host.com'],
+    ['a host label that begins with a hyphen', 'jo@-host.com'],
   ])('refuses %s: shows the error and sends nothing', async (_name, text) => {
     const { state, service, type, pressSend, getByRole, field } = setUp();
     type(text);

@@ -75,6 +75,9 @@ function firstScreenRows(metrics: ScreenMetrics): number {
 
 export type Orientation = 'portrait' | 'landscape';
 
+/** Results screens made so far: each one's element ids are its own, with two of them stacked. */
+let screensMade = 0;
+
 /**
  * The section that the bottom bar highlights. Only the bar follows it: rebuilding the whole screen
  * each time the scroll passes a section would rebuild every row that is built.
@@ -141,7 +144,11 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
     this._animationController = new AnimationController(spinnerColourCycleMs, _deps.frames);
     const sequence = new CustomColors().colorSequence;
     this._colorAnim = (t) => sequence.transform(t);
-    const { sections, plans } = layOutSections(reportSections(widget.data, widget.domain));
+    screensMade += 1;
+    const { sections, plans } = layOutSections(
+      reportSections(widget.data, widget.domain),
+      `qv-results-${screensMade}`,
+    );
     this._sections = sections;
     const metrics = this._screen.getSnapshot();
     this._content = new PieceWindow(plans, {

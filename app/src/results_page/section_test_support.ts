@@ -11,15 +11,20 @@ export function dataOf(dataJson: string): ResultData {
 const spanText = (span: Span): string => (typeof span === 'string' ? span : span.shown);
 
 function rowLine(row: Row): string {
-  return row.kind === 'link'
-    ? `link ${row.spans.map(spanText).join('')}`
-    : `${row.kind} ${row.text}`;
+  switch (row.kind) {
+    case 'pair':
+      return `pair ${row.label} = ${row.value}`;
+    case 'link':
+      return `link ${row.spans.map(spanText).join('')}`;
+    default:
+      return `${row.kind} ${row.text}`;
+  }
 }
 
 /**
  * Each block as one line, its rows after it: "title …" (the results title and section titles),
- * "h3 …", "h4 …", "notice …", "label …", "value …", "link …"; "table" where a result table begins
- * and "table flush" for one without space after it.
+ * "h3 …", "h4 …", "notice …", "pair <label> = <value>", "label …", "value …", "link …"; "table"
+ * where a result table begins and "table flush" for one without space after it.
  */
 export function blockLines(blocks: readonly Block[]): string[] {
   return blocks.flatMap((block): string[] => {

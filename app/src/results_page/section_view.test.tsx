@@ -4,7 +4,7 @@ import { HeldTasks } from '../../test/held_tasks.ts';
 import { PieceWindow } from '../toolkit/piece_window.ts';
 import type { ListWindow, WindowFrame } from '../toolkit/section_list_state.ts';
 import { Store } from '../toolkit/store.ts';
-import { heading, table, valueRow, type Block } from './blocks.ts';
+import { heading, pair, table, valueRow, type Block } from './blocks.ts';
 import { layOutSections } from './report_sections.ts';
 import { SectionView } from './section_view.tsx';
 
@@ -28,7 +28,7 @@ class UnsizedList extends Store<WindowFrame | null> implements ListWindow {
 const rows = (count: number) => Array.from({ length: count }, (_, i) => valueRow(`row ${i + 1}`));
 
 function setUp(blocks: readonly Block[], firstRows: number) {
-  const { sections, plans } = layOutSections([{ name: 'Server', blocks }]);
+  const { sections, plans } = layOutSections([{ name: 'Server', blocks }], 'qv-test');
   const tasks = new HeldTasks();
   const content = new PieceWindow(plans, { firstRows, rowHeight: 38, tasks });
   const list = new UnsizedList();
@@ -72,6 +72,24 @@ describe('SectionView', () => {
     // The other 75 rows hold their place at the estimated height of a row, as one spacer.
     const spacers = [...container.querySelectorAll<HTMLElement>('.qv-window-spacer')];
     expect(spacers.map((spacer) => spacer.style.height)).toEqual([`${75 * 38}px`]);
+  });
+
+  it('counts a long table of pairs by its rows and holds their place at two lines each', () => {
+    const pairs = Array.from({ length: 48 }, (_, i) => pair(`x-header-${i}`, `value ${i}`));
+    const { container } = setUp([heading(3, 'Page headers'), table(pairs)], 25);
+    const tableElement = container.querySelector('table');
+    expect(tableElement?.getAttribute('aria-rowcount')).toBe('48');
+    const heading3 = container.querySelector('h3');
+    expect(tableElement?.getAttribute('aria-labelledby')).toBe(heading3?.id);
+    expect(heading3?.id).toBe('qv-test-0-1');
+    // The heading and two pieces of five pairs fit in the 25 lines of the first screen.
+    const built = [...container.querySelectorAll('tr')];
+    expect(built.map((row) => row.getAttribute('aria-rowindex'))).toEqual(
+      Array.from({ length: 10 }, (_, i) => String(i + 1)),
+    );
+    expect(built[9]?.querySelector('[role="rowheader"]')?.textContent).toBe('x-header-9');
+    const spacers = [...container.querySelectorAll<HTMLElement>('.qv-window-spacer')];
+    expect(spacers.map((spacer) => spacer.style.height)).toEqual([`${38 * 2 * 38}px`]);
   });
 
   it('builds runs of whole blocks in pieces, straight in the section', () => {

@@ -4,7 +4,7 @@ import { Component, type VNode } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { PieceGroup, PieceWindow, Slot } from '../toolkit/piece_window.ts';
 import { useStore } from '../toolkit/store.ts';
-import { rowsPerPiece, type BlockGroup } from './block_groups.ts';
+import type { BlockGroup } from './block_groups.ts';
 import { drawBlock, drawRow, tableClass } from './block_view.tsx';
 import type { SectionLayout } from './report_sections.ts';
 
@@ -124,8 +124,8 @@ function TableGroupView(props: { group: TableGroup; part: PieceGroup }): VNode {
   const container = useRef<HTMLTableElement>(null);
   const drawPiece = useMemo(
     () => (index: number, ref: PieceRef) => {
-      const start = index * rowsPerPiece;
-      const rows = group.table.rows.slice(start, start + rowsPerPiece);
+      const start = group.starts[index] ?? 0;
+      const rows = group.table.rows.slice(start, group.starts[index + 1] ?? start);
       return (
         <tbody key={index} ref={ref} role="rowgroup" class="qv-row-group">
           {rows.map((row, offset) => drawRow(row, windowed ? start + offset + 1 : undefined))}
@@ -140,6 +140,7 @@ function TableGroupView(props: { group: TableGroup; part: PieceGroup }): VNode {
       ref={container}
       role="table"
       aria-rowcount={windowed ? group.table.rows.length : undefined}
+      aria-labelledby={group.table.labelledBy}
       class={tableClass(group.table.flush)}
     >
       {slots.map((slot) =>

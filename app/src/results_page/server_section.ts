@@ -6,6 +6,7 @@ import {
   labelRow,
   linkRow,
   notice,
+  pair,
   table,
   valueRow,
   webLink,
@@ -48,11 +49,10 @@ function _itemHttp(data: ResultData, http: Http): Block[] {
       labels.downloaded(textForm(http.size_download_text), labels.secondsText(http.total_time)),
     ),
   ];
-  // Only text values get a value row; a list or a number leaves its name alone.
+  // Only a text value is paired with its name; a list or a number leaves the name alone.
   const headers: Row[] = [];
   for (const [name, value] of Object.entries(http.headers ?? {})) {
-    headers.push(labelRow(name));
-    if (typeof value === 'string') headers.push(valueRow(value));
+    headers.push(typeof value === 'string' ? pair(name, value) : labelRow(name));
   }
   return [
     heading(3, labels.serverQueryHeading),

@@ -11,7 +11,7 @@ import { screenMetrics } from '../toolkit/screen_metrics.ts';
 import { AnimationController } from '../toolkit/animation_controller.ts';
 import { FocusHandle, TextController } from '../toolkit/text_field.ts';
 import { drawBlock, resultsTextVariables } from './block_view.tsx';
-import { heading, labelRow, linkRow, notice, table, valueRow, type Block } from './blocks.ts';
+import { heading, linkRow, notice, pair, table, type Block } from './blocks.ts';
 import { EmailForm, type EmailFormState } from './email_form.tsx';
 import * as labels from '@quorvane/report/labels';
 import { sectionNames } from './section_names.ts';
@@ -43,7 +43,7 @@ const domainSample: readonly Block[] = [
   heading('section', labels.domainSectionTitle, { spaced: true }),
   heading(3, labels.dnsRecordsHeading),
   table([
-    ...labels.dnsFields.flatMap(([label]) => [labelRow(label), valueRow(sample)]),
+    ...labels.dnsFields.map(([label]) => pair(label, sample)),
     linkRow([{ shown: sample, opens: null }]),
   ]),
   notice(labels.noDnsRecords),

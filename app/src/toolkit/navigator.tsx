@@ -22,7 +22,10 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** What a page that comes in focuses: the element it marks with `data-page-focus`, else its title. */
 function focusTarget(container: HTMLElement): HTMLElement {
+  const marked = container.querySelector<HTMLElement>('[data-page-focus]');
+  if (marked !== null) return marked;
   const heading = container.querySelector<HTMLElement>('h1, [role="heading"]');
   if (heading === null) return container;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;

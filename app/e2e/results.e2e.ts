@@ -2,7 +2,7 @@
 // form with its toasts, links, and the way back.
 import type { Page } from 'playwright-core';
 import { describe, expect, test, type TestContext } from 'vitest';
-import { animationsEnded, stylesOf, twoFrames } from './harness/page_measures.ts';
+import { animationsEnded, borderContrast, stylesOf, twoFrames } from './harness/page_measures.ts';
 import { reply } from '../browser_harness/scripted_service.ts';
 import { useE2E, type Client } from './harness/session.ts';
 import {
@@ -283,6 +283,20 @@ describe.concurrent('the results screen for screen readers', () => {
     expect(
       await section(page, 'IP Range').getByRole('table', { name: 'IP range information' }).count(),
     ).toBe(1);
+  });
+
+  test('the focused e-mail field shows it: a frame of at least 3:1, refused or not', async (test) => {
+    const client = await openResults(test, phonePortrait, richReport);
+    const { page } = client;
+    const field = page.getByRole('textbox', { name: 'Email address' });
+    expect(await borderContrast(field)).toBeLessThan(3);
+    await field.focus();
+    expect(await borderContrast(field)).toBeGreaterThanOrEqual(3);
+    await client.screenshot('results-email-focused');
+    await field.fill('jo@host-.net');
+    await field.press('Enter');
+    await test.expect.poll(() => field.getAttribute('aria-invalid')).toBe('true');
+    expect(await borderContrast(field)).toBeGreaterThanOrEqual(3);
   });
 });
 

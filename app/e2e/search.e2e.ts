@@ -2,7 +2,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { CustomColors } from '../src/theme/theme.ts';
-import { animationsEnded, boxOf, browserBack, stylesOf } from './harness/page_measures.ts';
+import {
+  animationsEnded,
+  borderContrast,
+  boxOf,
+  browserBack,
+  stylesOf,
+} from './harness/page_measures.ts';
 import { reply, type Reply } from '../browser_harness/scripted_service.ts';
 import { useE2E, type Client } from './harness/session.ts';
 import { phonePortrait, viewports } from '../browser_harness/viewports.ts';
@@ -204,6 +210,19 @@ describe.concurrent('the search field', () => {
     expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).toContain('interactive-widget=resizes-visual');
+  });
+
+  test('shows that it has the focus: a frame of at least 3:1, where the resting one has not', async (test) => {
+    const client = await openHome(test);
+    const { page } = client;
+    expect(await borderContrast(frame(page))).toBeLessThan(3);
+    await field(page).focus();
+    expect(await borderContrast(frame(page))).toBeGreaterThanOrEqual(3);
+    expect((await stylesOf(frame(page), ['box-shadow']))['box-shadow']).not.toBe('none');
+    await client.screenshot('home-search-focused');
+    // The clear button's own focus is not the field's.
+    await clearButton(page).focus();
+    expect(await frameColour(page)).toBe(grey);
   });
 
   test.for([

@@ -10,7 +10,14 @@ import { replyDecoder, resultsScreen, type ReplyDecoder } from './lazy_screens.t
 import { reportAddress, StartLink } from './report_link.ts';
 import { accentColor, black, cssColor, neutralGrey } from './theme/colors.ts';
 import { bySize } from './theme/layout.ts';
-import { CustomColors, px, spinnerColourCycleMs, textCss, textRoles } from './theme/theme.ts';
+import {
+  CustomColors,
+  fieldFrameCss,
+  px,
+  spinnerColourCycleMs,
+  textCss,
+  textRoles,
+} from './theme/theme.ts';
 import { AnimatedOpacity } from './toolkit/animated_opacity.tsx';
 import { afterNextPaint } from './toolkit/after_paint.ts';
 import { AnimationController } from './toolkit/animation_controller.ts';
@@ -255,7 +262,6 @@ export function SearchForm({
   }, [state]);
   const { landscape } = useScreenMetrics();
   const warningId = useId();
-  const frameColour = cssColor(state._isValid ? neutralGrey : accentColor);
   const areaSpace = px(landscape ? 5 : 30);
   return (
     <form
@@ -268,7 +274,7 @@ export function SearchForm({
         void state._trySubmitForm();
       }}
     >
-      <div class="qv-search-frame" style={{ borderColor: frameColour }}>
+      <div class="qv-search-frame" style={fieldFrameCss(!state._isValid)}>
         <TextInput
           controller={state._searchController}
           focus={state._searchFocus}

@@ -1,5 +1,6 @@
 // Measurements of the page under test, in CSS px.
 import type { Locator, Page } from 'playwright-core';
+import { argbFromChannels, contrastRatio } from '../../src/theme/colors.ts';
 
 export interface Box {
   readonly x: number;
@@ -61,4 +62,33 @@ export async function atHistoryDepth(page: Page, depth: number): Promise<void> {
     (wanted) => (history.state as { quorvaneDepth?: number } | null)?.quorvaneDepth === wanted,
     depth,
   );
+}
+
+/** An opaque colour as computed styles give it ("rgb(r, g, b)"), as an ARGB number. */
+function opaqueColour(css: string): number {
+  const channels = /^rgba?\((\d+), (\d+), (\d+)(?:, 1)?\)$/.exec(css);
+  if (channels === null) throw new Error(`not an opaque colour: ${css}`);
+  const [, r, g, b] = channels.map(Number) as [number, number, number, number];
+  return argbFromChannels(255, r, g, b);
+}
+
+/**
+ * The contrast ratio of the element's top border against the first opaque background behind it
+ * (the page's white when none is).
+ */
+export async function borderContrast(locator: Locator): Promise<number> {
+  const { border, background } = await locator.evaluate((element) => {
+    let behind: Element | null = element.parentElement;
+    let background = 'rgb(255, 255, 255)';
+    while (behind !== null) {
+      const colour = getComputedStyle(behind).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') {
+        background = colour;
+        break;
+      }
+      behind = behind.parentElement;
+    }
+    return { border: getComputedStyle(element).borderTopColor, background };
+  });
+  return contrastRatio(opaqueColour(border), opaqueColour(background));
 }

@@ -77,8 +77,8 @@ describe('drawBlock', () => {
   it('names a table by the heading it refers to, and marks the results title as the page focus', () => {
     const root = drawn([
       heading('results', 'Results for "x"'),
-      { ...heading(3, 'DNS records'), id: 'qv-1-0-1' },
-      { ...table([pair('Type', 'A')]), labelledBy: 'qv-1-0-1' },
+      { kind: 'heading', level: 3, text: 'DNS records', id: 'qv-1-0-1' },
+      { kind: 'table', rows: [pair('Type', 'A')], labelledBy: 'qv-1-0-1' },
     ]);
     expect(root.querySelector('h3')?.id).toBe('qv-1-0-1');
     expect(root.querySelector('table')?.getAttribute('aria-labelledby')).toBe('qv-1-0-1');

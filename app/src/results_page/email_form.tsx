@@ -1,8 +1,8 @@
 // The form at the top of the results that asks the service to e-mail the report.
 import type { VNode } from 'preact';
 import { useId } from 'preact/hooks';
-import { accentColor, cssColor, materialGrey, neutralGrey } from '../theme/colors.ts';
-import { textCss, textRoles } from '../theme/theme.ts';
+import { cssColor, materialGrey } from '../theme/colors.ts';
+import { fieldFrameCss, textCss, textRoles } from '../theme/theme.ts';
 import type { AnimationController } from '../toolkit/animation_controller.ts';
 import { Submission } from '../widgets/submission.tsx';
 import type { FocusHandle, TextController } from '../toolkit/text_field.ts';
@@ -52,8 +52,7 @@ export function EmailForm(props: { state: EmailFormState }): VNode {
         label={emailFieldHint}
         problemId={valid ? undefined : errorId}
         look="qv-email-field"
-        style={Object.assign(textCss(textRoles.fieldText(compact)), {
-          borderColor: cssColor(valid ? neutralGrey : accentColor),
+        style={Object.assign(textCss(textRoles.fieldText(compact)), fieldFrameCss(!valid), {
           '--qv-email-hint': cssColor(materialGrey),
         })}
       />

@@ -5,7 +5,10 @@ import {
   black,
   channel,
   checkLevelColors,
+  contrastRatio,
   cssColor,
+  domainColor,
+  neutralGrey,
   sectionColors,
   white,
 } from './colors.ts';
@@ -30,33 +33,26 @@ it('channel reads each byte of an ARGB value', () => {
   ]);
 });
 
-/** The contrast ratio of two opaque colours, as WCAG 2 defines it. */
-function contrast(a: number, b: number): number {
-  const luminance = (argb: number) => {
-    const linear = (shift: 16 | 8 | 0) => {
-      const value = channel(argb, shift) / 255;
-      return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
-  };
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-}
-
 describe('the colours of the checks on the white results screen', () => {
   it('gives the text at least 4.5:1', () => {
-    expect(contrast(black, white)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(black, white)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([
     ...Object.entries(checkLevelColors).map(([level, color]) => [`the ${level} icon`, color]),
     ...sectionColors.map((color, index) => [`section ${index}'s chevrons and frame`, color]),
   ] as [string, number][])('gives %s at least 3:1', (_name, color) => {
-    expect(contrast(color, white)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(color, white)).toBeGreaterThanOrEqual(3);
   });
 
   it('tells a colour that fails apart', () => {
-    expect(contrast(0xffeeeeee, white)).toBeLessThan(3);
-    expect(contrast(black, white)).toBeCloseTo(21, 5);
+    expect(contrastRatio(0xffeeeeee, white)).toBeLessThan(3);
+    expect(contrastRatio(black, white)).toBeCloseTo(21, 5);
   });
+});
+
+it('gives the frame of a focused text field at least 3:1 on white, valid or refused, where the resting grey has not', () => {
+  expect(contrastRatio(domainColor, white)).toBeGreaterThanOrEqual(3);
+  expect(contrastRatio(accentColor, white)).toBeGreaterThanOrEqual(3);
+  expect(contrastRatio(neutralGrey, white)).toBeLessThan(3);
 });

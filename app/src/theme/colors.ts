@@ -11,8 +11,11 @@ export const materialGrey200 = 0xffeeeeee;
 export const materialPurple = 0xff9c27b0;
 export const materialRed = 0xfff44336;
 
+/** The Domain section's colour; also the frame of a text field while it has the focus. */
+export const domainColor = 0xff0e99b3;
+
 /** Bottom bar colours of the results sections: Domain, IP Range, Server, Mail. */
-export const sectionColors: readonly number[] = [0xff0e99b3, 0xff4ba847, 0xff814fc0, 0xffeb7108];
+export const sectionColors: readonly number[] = [domainColor, 0xff4ba847, 0xff814fc0, 0xffeb7108];
 
 /**
  * The icons of the checks' levels, each at least 3:1 against the white background as an icon must
@@ -32,6 +35,19 @@ export const barShadow = 0x80b1b3b3;
 /** One 8-bit channel of an ARGB colour; shift 24 = alpha, 16 = red, 8 = green, 0 = blue. */
 export function channel(argb: number, shift: 24 | 16 | 8 | 0): number {
   return Math.floor(argb / 2 ** shift) % 256;
+}
+
+/** The contrast ratio of two opaque colours, as WCAG 2 defines it: from 1 (none) to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const luminance = (argb: number): number => {
+    const linear = (shift: 16 | 8 | 0): number => {
+      const value = channel(argb, shift) / 255;
+      return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
 }
 
 /** Builds an ARGB number from four channels (each expected in 0..255). */

@@ -6,6 +6,7 @@ import {
   black,
   channel,
   cssColor,
+  domainColor,
   linkColor,
   materialGrey,
   materialPurple,
@@ -46,6 +47,19 @@ export function textCss(style: TextRole): CSSProperties {
   if (style.marginTop !== undefined) css.marginTop = px(style.marginTop);
   if (style.marginBottom !== undefined) css.marginBottom = px(style.marginBottom);
   return css;
+}
+
+/**
+ * The frame of a text field, as the custom properties its rules read (--qv-frame, and
+ * --qv-frame-focused while it has the focus): neutral grey at rest and the Domain colour while
+ * focused, or the accent at both while its text is refused. Focused, the frame is at least 3:1
+ * against the white screen.
+ */
+export function fieldFrameCss(refused: boolean): CSSProperties {
+  return {
+    '--qv-frame': cssColor(refused ? accentColor : neutralGrey),
+    '--qv-frame-focused': cssColor(refused ? accentColor : domainColor),
+  };
 }
 
 const whiteCss = cssColor(white);

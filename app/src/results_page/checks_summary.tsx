@@ -5,9 +5,9 @@ import { useContext } from 'preact/hooks';
 import arrowDownwardIcon from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
 import { black, cssColor, sectionColors } from '../theme/colors.ts';
 import { domainSection, summaryParts, type CheckTally } from './check_rows.ts';
-import { ChecksContext, fitted, LevelIcon } from './checks_view.tsx';
+import { ChecksContext, IconOutline, iconPaths, LevelIcon } from './checks_view.tsx';
 
-const arrowDownward = fitted(arrowDownwardIcon);
+const arrowDownward = iconPaths(arrowDownwardIcon);
 
 export interface ChecksSummaryProps {
   readonly tally: CheckTally;
@@ -45,11 +45,9 @@ export function ChecksSummary({ tally, firstProblem }: ChecksSummaryProps): VNod
         }}
       >
         {counts(tally)}
-        <span
-          class="qv-checks-summary__arrow"
-          aria-hidden="true"
-          dangerouslySetInnerHTML={{ __html: arrowDownward }}
-        />
+        <span class="qv-checks-summary__arrow">
+          <IconOutline paths={arrowDownward} />
+        </span>
       </button>
     </p>
   );

@@ -11,7 +11,6 @@ import expandMoreIcon from '@material-design-icons/svg/filled/expand_more.svg?ra
 import infoIcon from '@material-design-icons/svg/filled/info.svg?raw';
 import warningIcon from '@material-design-icons/svg/filled/warning.svg?raw';
 import { black, checkLevelColors, cssColor, sectionColors } from '../theme/colors.ts';
-import { decorativeSvg } from '../toolkit/svg_markup.ts';
 import type { CheckPlaces } from './check_places.ts';
 import { checkText, foldChecks, levelNames, passedLabel } from './check_rows.ts';
 import './checks_view.css';
@@ -21,19 +20,41 @@ export const ChecksContext = createContext<CheckPlaces | null>(null);
 
 const checksHeading = 'Health checks';
 
-/** An icon's markup, fitted to its box and filled with the text colour, prepared once. */
-export const fitted = (svg: string): string =>
-  decorativeSvg(svg, { width: '100%', height: '100%', fill: 'currentColor' });
+/** The outlines of a bundled 24 × 24 Material icon: the data of its paths. */
+export function iconPaths(svg: string): readonly string[] {
+  return [...svg.matchAll(/<path\b[^>]*\sd="([^"]*)"/g)].map((match) => match[1] ?? '');
+}
 
-const levelIcons: Readonly<Record<CheckLevel, string>> = {
-  error: fitted(errorIcon),
-  warning: fitted(warningIcon),
-  notice: fitted(infoIcon),
-  info: fitted(infoIcon),
-  ok: fitted(checkCircleIcon),
+/**
+ * An icon fitted to its box and filled with the text colour, hidden from screen readers. Drawn as
+ * elements, not parsed from markup: the summary's icons are in the first frame of a report.
+ */
+export function IconOutline({ paths }: { readonly paths: readonly string[] }): VNode {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="100%"
+      height="100%"
+      fill="currentColor"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {paths.map((d, index) => (
+        <path key={index} d={d} />
+      ))}
+    </svg>
+  );
+}
+
+const levelIcons: Readonly<Record<CheckLevel, readonly string[]>> = {
+  error: iconPaths(errorIcon),
+  warning: iconPaths(warningIcon),
+  notice: iconPaths(infoIcon),
+  info: iconPaths(infoIcon),
+  ok: iconPaths(checkCircleIcon),
 };
-const expandMore = fitted(expandMoreIcon);
-const expandLess = fitted(expandLessIcon);
+const expandMore = iconPaths(expandMoreIcon);
+const expandLess = iconPaths(expandLessIcon);
 
 /**
  * The level's icon in its colour, named for screen readers (the level never shows by colour alone)
@@ -49,9 +70,9 @@ export function LevelIcon(props: { readonly level: CheckLevel; readonly named?: 
       aria-label={named ? levelNames[level] : undefined}
       aria-hidden={named ? undefined : 'true'}
       style={{ color: cssColor(checkLevelColors[level]) }}
-      // The markup comes from the app's own bundled icon files, never from outside input.
-      dangerouslySetInnerHTML={{ __html: levelIcons[level] }}
-    />
+    >
+      <IconOutline paths={levelIcons[level]} />
+    </span>
   );
 }
 
@@ -81,11 +102,9 @@ function PassedChecks({ passed }: { readonly passed: readonly Check[] }): VNode 
       >
         <LevelIcon level="ok" named={false} />
         <span class="qv-check-text">{passedLabel(passed.length)}</span>
-        <span
-          class="qv-check-chevron"
-          aria-hidden="true"
-          dangerouslySetInnerHTML={{ __html: open ? expandLess : expandMore }}
-        />
+        <span class="qv-check-chevron">
+          <IconOutline paths={open ? expandLess : expandMore} />
+        </span>
       </button>
       {open ? (
         <ul id={listId} class="qv-check-list qv-check-list--passed">

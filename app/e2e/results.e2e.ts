@@ -264,7 +264,7 @@ describe.concurrent.for(viewports)('the results screen in $name', (viewport) => 
   });
 });
 
-describe.concurrent('the results screen for screen readers', () => {
+describe.concurrent('the results screen for every reader', () => {
   test('the focus starts at the results title; a pair is one row of a table named by its heading', async (test) => {
     const { page } = await openResults(test, phonePortrait, richReport);
     // Focused once the screen's first frame is painted, without moving the list.
@@ -283,6 +283,35 @@ describe.concurrent('the results screen for screen readers', () => {
     expect(
       await section(page, 'IP Range').getByRole('table', { name: 'IP range information' }).count(),
     ).toBe(1);
+  });
+
+  test('with reduced motion a tap on the bar jumps to its section, and the highlight follows', async (test) => {
+    const { page } = await openResults(test, phonePortrait, richReport);
+    // The setting changes while the screen shows: the app follows it. The page hears of the
+    // change with its next frame.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await twoFrames(page);
+    const took = await page.evaluate(async (index) => {
+      const list = document.querySelector<HTMLElement>('.qv-results .section-list');
+      const item = list?.querySelector(`[data-item-index="${index}"]`);
+      const button = document.querySelectorAll<HTMLElement>('.qv-bottom-bar__item')[index];
+      if (!list || !item || !button) throw new Error('no list or bar');
+      const arrived = () => {
+        const offset = item.getBoundingClientRect().top - list.getBoundingClientRect().top;
+        const end = list.scrollHeight - list.clientHeight;
+        return Math.abs(list.scrollTop - Math.round(Math.min(offset + list.scrollTop, end))) < 1;
+      };
+      const start = performance.now();
+      button.click();
+      while (!arrived()) {
+        if (performance.now() - start > 3000) return null;
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+      return performance.now() - start;
+    }, 2);
+    expect(took).not.toBeNull();
+    expect(took).toBeLessThan(100);
+    await test.expect.poll(() => highlighted(page)).toBe((await settleAt(page, 2)).first);
   });
 
   test('the focused e-mail field shows it: a frame of at least 3:1, refused or not', async (test) => {

@@ -4,6 +4,7 @@ import type { VNode } from 'preact';
 import { accentColor, cssColor, failureGrey } from './theme/colors.ts';
 import { isCompactLayout } from './theme/layout.ts';
 import { px, textCss, textRoles } from './theme/theme.ts';
+import { motionPreference } from './toolkit/reduced_motion.ts';
 import { useScreenMetrics } from './toolkit/screen_metrics.ts';
 import { Store, useStore } from './toolkit/store.ts';
 import './toolkit/fades.css';
@@ -111,7 +112,7 @@ export class ToastPresenter extends Store<ShowingToast | null> {
       this.fadeTimer = null;
       this.publish(null);
       this.showNext();
-    }, toastFadeMs);
+    }, motionPreference.motionMs(toastFadeMs));
     this.publish({ ...shown, phase: 'out' });
   }
 

@@ -10,6 +10,7 @@ import type { FrameScheduler } from '../toolkit/animation_controller.ts';
 import { useScreenState } from '../toolkit/screen_state.ts';
 import type { ScreenMetrics } from '../toolkit/screen_metrics.ts';
 import { Store, useStore } from '../toolkit/store.ts';
+import { MotionPreference } from '../toolkit/reduced_motion.ts';
 import { easeOutQuad } from '../toolkit/section_list_state.ts';
 import {
   _ResultsPageState,
@@ -148,6 +149,32 @@ describe('the results screen', () => {
       [0, { durationMs: 1750, curve: easeOutQuad }],
     ]);
     expect(state._currentSection).toBe(0);
+  });
+
+  it('jumps to the section in place of the animated scroll while the user asks for reduced motion', () => {
+    const listeners: ((event: { matches: boolean }) => void)[] = [];
+    const motion = new MotionPreference({
+      matches: false,
+      addEventListener: (_type, listener) => listeners.push(listener),
+    });
+    const deps = {
+      newApiHelper: fakeService().newApiHelper,
+      fToast: fakeToasts(),
+      frames: stillFrames,
+      screen: new FakeScreen(compactMetrics),
+      motion,
+    };
+    const { getByRole } = render(<Harness deps={deps} />);
+    const state = states.at(-1) as _ResultsPageState;
+    const scroll = vi.spyOn(state._sectionScroller, 'scrollTo');
+    fireEvent.click(getByRole('button', { name: 'Mail' }));
+    // The setting changes while the screen shows.
+    for (const listener of listeners) listener({ matches: true });
+    fireEvent.click(getByRole('button', { name: 'Server' }));
+    expect(scroll.mock.calls.map(([index, options]) => [index, options.durationMs])).toEqual([
+      [3, 1750],
+      [2, 0],
+    ]);
   });
 
   it('scrolls from the summary of the checks to the block of the first problem, without a rebuild', () => {

@@ -22,6 +22,7 @@ import {
 import { AnimationController, type FrameScheduler } from '../toolkit/animation_controller.ts';
 import { useNavigator, type Navigator } from '../toolkit/navigator.tsx';
 import { PieceWindow } from '../toolkit/piece_window.ts';
+import { motionPreference, type MotionPreference } from '../toolkit/reduced_motion.ts';
 import { ScreenState, useScreenState } from '../toolkit/screen_state.ts';
 import {
   isLandscape,
@@ -109,6 +110,8 @@ export interface ResultsPageDeps {
   readonly rowTasks?: TaskScheduler;
   /** The size of the screen; the window's when left out. */
   readonly screen?: Subscribable<ScreenMetrics>;
+  /** Whether the user asks for reduced motion; the browser's setting when left out. */
+  readonly motion?: MotionPreference;
 }
 
 export class _ResultsPageState extends ScreenState implements EmailFormState {
@@ -201,10 +204,13 @@ export class _ResultsPageState extends ScreenState implements EmailFormState {
     return this._deps.frames;
   }
 
-  /** Animates the list to a section, or to `part` of it; callers do not wait for it. */
+  /**
+   * Animates the list to a section, or to `part` of it, or jumps there when the user asks for
+   * reduced motion; callers do not wait for it.
+   */
   scrollTo(index: number, part?: () => number | null): Promise<void> {
     return this._sectionScroller.scrollTo(index, {
-      durationMs: sectionScrollMs,
+      durationMs: (this._deps.motion ?? motionPreference).motionMs(sectionScrollMs),
       curve: easeOutQuad,
       ...(part === undefined ? {} : { part }),
     });

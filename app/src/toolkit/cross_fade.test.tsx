@@ -3,6 +3,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnimatedOpacity } from './animated_opacity.tsx';
 import { CrossFade } from './cross_fade.tsx';
 
+/** The system's reduced-motion setting, as the test sets it. */
+const motionSetting = vi.hoisted(() => {
+  const listeners: ((event: { matches: boolean }) => void)[] = [];
+  return {
+    matches: false,
+    addEventListener(_type: 'change', listener: (event: { matches: boolean }) => void): void {
+      listeners.push(listener);
+    },
+    set(matches: boolean): void {
+      this.matches = matches;
+      for (const listener of listeners) listener({ matches });
+    },
+  };
+});
+vi.mock('./reduced_motion.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./reduced_motion.ts')>();
+  return { ...actual, motionPreference: new actual.MotionPreference(motionSetting) };
+});
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -10,6 +29,41 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  motionSetting.set(false);
+});
+
+describe('with reduced motion', () => {
+  it('swaps and fades at once', () => {
+    const view = render(
+      <>
+        <CrossFade durationMs={500} contentKey="button">
+          <button>Go</button>
+        </CrossFade>
+        <AnimatedOpacity opacity={0} durationMs={300}>
+          <p>Warning</p>
+        </AnimatedOpacity>
+      </>,
+    );
+    void act(() => {
+      motionSetting.set(true);
+    });
+    view.rerender(
+      <>
+        <CrossFade durationMs={500} contentKey="spinner">
+          <p>Working</p>
+        </CrossFade>
+        <AnimatedOpacity opacity={1} durationMs={300}>
+          <p>Warning</p>
+        </AnimatedOpacity>
+      </>,
+    );
+    expect(view.getByText('Working').parentElement?.style.animationDuration).toBe('0ms');
+    expect(view.getByText('Warning').parentElement?.style.transitionDuration).toBe('0ms');
+    void act(() => {
+      vi.advanceTimersByTime(0);
+    });
+    expect(view.queryByText('Go')).toBeNull();
+  });
 });
 
 describe('CrossFade', () => {

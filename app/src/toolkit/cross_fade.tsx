@@ -1,6 +1,9 @@
-// Swaps one child for another: the old one fades out while the new one fades in, both in one cell.
+// Swaps one child for another: the old one fades out while the new one fades in, both in one cell;
+// at once while the user asks for reduced motion.
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { motionPreference } from './reduced_motion.ts';
+import { useStore } from './store.ts';
 import './cross_fade.css';
 import './fades.css';
 
@@ -32,7 +35,8 @@ function handOver(layers: Layers, key: string, lastChildren: ComponentChildren):
   };
 }
 
-export function CrossFade({ durationMs, contentKey, children }: CrossFadeProps): VNode {
+export function CrossFade({ durationMs: fullMs, contentKey, children }: CrossFadeProps): VNode {
+  const durationMs = useStore(motionPreference) ? 0 : fullMs;
   const [layers, setLayers] = useState<Layers>({ key: contentKey, id: 0, leaving: [] });
   // What the showing layer held at the last commit: a layer fades out with the content it last had.
   const committed = useRef<ComponentChildren>(children);

@@ -528,9 +528,11 @@ describe.concurrent('the results screen with a long report', () => {
     const expected = await page.evaluate(() => {
       const list = document.querySelector<HTMLElement>('.qv-results .section-list');
       const title = document.querySelector('[data-item-index="3"] h2');
-      if (!list || !title) throw new Error('no list');
-      // Less than the margin the list builds above what shows: what shows was built already.
-      list.scrollTop -= 300;
+      const checks = document.querySelector('section[aria-label="Server"] .qv-checks');
+      if (!list || !title || !checks) throw new Error('no list');
+      // Past the section's checks, which are always built, into the headers' rows by less than
+      // the margin the list builds above what shows: what shows was built already.
+      list.scrollTop -= checks.getBoundingClientRect().height + 300;
       return title.getBoundingClientRect().top;
     });
     // Rows above are built...

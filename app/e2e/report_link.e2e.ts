@@ -51,7 +51,8 @@ describe.concurrent('a link to a report', () => {
     await client.page.reload();
     await resultsFor(client.page, 'example.com').waitFor();
     expect(client.service.requestsTo('/domain')).toHaveLength(2);
-    expect(address(client)).toBe('/?domain=example.com');
+    // The link goes back in the address bar after the results' first paint.
+    await test.expect.poll(() => address(client)).toBe('/?domain=example.com');
   });
 
   test('Back leads home as after a typed search, at the app’s own address', async (test) => {

@@ -7,7 +7,7 @@ import { asUpperZone, type UpperZoneCache } from './analysis/dnssec/upper_zones.
 import { createAnalyser, type Analyser, type Probes } from './analysis/report.ts';
 import { jsonBytes } from './analysis/report_limits.ts';
 import { asRipeRecord, type RipeCache } from './analysis/ripe.ts';
-import { processCache } from './shared_state/shared_cache.ts';
+import { processCache, type SharedCache } from './shared_state/shared_cache.ts';
 import { shareRuns } from './shared_state/shared_runs.ts';
 import { trustStore } from './analysis/tls_probe.ts';
 import type { Config } from './config.ts';
@@ -18,7 +18,6 @@ import { sendMail, type Delivery, type OutgoingMail } from './email/send.ts';
 import { keepOutbox } from './email/outbox_upkeep.ts';
 import { readExtraCa } from './extra_ca.ts';
 import type { AppOptions } from './http/app.ts';
-import type { ReportCache } from './http/domain_route.ts';
 import { replyText } from './http/reply.ts';
 import { readPagePolicy } from './http/page_policy.ts';
 import {
@@ -108,21 +107,38 @@ function makeAnalyser(
   });
 }
 
-// A report made for the screen is mailed without a second analysis while it is this fresh.
-const REPORT_CACHE_TTL_MS = 10 * 60 * 1000;
-// Bytes of JSON: some 3,000 reports of ordinary zones, 64 of the largest a report may be. In
-// Redis, every instance's reports of one time to live together.
-const REPORT_CACHE_BYTES = 16 * 1024 * 1024;
-const SHARED_REPORT_CACHE_BYTES = 64 * 1024 * 1024;
-// Shared reports are kept under their layout's version: instances of another version skip them,
-// and reports kept before the health checks, or by host rather than by client, are not read back.
-const REPORT_NAMESPACE = 'report:4:';
-// The RIPE database limits how often it may be asked; ranges change seldom. A record is some
-// 500 bytes of JSON.
-const RIPE_CACHE_TTL_MS = 60 * 60 * 1000;
-const RIPE_CACHE_BYTES = 4 * 1024 * 1024;
-// Records kept before their texts were made safe are not read back.
-const RIPE_NAMESPACE = 'ripe:2:';
+const REPORT_CACHE = {
+  // A report made for the screen is mailed without a second analysis while it is this fresh.
+  ttlMs: 10 * 60 * 1000,
+  // Bytes of JSON: some 3,000 reports of ordinary zones, 64 of the largest a report may be. In
+  // Redis, every instance's reports of one time to live together.
+  processBytes: 16 * 1024 * 1024,
+  sharedBytes: 64 * 1024 * 1024,
+  // Shared reports are kept under their layout's version: instances of another version skip
+  // them, and reports kept before the health checks, or by host rather than by client, are not
+  // read back.
+  namespace: 'report:4:',
+  decode: asKeptReport,
+};
+const RIPE_CACHE = {
+  // The RIPE database limits how often it may be asked; ranges change seldom. A record is some
+  // 500 bytes of JSON.
+  ttlMs: 60 * 60 * 1000,
+  processBytes: 4 * 1024 * 1024,
+  sharedBytes: 4 * 1024 * 1024,
+  // Records kept before their texts were made safe are not read back.
+  namespace: 'ripe:2:',
+  decode: asRipeRecord,
+};
+// The root's and the TLDs' keys as DNSSEC validation proved them, each kept as long as its
+// records' TTLs and signatures allow, an hour at most. Some 1,500 TLDs of 1 to 2 KB of JSON.
+const UPPER_ZONES_CACHE = {
+  ttlMs: 60 * 60 * 1000,
+  processBytes: 4 * 1024 * 1024,
+  sharedBytes: 4 * 1024 * 1024,
+  namespace: 'dnssec:1:',
+  decode: asUpperZone,
+};
 // Each step of the SMTP exchange; the whole request must end within the client's wait.
 const SMTP_STEP_TIMEOUT_MS = 5_000;
 
@@ -164,47 +180,24 @@ function clientRoot(config: Config): string | null {
   return null;
 }
 
-function reportCache(redis: RedisConnection | null): ReportCache {
+/**
+ * A cache of this process's own, or with Redis one that every instance shares; values are
+ * measured as JSON either way.
+ */
+function keptCache<V extends object>(
+  redis: RedisConnection | null,
+  options: {
+    namespace: string;
+    ttlMs: number;
+    processBytes: number;
+    sharedBytes: number;
+    decode: (value: unknown) => V | null;
+  },
+): SharedCache<V> {
+  const { namespace, ttlMs, decode } = options;
   return redis === null
-    ? processCache({
-        ttlMs: REPORT_CACHE_TTL_MS,
-        maxBytes: REPORT_CACHE_BYTES,
-        sizeOf: jsonBytes,
-      })
-    : redisCache(redis, {
-        namespace: REPORT_NAMESPACE,
-        ttlMs: REPORT_CACHE_TTL_MS,
-        maxBytes: SHARED_REPORT_CACHE_BYTES,
-        decode: asKeptReport,
-      });
-}
-
-// The root's and the TLDs' keys as DNSSEC validation proved them, each kept as long as its
-// records' TTLs and signatures allow, an hour at most. Some 1,500 TLDs of 1 to 2 KB of JSON.
-const UPPER_ZONES_TTL_MS = 60 * 60 * 1000;
-const UPPER_ZONES_BYTES = 4 * 1024 * 1024;
-const UPPER_ZONES_NAMESPACE = 'dnssec:1:';
-
-function upperZoneCache(redis: RedisConnection | null): UpperZoneCache {
-  return redis === null
-    ? processCache({ ttlMs: UPPER_ZONES_TTL_MS, maxBytes: UPPER_ZONES_BYTES, sizeOf: jsonBytes })
-    : redisCache(redis, {
-        namespace: UPPER_ZONES_NAMESPACE,
-        ttlMs: UPPER_ZONES_TTL_MS,
-        maxBytes: UPPER_ZONES_BYTES,
-        decode: asUpperZone,
-      });
-}
-
-function ripeCache(redis: RedisConnection | null): RipeCache {
-  return redis === null
-    ? processCache({ ttlMs: RIPE_CACHE_TTL_MS, maxBytes: RIPE_CACHE_BYTES, sizeOf: jsonBytes })
-    : redisCache(redis, {
-        namespace: RIPE_NAMESPACE,
-        ttlMs: RIPE_CACHE_TTL_MS,
-        maxBytes: RIPE_CACHE_BYTES,
-        decode: asRipeRecord,
-      });
+    ? processCache({ ttlMs, maxBytes: options.processBytes, sizeOf: jsonBytes })
+    : redisCache(redis, { namespace, ttlMs, maxBytes: options.sharedBytes, decode });
 }
 
 // Sealed reports that wait for their confirmation, held for a day: the confirmations a day's
@@ -268,10 +261,10 @@ export async function appOptions(
     makeAnalyser(
       config,
       replacements,
-      ripeCache(redis),
+      keptCache(redis, RIPE_CACHE),
       metrics.analysis,
       extraCa,
-      upperZoneCache(redis),
+      keptCache(redis, UPPER_ZONES_CACHE),
     );
   const slots = createAnalysisSlots({
     maxConcurrent: config.maxConcurrentAnalyses,
@@ -281,7 +274,7 @@ export async function appOptions(
     // Outside the cap: a request that joins an identical run under way takes no slot of its own.
     analyse: shareRuns(capped(slots, analyse)),
     analysisSlots: slots,
-    reports: reportCache(redis),
+    reports: keptCache(redis, REPORT_CACHE),
     rateLimit: config.rateLimit,
     rateLimitStore: redis === null ? undefined : sharedRateLimitStore(redis),
     optIn: mailOptIn(config, redis, secret, (message) => {

@@ -53,6 +53,8 @@ export async function searchTheRoad(user: User, origin: string): Promise<Row[]> 
   await resultsShown(page);
   await page.getByRole('heading', { name: `Results for "${ROAD_DOMAIN}"` }).waitFor();
   expect(await highlighted(page)).toBe('Domain');
+  // The service's health checks, summed up under the title.
+  expect(await page.locator('.qv-checks-summary').innerText()).toMatch(/\b\d+ passed$/);
 
   const rows: Row[] = [];
   for (const name of SECTIONS) {
@@ -63,6 +65,8 @@ export async function searchTheRoad(user: User, origin: string): Promise<Row[]> 
       await expect.poll(() => highlighted(page)).toBe(name);
     }
     await section(page, name).getByRole('heading', { name: SECTION_TITLES[name] }).waitFor();
+    // complete.test has findings of every section's areas, the spread of its name servers too.
+    await section(page, name).getByRole('heading', { name: 'Health checks' }).waitFor();
     rows.push(...(await rowsOf(page, name)));
   }
 
@@ -140,6 +144,7 @@ export function expectMailHolds(raw: string, rows: readonly Row[]): void {
   );
   expect(text).toContain(`Results for "${ROAD_DOMAIN}"`);
   expect(rowsMissingFrom(text, rows)).toEqual([]);
+  expect(text).toMatch(/\nHEALTH CHECKS\n[^]*\nOK: /);
   for (const line of [
     `IP address: ${WEB_ADDRESSES.ok}`,
     'Name: 10 mail.complete.test',

@@ -83,48 +83,47 @@ function drawSpan(span: Span): VNode | string {
   );
 }
 
+/** A label: the header of its row, so that it is read with the value beside it. */
+const labelCell = (text: string): VNode => (
+  <th role="rowheader" scope="row" class="qv-row-label">
+    {text}
+  </th>
+);
+
+const valueCell = (text: string): VNode => (
+  <td role="cell" class="qv-row-value">
+    {text}
+  </td>
+);
+
+/** The cells of one row: a label and its value, a label or a value alone, or a link row. */
+function drawCells(row: Row): VNode | VNode[] {
+  switch (row.kind) {
+    case 'pair':
+      return [labelCell(row.label), valueCell(row.value)];
+    case 'label':
+      return labelCell(row.text);
+    case 'value':
+      return valueCell(row.text);
+    case 'link':
+      return (
+        <td role="cell" class="qv-row-link">
+          {row.spans.map(drawSpan)}
+        </td>
+      );
+  }
+}
+
 /**
  * One row of a result table. `rowIndex`, where it stands among all the table's rows from 1, is
  * given in tables whose rows are not all built at once, for screen readers.
  */
 export function drawRow(row: Row, rowIndex?: number): VNode {
-  switch (row.kind) {
-    case 'pair':
-      return (
-        <tr role="row" aria-rowindex={rowIndex}>
-          <th role="rowheader" scope="row" class="qv-row-label">
-            {row.label}
-          </th>
-          <td role="cell" class="qv-row-value">
-            {row.value}
-          </td>
-        </tr>
-      );
-    case 'label':
-      return (
-        <tr role="row" aria-rowindex={rowIndex}>
-          <th role="rowheader" scope="row" class="qv-row-label">
-            {row.text}
-          </th>
-        </tr>
-      );
-    case 'value':
-      return (
-        <tr role="row" aria-rowindex={rowIndex}>
-          <td role="cell" class="qv-row-value">
-            {row.text}
-          </td>
-        </tr>
-      );
-    case 'link':
-      return (
-        <tr role="row" aria-rowindex={rowIndex}>
-          <td role="cell" class="qv-row-link">
-            {row.spans.map(drawSpan)}
-          </td>
-        </tr>
-      );
-  }
+  return (
+    <tr role="row" aria-rowindex={rowIndex}>
+      {drawCells(row)}
+    </tr>
+  );
 }
 
 /** The class of a result table: followed by 10 px of space unless `flush`. */

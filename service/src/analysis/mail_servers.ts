@@ -5,7 +5,6 @@ import { canonicalName, isWithin } from './names.ts';
 import { presentName } from './outside_text.ts';
 import { addressesIn } from './zone.ts';
 
-/** One entry of the report's `mail_servers`. */
 /**
  * Mail hosts whose address is looked up: the first by priority. A zone may list thousands,
  * which would each cost a lookup; the rest are listed without one.

@@ -122,15 +122,15 @@ export function createOptIn(options: OptInOptions): OptIn {
     };
   }
 
+  function unsubscribeLink(origin: string, address: string): string {
+    return link(origin, 'unsubscribe', keys.unsubscribeToken(hashes(address).recipient));
+  }
+
   async function mailReport(
     origin: string,
     mail: { address: string; domain: string; askedAt: number; kept: KeptReport },
   ): Promise<Delivery> {
-    const unsubscribeUrl = link(
-      origin,
-      'unsubscribe',
-      keys.unsubscribeToken(hashes(mail.address).recipient),
-    );
+    const unsubscribeUrl = unsubscribeLink(origin, mail.address);
     const { report, analysedAt } = mail.kept;
     return options.deliver({
       recipient: mail.address,
@@ -158,11 +158,7 @@ export function createOptIn(options: OptInOptions): OptIn {
       return { outcome: 'state unknown' };
     }
     if (!held) return { outcome: 'no room for the pending report' };
-    const unsubscribeUrl = link(
-      origin,
-      'unsubscribe',
-      keys.unsubscribeToken(hashes(request.address).recipient),
-    );
+    const unsubscribeUrl = unsubscribeLink(origin, request.address);
     const delivery = await options.deliver({
       recipient: request.address,
       ...renderConfirmation(request.domain, {

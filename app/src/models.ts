@@ -438,12 +438,9 @@ function decodeCheck(json: JsonValue): Check | null {
   return Object.freeze({ area, id, level, subject, text });
 }
 
-/** The findings this client knows, in the order of the reply; `undefined` when absent or null. */
-function decodeChecks(value: JsonValue | undefined): readonly Check[] | undefined {
-  if (value === undefined) return undefined;
-  if (!Array.isArray(value)) return wrongKind('an array', value);
-  const known = decodeEach(value, decodeCheck).filter((check) => check !== null);
-  return Object.freeze(known);
+/** The findings this client knows, in the order of the reply. */
+function knownChecks(checks: readonly (Check | null)[] | undefined): readonly Check[] | undefined {
+  return checks === undefined ? undefined : Object.freeze(checks.filter((check) => check !== null));
 }
 
 /** The analysis report. A list is `undefined` when the service sent none, `[]` when it was empty. */
@@ -482,7 +479,7 @@ export class ResultData {
       ip: keys.text('ip'),
       dns: keys.list('dns', (value) => Dns.fromJson(value)),
       mail_servers: keys.list('mail_servers', (value) => MailServers.fromJson(value)),
-      checks: keys.custom('checks', decodeChecks),
+      checks: knownChecks(keys.list('checks', decodeCheck)),
     });
   }
 }

@@ -3,15 +3,22 @@ import type { DNSResolver } from 'mailauth';
 import type { DnsReply } from '../../net/dns_client.ts';
 import type { Resolver } from '../../net/resolver.ts';
 
+/** The strings of each TXT record in an answer, read as Latin-1. */
+function txtRecords(answers: readonly Answer[]): string[][] {
+  return answers.flatMap((record) =>
+    record.type === 'TXT'
+      ? [
+          (Array.isArray(record.data) ? record.data : [record.data]).map((part) =>
+            Buffer.from(part).toString('latin1'),
+          ),
+        ]
+      : [],
+  );
+}
+
 /** The texts of the TXT records in an answer, each record's strings joined as SPF and DMARC do. */
 export function txtStrings(reply: DnsReply): string[] {
-  const texts: string[] = [];
-  for (const record of reply.answers) {
-    if (record.type !== 'TXT') continue;
-    const parts = Array.isArray(record.data) ? record.data : [record.data];
-    texts.push(parts.map((part) => Buffer.from(part).toString('latin1')).join(''));
-  }
-  return texts;
+  return txtRecords(reply.answers).map((parts) => parts.join(''));
 }
 
 /** What mailauth's lookups expect back, as `dns.promises.resolve` gives it. */
@@ -31,13 +38,7 @@ class LookupError extends Error {
 function recordsOf(answers: readonly Answer[], type: string): MailauthRecords {
   switch (type) {
     case 'TXT':
-      return answers
-        .filter((record) => record.type === 'TXT')
-        .map((record) =>
-          (Array.isArray(record.data) ? record.data : [record.data]).map((part) =>
-            Buffer.from(part).toString('latin1'),
-          ),
-        );
+      return txtRecords(answers);
     case 'A':
     case 'AAAA':
       return answers.flatMap((record) =>

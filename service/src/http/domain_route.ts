@@ -19,6 +19,25 @@ export function reportKey(clientAddress: string, host: string): string {
   return `${clientKey(clientAddress)} ${host}`;
 }
 
+/**
+ * A new report on `host` for the client at `clientAddress`, kept for the mail it may ask for
+ * soon after; null when no resolver replied. A report cut short by the hang-up, or one whose
+ * checks a limit held back, is given to this client but kept for no one.
+ */
+export async function analyseAndKeep(
+  parts: { analyse: Analyser; reports: ReportCache },
+  clientAddress: string,
+  host: string,
+  signal: AbortSignal,
+): Promise<KeptReport | null> {
+  const made = await reportOrNone(parts.analyse, host, signal);
+  if (made === null) return null;
+  const kept = { report: made, analysedAt: Date.now() };
+  if (!signal.aborted && isShareable(made))
+    await parts.reports.set(reportKey(clientAddress, host), kept);
+  return kept;
+}
+
 export interface DomainRouteOptions {
   analyse: Analyser;
   /** Keeps each report made, for the mail that may ask for it soon after. */
@@ -65,24 +84,16 @@ export const domainRoute: FastifyPluginCallbackTypebox<DomainRouteOptions> = (
       const host = request.validationError === undefined ? extractHost(request.query.domain) : null;
       if (host === null) return FAILURE;
       // A client that hangs up stops the work done for it.
-      const data = await whileConnected(reply, async (signal) => {
-        const made = await reportOrNone(options.analyse, host, signal);
-        // A report cut short by the hang-up, or one whose checks a limit held back, is not one
-        // to give anyone later.
-        if (made !== null && !signal.aborted && isShareable(made))
-          await options.reports.set(reportKey(request.ip, host), {
-            report: made,
-            analysedAt: Date.now(),
-          });
-        return made;
-      });
-      if (data === null) {
+      const kept = await whileConnected(reply, (signal) =>
+        analyseAndKeep(options, request.ip, host, signal),
+      );
+      if (kept === null) {
         request.log.warn('no resolver replied: no report');
         // The failure shape, under a status that the client takes as no result at all. A fault
         // upstream, not of this instance: a proxy must not take it out for it, as it would for 503.
         return reply.code(502).send(FAILURE);
       }
-      return { success: true as const, data };
+      return { success: true as const, data: kept.report };
     },
   );
   done();

@@ -3,10 +3,10 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { extractHost } from '../analysis/host.ts';
-import { isShareable, reportOrNone, type Analyser } from '../analysis/report.ts';
+import type { Analyser } from '../analysis/report.ts';
 import type { AskOutcome, KeptReport, OptIn } from '../email/opt_in.ts';
 import { checkRecipient } from '../email/recipient.ts';
-import { reportKey, type ReportCache } from './domain_route.ts';
+import { analyseAndKeep, reportKey, type ReportCache } from './domain_route.ts';
 import type { HttpMeter, MailOutcome } from './http_meter.ts';
 import { whileConnected } from './reply.ts';
 
@@ -74,15 +74,8 @@ async function clientReport(
   signal: AbortSignal,
   options: EmailRouteOptions,
 ): Promise<KeptReport | null> {
-  const key = reportKey(request.ip, host);
-  const shown = await options.reports.get(key);
-  if (shown !== undefined) return shown;
-  const made = await reportOrNone(options.analyse, host, signal);
-  if (made === null) return null;
-  const kept = { report: made, analysedAt: Date.now() };
-  // A report whose checks a limit held back is mailed, as it would be shown, but not kept.
-  if (!signal.aborted && isShareable(made)) await options.reports.set(key, kept);
-  return kept;
+  const shown = await options.reports.get(reportKey(request.ip, host));
+  return shown ?? analyseAndKeep(options, request.ip, host, signal);
 }
 
 async function mailReport(

@@ -41,7 +41,7 @@ function isLocalOperator(request: FastifyRequest): boolean {
  * counts: an instance whose analysis slots are all taken with requests waiting is not ready; an
  * unreachable Redis is not this instance's fault, and every instance goes on without it, so it is
  * only told, and only to a request from this machine (the public learns nothing of it). While the
- * service shuts down, Fastify itself answers every request with 503 and the listener is closed.
+ * service shuts down, the app answers every request with 503 and the listener is closed.
  */
 export const readyRoute: FastifyPluginCallbackTypebox<ReadyRouteOptions> = (app, options, done) => {
   app.get(

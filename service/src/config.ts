@@ -302,7 +302,6 @@ function readRedis(reader: Reader): Config['redis'] {
   return { url: text, prefix };
 }
 
-/** A port on loopback, or `address:port`; port 0 takes any free one. */
 // A file of trust anchors holds a few DS records; one far larger is not one.
 const MAX_TRUST_ANCHOR_FILE_BYTES = 64 * 1024;
 
@@ -335,6 +334,7 @@ function readTrustAnchors(reader: Reader): readonly TrustAnchor[] {
   return ROOT_TRUST_ANCHORS;
 }
 
+/** A port on loopback, or `address:port`; port 0 takes any free one. */
 function readMetricsListen(reader: Reader): Endpoint | null {
   const text = reader.text('QUORVANE_METRICS_LISTEN');
   if (text === undefined) return null;

@@ -4,19 +4,7 @@ import {
   type Check,
   type CheckLevel,
 } from '@quorvane/report/checks/check';
-
-/**
- * The report's health checks in the mail: a section, then each area that has findings under
- * its heading, each finding as its level and its sentence, in the report's order (the most
- * serious first). Its blocks are those of the rest of the mailed report (report_document.ts).
- */
-export type ChecksBlock =
-  | { kind: 'section'; text: string; index: number }
-  | { kind: 'heading3'; text: string }
-  | {
-      kind: 'table';
-      rows: readonly ({ kind: 'label'; text: string } | { kind: 'value'; text: string })[];
-    };
+import type { Block } from './report_document.ts';
 
 const checksSectionTitle = 'Health checks';
 
@@ -31,12 +19,16 @@ const LEVEL_WORDS: Readonly<Record<CheckLevel, string>> = {
   ok: 'OK',
 };
 
-/** Nothing for a report without checks. */
-export function checksBlocks(checks: readonly Check[]): ChecksBlock[] {
+/**
+ * The report's health checks in the mail: a section, then each area that has findings under
+ * its heading, each finding as its level and its sentence, in the report's order (the most
+ * serious first). Nothing for a report without checks.
+ */
+export function checksBlocks(checks: readonly Check[]): Block[] {
   if (checks.length === 0) return [];
   return [
     { kind: 'section', text: checksSectionTitle, index: CHECKS_SECTION },
-    ...CHECK_AREAS.flatMap((area): ChecksBlock[] => {
+    ...CHECK_AREAS.flatMap((area): Block[] => {
       const found = checks.filter((check) => check.area === area);
       if (found.length === 0) return [];
       return [

@@ -42,14 +42,3 @@ export function loopbackServers(): LoopbackServers {
     },
   };
 }
-
-/** Listens with `server` at `host` and `port`, which no other may share; fails if taken. */
-export function listenAt(server: Server, host: string, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host, port, exclusive: true }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-}

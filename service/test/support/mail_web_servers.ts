@@ -11,7 +11,7 @@ import {
   WELLKEPT_IPV6,
 } from './mail_web_zones.ts';
 import type { TestCa } from './test_ca.ts';
-import { listenAt } from './loopback_servers.ts';
+import { listenTcp } from './dns_front.ts';
 
 /** The servers of the mail and web scenarios, on one port per protocol. */
 export interface MailWebServers {
@@ -180,7 +180,7 @@ export async function startMailWebServers(ca: TestCa, rogue: TestCa): Promise<Ma
     const ports = { http: pick(), https: pick(), smtp: pick() };
     const servers = make(ports);
     try {
-      for (const [server, host, port] of servers) await listenAt(server, host, port);
+      for (const [server, host, port] of servers) await listenTcp(server, host, port);
       return {
         httpPort: ports.http,
         httpsPort: ports.https,

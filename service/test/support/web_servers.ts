@@ -1,7 +1,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { WEB_ADDRESSES, WHOIS_ADDRESS } from './scenario_zones.ts';
-import { listenAt } from './loopback_servers.ts';
+import { listenTcp } from './dns_front.ts';
 
 /** What one web server of the tests saw. */
 export interface Visit {
@@ -116,7 +116,7 @@ export async function startWebServers(): Promise<WebServers> {
     const port = 20_000 + Math.floor(Math.random() * 40_000);
     const servers = make();
     try {
-      for (const [address, server] of servers) await listenAt(server, address, port);
+      for (const [address, server] of servers) await listenTcp(server, address, port);
       return {
         port,
         visits,
@@ -189,7 +189,7 @@ export async function startWhoisServer(): Promise<WhoisServer> {
       socket.end(whoisReply(line));
     });
   });
-  await listenAt(server, WHOIS_ADDRESS, 0);
+  await listenTcp(server, WHOIS_ADDRESS, 0);
   const bound = server.address();
   if (bound === null || typeof bound === 'string') throw new Error('no port');
   return {

@@ -1,8 +1,8 @@
 // Soak (bounded, loopback only): mixed traffic through HAProxy on deploy/haproxy.cfg against two
 // instances of the production build that share one Redis and one SMTP server, the private DNS
 // tree of the tests behind them: pings, the page, analyses of the tree's zones (dead.test's take
-// some 4 s), mails (each to a new address, so a confirmation). Redis is restarted at 40 % of the run, and the second instance at 70 %
-// (SIGTERM: it drains, then it is started again).
+// some 4 s), mails (each to a new address, so a confirmation). Redis is restarted at 40 % of the
+// run, and the second instance at 70 % (SIGTERM: it drains, then it is started again).
 //
 // It checks that every request gets an answer, that no 5xx comes but the documented ones (503
 // while an instance leaves or is busy, 502 when no resolver answered), and that every mail the

@@ -91,7 +91,6 @@ export async function searchTheRoad(user: User, origin: string): Promise<Row[]> 
   return rows;
 }
 
-/** The e-mail form at the top of the results: the success toast, then an empty field. */
 /** Finds the mail to an address with a subject, as the deployment delivers it (raw). */
 export type Mailbox = (recipient: string, subject: string) => Promise<string>;
 

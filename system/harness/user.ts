@@ -15,7 +15,6 @@ export const TEXTS = {
   intro:
     'Enter a domain name below to retrieve information relating to its DNS entry, IP range, related servers and mail information.',
   searchFailed: 'Error loading quorvane results.\nPlease try again.',
-  mailSent: 'The results of your analysis have been sent to the email address provided.',
   mailConfirm:
     'Please confirm your email address: we have sent you a link. Your results will follow.',
 } as const;

@@ -1,6 +1,6 @@
 import type { Check } from '@quorvane/report/checks/check';
 import { finding } from '@quorvane/report/checks/finding_kind';
-import { MAIL, WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
+import { MAIL } from '@quorvane/report/checks/mail_catalogue';
 import type { AnalysisContext } from '../context.ts';
 import { canonicalName } from '../names.ts';
 import { presentName } from '../outside_text.ts';
@@ -8,6 +8,7 @@ import { checkConnector, type ConnectionSettings } from './connections.ts';
 import type { CheckRunner } from './inputs.ts';
 import type { ZoneSecurity } from './mail_dane.ts';
 import { dmarcChecks } from './mail_dmarc.ts';
+import { unansweredWhy } from './mail_dns.ts';
 import { mtaStsChecks } from './mail_mta_sts.ts';
 import { mxHostChecks } from './mail_mx.ts';
 import { spfChecks } from './mail_spf.ts';
@@ -45,7 +46,7 @@ function mailServerChecks(
 ): Promise<Check[]> | Check[] {
   const facts = { domain: shown };
   if (servers === 'untested') {
-    const why = context.signal.aborted ? WHY_NOT_TESTED.outOfTime : WHY_NOT_TESTED.noAnswer;
+    const why = unansweredWhy(context.signal);
     return [finding('mail', MAIL.mxPresent.untested, shown, { name: shown, why })];
   }
   if (servers === 'null') return [finding('mail', MAIL.mxPresent.nullMx, shown, facts)];

@@ -1,11 +1,11 @@
 import getDmarcRecord from 'mailauth/lib/dmarc/get-dmarc-record.js';
 import type { Check } from '@quorvane/report/checks/check';
 import { finding } from '@quorvane/report/checks/finding_kind';
-import { MAIL, WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
+import { MAIL } from '@quorvane/report/checks/mail_catalogue';
 import { settle } from '../../net/deadline.ts';
 import type { AnalysisContext } from '../context.ts';
 import { safeText } from '../outside_text.ts';
-import { mailauthResolver, txtStrings } from './mail_dns.ts';
+import { mailauthResolver, txtStrings, unansweredWhy } from './mail_dns.ts';
 
 const DMARC_RECORD = /^v=DMARC1\b/i;
 const POLICIES = new Set(['none', 'quarantine', 'reject']);
@@ -22,9 +22,8 @@ export async function dmarcChecks(
   const untested = (why: string) => [
     finding('mail', MAIL.dmarcPresent.untested, shown, { name: shown, why }),
   ];
-  const why = () => (context.signal.aborted ? WHY_NOT_TESTED.outOfTime : WHY_NOT_TESTED.noAnswer);
   const reply = await context.resolver.lookup(`_dmarc.${domain}`, 'TXT');
-  if (reply === null) return untested(why());
+  if (reply === null) return untested(unansweredWhy(context.signal));
   const own = txtStrings(reply).filter((text) => DMARC_RECORD.test(text.trim()));
   if (own.length > 1)
     return [
@@ -35,7 +34,7 @@ export async function dmarcChecks(
     context.signal,
     null,
   );
-  if (record === null) return untested(why());
+  if (record === null) return untested(unansweredWhy(context.signal));
   if (record === false) return [finding('mail', MAIL.dmarcPresent.none, shown, facts)];
   const policy = (record.isOrgRecord && record.sp !== undefined ? record.sp : record.p) ?? '';
   const present = record.isOrgRecord

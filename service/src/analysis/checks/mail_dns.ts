@@ -1,7 +1,13 @@
 import type { Answer } from 'dns-packet';
 import type { DNSResolver } from 'mailauth';
+import { WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
 import type { DnsReply } from '../../net/dns_client.ts';
 import type { Resolver } from '../../net/resolver.ts';
+
+/** Why a check whose lookup got no answer was not tested: out of time, or no resolver answered. */
+export function unansweredWhy(signal: AbortSignal): string {
+  return signal.aborted ? WHY_NOT_TESTED.outOfTime : WHY_NOT_TESTED.noAnswer;
+}
 
 /** The strings of each TXT record in an answer, read as Latin-1. */
 function txtRecords(answers: readonly Answer[]): string[][] {

@@ -12,7 +12,7 @@ import { addressesOf } from '../zone.ts';
 import { chainProblem, failureText } from './certificates.ts';
 import type { ConnectionSettings } from './connections.ts';
 import { visitHttps } from './https_visit.ts';
-import { mailauthResolver } from './mail_dns.ts';
+import { mailauthResolver, unansweredWhy } from './mail_dns.ts';
 
 // A policy is a few lines; RFC 8461 sets no limit, senders keep to a few kilobytes.
 const MAX_POLICY_BYTES = 64 * 1024;
@@ -47,7 +47,7 @@ export async function mtaStsChecks(
   } catch (error) {
     if (error instanceof Error && 'code' in error && error.code === 'multi_sts_records')
       return [finding('mail', MAIL.mtaSts.several, shown, facts)];
-    return context.signal.aborted ? outOfTime() : untested(WHY_NOT_TESTED.noAnswer);
+    return untested(unansweredWhy(context.signal));
   }
   if (id === false) return [finding('mail', MAIL.mtaSts.none, shown, facts)];
   const fetched = await settle<Fetched>(

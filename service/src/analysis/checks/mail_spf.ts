@@ -5,7 +5,7 @@ import { MAIL, WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
 import { settle } from '../../net/deadline.ts';
 import type { AnalysisContext } from '../context.ts';
 import { safeText } from '../outside_text.ts';
-import { mailauthResolver, txtStrings } from './mail_dns.ts';
+import { mailauthResolver, txtStrings, unansweredWhy } from './mail_dns.ts';
 
 // The address the record is evaluated for: one from the documentation range (RFC 5737), which
 // no record names, so that the evaluation walks every term as it does for a forger.
@@ -35,7 +35,7 @@ export async function spfChecks(
     );
   const reply = await context.resolver.lookup(domain, 'TXT');
   if (reply === null) {
-    const why = context.signal.aborted ? WHY_NOT_TESTED.outOfTime : WHY_NOT_TESTED.noAnswer;
+    const why = unansweredWhy(context.signal);
     return [finding('mail', MAIL.spfPresent.untested, shown, { name: shown, why })];
   }
   const records = txtStrings(reply).filter((text) => SPF_RECORD.test(text));

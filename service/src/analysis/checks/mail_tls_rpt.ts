@@ -1,8 +1,8 @@
 import type { Check } from '@quorvane/report/checks/check';
 import { finding } from '@quorvane/report/checks/finding_kind';
-import { MAIL, WHY_NOT_TESTED } from '@quorvane/report/checks/mail_catalogue';
+import { MAIL } from '@quorvane/report/checks/mail_catalogue';
 import type { AnalysisContext } from '../context.ts';
-import { txtStrings } from './mail_dns.ts';
+import { txtStrings, unansweredWhy } from './mail_dns.ts';
 
 // RFC 8460: the version comes first, exactly so written.
 const TLS_RPT_RECORD = /^v=TLSRPTv1\s*(;|$)/;
@@ -31,7 +31,7 @@ export async function tlsRptChecks(
   const facts = { domain: shown };
   const reply = await context.resolver.lookup(`_smtp._tls.${domain}`, 'TXT');
   if (reply === null) {
-    const why = context.signal.aborted ? WHY_NOT_TESTED.outOfTime : WHY_NOT_TESTED.noAnswer;
+    const why = unansweredWhy(context.signal);
     return [finding('mail', MAIL.tlsRpt.untested, shown, { name: shown, why })];
   }
   const records = txtStrings(reply).filter((text) => TLS_RPT_RECORD.test(text));

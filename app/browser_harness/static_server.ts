@@ -40,8 +40,15 @@ export class StaticServer {
     });
   }
 
+  /** Fails, rather than waiting for ever, when loopback refuses the server. */
   listen(): Promise<void> {
-    return new Promise((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+    return new Promise((resolve, reject) => {
+      this._server.once('error', reject);
+      this._server.listen(0, '127.0.0.1', () => {
+        this._server.off('error', reject);
+        resolve();
+      });
+    });
   }
 
   get origin(): string {

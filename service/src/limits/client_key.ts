@@ -6,6 +6,12 @@ function parse(address: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
   return isIP(address.split('%')[0] ?? '') === 0 ? null : ipaddr.process(address);
 }
 
+/** The network of an IPv6 address's first `groups` 16-bit groups, such as `2001:db8:0:1::/64`. */
+function ipv6Network(address: ipaddr.IPv6, groups: number): string {
+  const prefix = address.parts.slice(0, groups).map((part) => part.toString(16));
+  return `${prefix.join(':')}::/${groups * 16}`;
+}
+
 /**
  * The key one client is counted by in every limit: an IPv4 address as it is, an IPv6 one by its
  * /64. A single IPv6 host usually holds a whole /64 and could otherwise step round a limit by
@@ -15,10 +21,7 @@ export function clientKey(address: string): string {
   const parsed = parse(address);
   if (parsed === null) return address;
   if (parsed instanceof ipaddr.IPv4) return parsed.toString();
-  return `${parsed.parts
-    .slice(0, 4)
-    .map((part) => part.toString(16))
-    .join(':')}::/64`;
+  return ipv6Network(parsed, 4);
 }
 
 /**
@@ -30,8 +33,5 @@ export function clientNetworkKey(address: string): string {
   const parsed = parse(address);
   if (parsed === null) return address;
   if (parsed instanceof ipaddr.IPv4) return `${parsed.octets.slice(0, 3).join('.')}.0/24`;
-  return `${parsed.parts
-    .slice(0, 3)
-    .map((part) => part.toString(16))
-    .join(':')}::/48`;
+  return ipv6Network(parsed, 3);
 }

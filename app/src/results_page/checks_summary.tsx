@@ -3,8 +3,8 @@
 import type { VNode } from 'preact';
 import { useContext } from 'preact/hooks';
 import arrowDownwardIcon from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
-import { black, cssColor, sectionColors } from '../theme/colors.ts';
-import { domainSection, summaryParts, type CheckTally } from './check_rows.ts';
+import { cssColor, domainColor } from '../theme/colors.ts';
+import { summaryParts, type CheckTally } from './check_rows.ts';
 import { ChecksContext, IconOutline, iconPaths, LevelIcon } from './checks_view.tsx';
 
 const arrowDownward = iconPaths(arrowDownwardIcon);
@@ -39,7 +39,8 @@ export function ChecksSummary({ tally, firstProblem }: ChecksSummaryProps): VNod
       <button
         type="button"
         class="qv-checks-summary__button"
-        style={{ '--qv-section-color': cssColor(sectionColors[domainSection] ?? black) }}
+        // Under the results title, in the Domain section.
+        style={{ '--qv-section-color': cssColor(domainColor) }}
         onClick={() => {
           places.show(firstProblem);
         }}

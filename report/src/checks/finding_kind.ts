@@ -30,6 +30,12 @@ export function kind<Facts>(
   return { id, level, text };
 }
 
+/** Why a check of any area did not run, in the words of its sentence; areas add their own. */
+export const WHY_ANY_NOT_TESTED = {
+  outOfTime: 'the analysis ran out of time',
+  heldBack: 'a limit on what one analysis may send held it back',
+} as const;
+
 /** A check that could not run: what it is about, and why it did not run. */
 export function untested(id: string, what: (name: string) => string) {
   return kind<{ name: string; why: string }>(

@@ -1,4 +1,4 @@
-import { kind, untested } from './finding_kind.ts';
+import { kind, untested, WHY_ANY_NOT_TESTED } from './finding_kind.ts';
 
 /*
  * The mail area's findings: ids, levels and sentences. Facts come safe for showing. Levels
@@ -9,9 +9,8 @@ import { kind, untested } from './finding_kind.ts';
 
 /** Why a check did not run, in the words of its sentence. */
 export const WHY_NOT_TESTED = {
+  ...WHY_ANY_NOT_TESTED,
   noAnswer: 'no DNS answer came in time',
-  outOfTime: 'the analysis ran out of time',
-  heldBack: 'a limit on what one analysis may send held it back',
   invalidSpf: 'the record is not valid',
   noConnection: 'no SMTP session with the server could be made',
   noRoute: 'this service has no route to its addresses (no IPv6 here, say)',

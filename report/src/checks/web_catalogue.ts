@@ -1,4 +1,4 @@
-import { kind, untested } from './finding_kind.ts';
+import { kind, untested, WHY_ANY_NOT_TESTED } from './finding_kind.ts';
 
 /*
  * The web area's findings: ids, levels and sentences. Facts come safe for showing. Levels
@@ -10,10 +10,9 @@ import { kind, untested } from './finding_kind.ts';
 
 /** Why a check did not run, in the words of its sentence. */
 export const WHY_NOT_TESTED = {
+  ...WHY_ANY_NOT_TESTED,
   noAddress: 'the name has no address (A or AAAA)',
   notPublic: 'none of its addresses is reachable from the Internet',
-  outOfTime: 'the analysis ran out of time',
-  heldBack: 'a limit on what one analysis may send held it back',
   noHttps: 'no HTTPS session with the server could be made',
   noRoute: 'this service has no route to that address (no IPv6 here, say)',
   noHttp: 'the server gave no answer over HTTP (port 80) in time',

@@ -41,13 +41,12 @@ const CLOSE_GRACE_MS = 1_000;
 
 /** Reads whole SMTP replies from a socket, one at a time. */
 class ReplyReader {
+  // Read as Latin-1: one character a byte, so its length counts the bytes held.
   private buffer = '';
-  private bytes = 0;
   private waiting: (() => void) | null = null;
   private ended = false;
   private readonly onData = (chunk: Buffer) => {
     this.buffer += chunk.toString('latin1');
-    this.bytes += chunk.length;
     this.waiting?.();
   };
   private readonly onEnd = () => {
@@ -104,14 +103,13 @@ class ReplyReader {
     let start = 0;
     for (;;) {
       const end = this.buffer.indexOf('\n', start);
-      if (end === -1) return this.bytes > this.maxBytes ? null : undefined;
+      if (end === -1) return this.buffer.length > this.maxBytes ? null : undefined;
       const match = REPLY_LINE.exec(this.buffer.slice(start, end).replace(/\r$/, ''));
       start = end + 1;
       if (match === null || lines.length >= MAX_REPLY_LINES) return null;
       lines.push(match[3] ?? '');
       if (match[2] === ' ') {
         this.buffer = this.buffer.slice(start);
-        this.bytes = Buffer.byteLength(this.buffer, 'latin1');
         return { code: Number(match[1]), lines };
       }
     }

@@ -1,14 +1,20 @@
 import type { SoaData } from 'dns-packet';
 import { isIP } from 'node:net';
-import type { NameServerReport, ServerSoa } from '@quorvane/report/reply_json';
-import type { SoaReport } from '@quorvane/report/reply_json';
+import type { NameServerReport, ServerSoa, SoaReport } from '@quorvane/report/reply_json';
 import type { TransferOutcome } from '../net/dns_client.ts';
 import { settle } from '../net/deadline.ts';
 import { HELD_BACK, SERVERS_ASKED_PER_ZONE, type AnalysisContext } from './context.ts';
 import { canonicalName, isWithin } from './names.ts';
 import { presentMailName, presentName } from './outside_text.ts';
 import { EMPTY_SOA, soaReport } from './soa.ts';
-import { addressesOf, authoritativeSoa, findZone, recordsAt, type Zone } from './zone.ts';
+import {
+  addressesOf,
+  authoritativeSoa,
+  findZone,
+  recordsAt,
+  sortedServerNames,
+  type Zone,
+} from './zone.ts';
 
 /** What the analysis reports about one name: its zone's SOA and its own name servers. */
 export interface NameReport {
@@ -95,9 +101,7 @@ async function checkServer(
 /** The NS names at `name`, sorted: resolvers rotate their order. */
 async function nameServerNames(context: AnalysisContext, name: string): Promise<string[]> {
   const reply = await context.resolver.lookup(name, 'NS');
-  if (reply === null) return [];
-  const names = recordsAt(reply.answers, name, 'NS').map((record) => canonicalName(record.data));
-  return [...new Set(names)].filter((server) => server !== '').sort();
+  return reply === null ? [] : sortedServerNames(recordsAt(reply.answers, name, 'NS'));
 }
 
 /**

@@ -17,6 +17,12 @@ function soaRecord(records: readonly Answer[], owner?: string) {
   return undefined;
 }
 
+/** The names that NS records give, each once and sorted (resolvers rotate their order). */
+export function sortedServerNames(records: readonly (Answer & { type: 'NS' })[]): string[] {
+  const names = records.map((record) => canonicalName(record.data));
+  return [...new Set(names)].filter((name) => name !== '').sort();
+}
+
 /** The records of `type` owned by `owner` in the answer. */
 export function recordsAt<T extends Answer['type']>(
   records: readonly Answer[],

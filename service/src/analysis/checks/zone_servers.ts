@@ -3,8 +3,8 @@ import type { Untested } from '@quorvane/report/checks/server_texts';
 import type { DnsFailure, DnsReply } from '../../net/dns_client.ts';
 import { SERVERS_ASKED_PER_ZONE, type AnalysisContext, type QueryWay } from '../context.ts';
 import { delegationOf, glueFor, type Referral } from '../delegation.ts';
-import { canonicalName, isWithin } from '../names.ts';
-import { addressesIn, recordsAt, type Zone } from '../zone.ts';
+import { isWithin } from '../names.ts';
+import { addressesIn, recordsAt, sortedServerNames, type Zone } from '../zone.ts';
 
 /** A server's reply to one question, or why the question was not answered. */
 export type Asked = { reply: DnsReply } | { untested: Untested };
@@ -77,16 +77,12 @@ function findServers(context: AnalysisContext, zone: Zone): ZoneServers {
 
 async function ownNames(context: AnalysisContext, apex: string): Promise<string[] | null> {
   const reply = await context.resolver.lookup(apex, 'NS');
-  if (reply === null) return null;
-  const names = recordsAt(reply.answers, apex, 'NS').map((record) => canonicalName(record.data));
-  return [...new Set(names)].filter((name) => name !== '').sort();
+  return reply === null ? null : sortedServerNames(recordsAt(reply.answers, apex, 'NS'));
 }
 
 /** The NS names of the delegation, sorted, each once. */
 export function parentNames(found: Referral | null): string[] {
-  if (found === null) return [];
-  const names = found.records.map((record) => canonicalName(record.data));
-  return [...new Set(names)].filter((name) => name !== '').sort();
+  return found === null ? [] : sortedServerNames(found.records);
 }
 
 async function zoneServer(

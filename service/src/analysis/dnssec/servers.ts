@@ -6,7 +6,7 @@ import {
   type AnalysisContext,
 } from '../context.ts';
 import { canonicalName, shownName } from '../names.ts';
-import { addressesOf, recordsAt } from '../zone.ts';
+import { addressesOf, recordsAt, sortedServerNames } from '../zone.ts';
 import { parseReply, type WireReply } from './wire.ts';
 
 /**
@@ -29,18 +29,13 @@ const DEFINITE = new Set(['NOERROR', 'NXDOMAIN']);
  */
 async function zoneServers(context: AnalysisContext, zone: string) {
   const reply = await context.resolver.lookup(shownName(zone), 'NS');
-  const names = recordsAt(reply?.answers ?? [], zone, 'NS').map((record) =>
-    canonicalName(record.data),
-  );
   const glueOf = (name: string, type: 'A' | 'AAAA') =>
     (reply?.additionals ?? []).flatMap((record) =>
       record.type === type && canonicalName(record.name) === name && isIP(record.data) !== 0
         ? [record.data]
         : [],
     );
-  return [...new Set(names)]
-    .filter((name) => name !== '')
-    .sort()
+  return sortedServerNames(recordsAt(reply?.answers ?? [], zone, 'NS'))
     .slice(0, SERVERS_ASKED_PER_ZONE)
     .map((name) => ({ name, glue: [...glueOf(name, 'A'), ...glueOf(name, 'AAAA')] }));
 }

@@ -431,6 +431,11 @@ function readSender(reader: Reader, smtp: boolean): string {
 
 const MAX_SECRET_HEX_DIGITS = 1024;
 
+/** Whether `text` is a mail secret in hex digits: whole bytes, as many as a key needs or more. */
+export function isSecretHex(text: string): boolean {
+  return /^(?:[0-9a-f]{2})+$/i.test(text) && text.length >= MIN_SECRET_BYTES * 2;
+}
+
 /**
  * The mail secret, as hex digits. Required where mail leaves this machine or instances share
  * the state it keys; else the local default makes one. Its value is never repeated in a problem.
@@ -445,11 +450,7 @@ function readMailSecret(reader: Reader, required: boolean): Config['mail']['secr
       );
     return { localFile: resolve(REPOSITORY_ROOT, '.local/mail-secret') };
   }
-  if (
-    !/^(?:[0-9a-f]{2})+$/i.test(text) ||
-    text.length < MIN_SECRET_BYTES * 2 ||
-    text.length > MAX_SECRET_HEX_DIGITS
-  ) {
+  if (!isSecretHex(text) || text.length > MAX_SECRET_HEX_DIGITS) {
     reader.problems.push(
       `QUORVANE_MAIL_SECRET must be ${hint} (at most ${MAX_SECRET_HEX_DIGITS}); its value is not repeated here`,
     );

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmod, link, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { ConfigError, type Config } from './config.ts';
+import { ConfigError, isSecretHex, type Config } from './config.ts';
 import { MIN_SECRET_BYTES } from './email/mail_keys.ts';
 
 function isErrno(error: unknown, code: string): boolean {
@@ -10,8 +10,7 @@ function isErrno(error: unknown, code: string): boolean {
 
 async function readKept(file: string): Promise<Buffer> {
   const text = (await readFile(file, 'utf8')).trim();
-  if (/^(?:[0-9a-f]{2})+$/i.test(text) && text.length >= MIN_SECRET_BYTES * 2)
-    return Buffer.from(text, 'hex');
+  if (isSecretHex(text)) return Buffer.from(text, 'hex');
   throw new ConfigError([
     `${file} holds no mail secret (hex digits): remove it to have a new one made, or set QUORVANE_MAIL_SECRET`,
   ]);

@@ -2,8 +2,10 @@ import type { Socket } from 'node:net';
 import {
   checkServerIdentity,
   connect,
+  createSecureContext,
   rootCertificates,
   type DetailedPeerCertificate,
+  type SecureContext,
   type TLSSocket,
 } from 'node:tls';
 
@@ -51,6 +53,19 @@ export function trustStore(extraPem: string | null): string[] {
   return extraPem === null ? [...rootCertificates] : [...rootCertificates, extraPem];
 }
 
+// Making a context parses every root of its store, some 15 ms of CPU for Node's own: once for
+// each store, not once for each handshake.
+const contexts = new WeakMap<readonly string[], SecureContext>();
+
+function secureContextFor(ca: readonly string[]): SecureContext {
+  let context = contexts.get(ca);
+  if (context === undefined) {
+    context = createSecureContext({ ca: [...ca] });
+    contexts.set(ca, context);
+  }
+  return context;
+}
+
 const OLD_PROTOCOL = new Set([
   'ERR_SSL_UNSUPPORTED_PROTOCOL',
   'ERR_SSL_TLSV1_ALERT_PROTOCOL_VERSION',
@@ -87,7 +102,7 @@ export function startTls(
       socket,
       servername: options.servername,
       ALPNProtocols: [...options.alpn],
-      ca: [...options.ca],
+      secureContext: secureContextFor(options.ca),
       rejectUnauthorized: false,
       // The name is judged on its own below; the chain's verdict stays the chain's alone.
       checkServerIdentity: () => undefined,

@@ -14,12 +14,18 @@ type ScrollToPart = (section: number, part: () => number | null) => unknown;
 
 export class CheckPlaces {
   private readonly places = new Map<number, ChecksPlace>();
+  /** The section last shown while its block was not built yet: its heading takes the focus on arrival. */
+  private awaited: number | null = null;
 
   constructor(private readonly scrollTo: ScrollToPart) {}
 
   /** Section `section`'s block lends its place; the function returned takes it back. */
   lend(section: number, place: ChecksPlace): () => void {
     this.places.set(section, place);
+    if (this.awaited === section) {
+      this.awaited = null;
+      place.focus();
+    }
     return () => {
       if (this.places.get(section) === place) this.places.delete(section);
     };
@@ -27,10 +33,12 @@ export class CheckPlaces {
 
   /**
    * Brings the block of `section` to the top and the focus to its heading. A block not built yet
-   * is aimed at as soon as it is: the scroll measures its target anew on each frame.
+   * is aimed at, and focused, as soon as it is: the scroll measures its target anew on each frame.
    */
   show(section: number): void {
-    this.places.get(section)?.focus();
+    const place = this.places.get(section);
+    this.awaited = place === undefined ? section : null;
+    place?.focus();
     this.scrollTo(section, () => this.places.get(section)?.top() ?? null);
   }
 }

@@ -4,7 +4,7 @@ import {
   type Check,
   type CheckLevel,
 } from '@quorvane/report/checks/check';
-import type { Block } from './report_document.ts';
+import type { Block } from './blocks.ts';
 
 const checksSectionTitle = 'Health checks';
 

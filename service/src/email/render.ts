@@ -1,5 +1,6 @@
 import type { ResultData } from '@quorvane/report/reply_json';
-import { reportDocument, type Block, type Row } from './report_document.ts';
+import type { Block, Row } from './blocks.ts';
+import { reportDocument } from './report_document.ts';
 import * as words from './mail_words.ts';
 
 export interface RenderedMail {

@@ -8,6 +8,7 @@ import type {
   ResultData,
   SoaReport,
 } from '@quorvane/report/reply_json';
+import type { Block, Row } from './blocks.ts';
 import { checksBlocks } from './checks_block.ts';
 
 /**
@@ -16,14 +17,6 @@ import { checksBlocks } from './checks_block.ts';
  * is plain: an address that came from outside, such as a redirect's target, is shown and never
  * made a link, so a mail of ours never offers a link that someone else chose.
  */
-export type Row = { kind: 'label'; text: string } | { kind: 'value'; text: string };
-
-export type Block =
-  | { kind: 'title'; text: string }
-  | { kind: 'section'; text: string; index: number }
-  | { kind: 'heading3' | 'heading4' | 'notice'; text: string }
-  | { kind: 'table'; rows: readonly Row[] };
-
 export function reportDocument(report: ResultData, domain: string): Block[] {
   return [
     { kind: 'title', text: labels.resultsTitle(domain) },

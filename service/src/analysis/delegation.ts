@@ -10,7 +10,7 @@ import {
   type AnalysisContext,
 } from './context.ts';
 import { canonicalName, parentName, shownName } from './names.ts';
-import { presentName } from './outside_text.ts';
+import { presentCanonical, presentName } from './outside_text.ts';
 import { addressesOf, findZone, recordsAt } from './zone.ts';
 
 // How many zones above the host are looked up before the host's own zone is known.
@@ -122,7 +122,7 @@ async function serverEntries(
   const timed = asked ? ADDRESSES_ASKED_PER_SERVER : 0;
   return Promise.all(
     addresses.map(async (address, index): Promise<ParentEntry> => [
-      presentName(shownName(found.parentZone)),
+      presentCanonical(found.parentZone),
       record.ttl ?? 0,
       'IN',
       'NS',

@@ -1,4 +1,4 @@
-import { asciiLowerCase } from './names.ts';
+import { asciiLowerCase, shownName } from './names.ts';
 
 /**
  * Text from outside (DNS names and data, HTTP headers, whois) as the report shows it. Each
@@ -32,6 +32,11 @@ function presentLabel(label: string): string {
  */
 export function presentName(name: string): string {
   return name.split('.').map(presentLabel).join('.');
+}
+
+/** A name as the analysis keeps it (the root as "") in master-file form, the root as ".". */
+export function presentCanonical(name: string): string {
+  return presentName(shownName(name));
 }
 
 /**

@@ -2,8 +2,8 @@ import type { CaaData } from 'dns-packet';
 import { NOT_TESTED_LEVEL, type Check, type CheckLevel } from '@quorvane/report/checks/check';
 import { CAA_CHECKS as C, type CaaCheckId } from '@quorvane/report/checks/caa_catalogue';
 import type { AnalysisContext } from '../context.ts';
-import { asciiLowerCase, parentName, shownName } from '../names.ts';
-import { presentName, safeText } from '../outside_text.ts';
+import { asciiLowerCase, parentName } from '../names.ts';
+import { presentCanonical as shown, safeText } from '../outside_text.ts';
 import type { CheckRunner } from './inputs.ts';
 
 /** The CAA record set that applies to a name, or why none was found. */
@@ -60,8 +60,6 @@ const KNOWN_TAGS = new Set([
   'issuevmc',
 ]);
 const CRITICAL = 0x80;
-
-const shown = (name: string) => presentName(shownName(name));
 
 /** The certificate authorities an issue or issuewild value names: its domain, before any ";". */
 function authority(value: string): string {

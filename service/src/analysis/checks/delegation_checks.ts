@@ -14,8 +14,7 @@ import { serverAt } from '@quorvane/report/checks/server_texts';
 import type { DnsReply } from '../../net/dns_client.ts';
 import { SERVERS_ASKED_PER_ZONE, type AnalysisContext } from '../context.ts';
 import { glueFor } from '../delegation.ts';
-import { shownName } from '../names.ts';
-import { presentName } from '../outside_text.ts';
+import { presentCanonical as shown } from '../outside_text.ts';
 import { authoritativeSoa, type Zone } from '../zone.ts';
 import type { CheckRunner } from './inputs.ts';
 import { prefixOf, withinRange } from './networks.ts';
@@ -27,8 +26,6 @@ import {
   type ZoneServer,
   type ZoneServers,
 } from './zone_servers.ts';
-
-const shown = (name: string) => presentName(shownName(name));
 
 function finding(id: DelegationCheckId, level: CheckLevel, subject: string, text: string): Check {
   return { area: 'delegation', id, level, subject, text };

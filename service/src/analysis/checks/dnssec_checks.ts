@@ -12,8 +12,7 @@ import {
 import { isUsableZoneKey } from '../dnssec/records.ts';
 import type { HeldSignature } from '../dnssec/rrset.ts';
 import { TYPE } from '../dnssec/wire.ts';
-import { shownName } from '../names.ts';
-import { presentName } from '../outside_text.ts';
+import { presentCanonical as shown, presentName } from '../outside_text.ts';
 import { findZone } from '../zone.ts';
 import type { CheckRunner } from './inputs.ts';
 
@@ -24,8 +23,6 @@ const finding = (id: keyof typeof C, level: CheckLevel, subject: string, text: s
   subject,
   text,
 });
-
-const shown = (zone: string) => presentName(shownName(zone));
 
 const TYPE_NAMES: ReadonlyMap<number, string> = new Map(
   Object.entries(TYPE).map(([name, type]) => [type, name]),

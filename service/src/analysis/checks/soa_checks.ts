@@ -9,14 +9,11 @@ import { serverAt } from '@quorvane/report/checks/server_texts';
 import { SOA_CHECKS as C, type SoaCheckId } from '@quorvane/report/checks/soa_catalogue';
 import type { AnalysisContext } from '../context.ts';
 import { referenceSoa } from '../name_servers.ts';
-import { shownName } from '../names.ts';
-import { presentName } from '../outside_text.ts';
+import { presentCanonical as shown } from '../outside_text.ts';
 import { authoritativeSoa, type Zone } from '../zone.ts';
 import type { CheckRunner } from './inputs.ts';
 import { PASS, summarise, type Verdict } from './verdicts.ts';
 import { zoneServers } from './zone_servers.ts';
-
-const shown = (name: string) => presentName(shownName(name));
 
 function finding(id: SoaCheckId, level: CheckLevel, subject: string, text: string): Check {
   return { area: 'soa', id, level, subject, text };

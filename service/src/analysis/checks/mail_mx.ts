@@ -10,6 +10,7 @@ import { addressesIn } from '../zone.ts';
 import { failureText, tlsSessionFindings } from './certificates.ts';
 import { STEP_LIMITS, type ConnectionSettings } from './connections.ts';
 import { daneCheck, type ZoneSecurity } from './mail_dane.ts';
+import { unansweredWhy } from './mail_dns.ts';
 
 // Addresses of one mail server tried at most, of those the policy allows: an IPv4 and an IPv6
 // one, or one that is down and the next.
@@ -40,8 +41,7 @@ async function probeHost(
     context.resolver.lookup(host, 'A'),
     context.resolver.lookup(host, 'AAAA'),
   ]);
-  if (v4 === null && v6 === null)
-    return signal.aborted ? outOfTime() : { kind: 'untested', why: WHY_NOT_TESTED.noAnswer };
+  if (v4 === null && v6 === null) return { kind: 'untested', why: unansweredWhy(signal) };
   const addresses = [...addressesIn(v4, 'A'), ...addressesIn(v6, 'AAAA')];
   const [first] = addresses;
   if (first === undefined) return { kind: 'no-address' };

@@ -1,7 +1,7 @@
 import type { Check } from '@quorvane/report/checks/check';
 import { describe, expect, it } from 'vitest';
 import { checksBlocks, checksSummaryBlocks } from './blocks.ts';
-import { checkText, summaryParts, tallyOf } from './check_rows.ts';
+import { summaryParts, tallyOf } from './check_rows.ts';
 import { blockLines } from './section_test_support.ts';
 
 const check = (
@@ -112,23 +112,5 @@ describe('the summary under the results title', () => {
       'error',
       'ok',
     ]);
-  });
-});
-
-describe('checkText', () => {
-  it.each<[string, string, string]>([
-    [
-      'ns1.example.net',
-      'ns1.example.net does not answer over TCP.',
-      'ns1.example.net does not answer over TCP.',
-    ],
-    [
-      'mx1.example.net',
-      'The mail server answers on port 25.',
-      'mx1.example.net: The mail server answers on port 25.',
-    ],
-    ['', 'No zone was found.', 'No zone was found.'],
-  ])('subject %j', (subject, text, shown) => {
-    expect(checkText(check('mail', 'x', 'ok', text, subject))).toBe(shown);
   });
 });

@@ -85,13 +85,6 @@ export const levelNames: Readonly<Record<CheckLevel, string>> = {
   ok: 'Passed',
 };
 
-/** The check's sentence, led by its subject where the sentence does not name it. */
-export function checkText(check: Check): string {
-  return check.subject === '' || check.text.includes(check.subject)
-    ? check.text
-    : `${check.subject}: ${check.text}`;
-}
-
 export type CheckTally = Readonly<Record<CheckLevel, number>>;
 
 export function tallyOf(checks: readonly Check[]): CheckTally {

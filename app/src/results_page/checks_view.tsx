@@ -1,7 +1,7 @@
 // A section's block of checks: a heading, a row for each problem and notice with the level's icon,
 // and the passed checks folded into one row that opens to show them. Opening redraws this block
 // alone; the list sees the block grow and the windowing follows it.
-import type { Check, CheckLevel } from '@quorvane/report/checks/check';
+import { checkText, type Check, type CheckLevel } from '@quorvane/report/checks/check';
 import { createContext, type VNode } from 'preact';
 import { useContext, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import checkCircleIcon from '@material-design-icons/svg/filled/check_circle.svg?raw';
@@ -12,7 +12,7 @@ import infoIcon from '@material-design-icons/svg/filled/info.svg?raw';
 import warningIcon from '@material-design-icons/svg/filled/warning.svg?raw';
 import { black, checkLevelColors, cssColor, sectionColors } from '../theme/colors.ts';
 import type { CheckPlaces } from './check_places.ts';
-import { checkText, foldChecks, levelNames, passedLabel } from './check_rows.ts';
+import { foldChecks, levelNames, passedLabel } from './check_rows.ts';
 import './checks_view.css';
 
 /** The screen's checks blocks and its summary line meet here; absent outside a results screen. */

@@ -2,7 +2,8 @@
 import { parseJson } from '../json.ts';
 import { ResultData } from '../models.ts';
 import type { Block, Row, Span } from './blocks.ts';
-import { checkText, summaryParts } from './check_rows.ts';
+import { checkText } from '@quorvane/report/checks/check';
+import { summaryParts } from './check_rows.ts';
 
 export function dataOf(dataJson: string): ResultData {
   return ResultData.fromJson(parseJson(dataJson));

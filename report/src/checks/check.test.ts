@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderChecks, type Check } from './check.ts';
+import { checkText, orderChecks, type Check } from './check.ts';
 
 const finding = (area: Check['area'], level: Check['level'], id: string): Check => ({
   area,
@@ -27,5 +27,23 @@ describe('orderChecks', () => {
       'spf_all',
       'spf_one',
     ]);
+  });
+});
+
+describe('checkText', () => {
+  it.each<[string, string, string]>([
+    [
+      'ns1.example.net',
+      'ns1.example.net does not answer over TCP.',
+      'ns1.example.net does not answer over TCP.',
+    ],
+    [
+      'mx1.example.net',
+      'The mail server answers on port 25.',
+      'mx1.example.net: The mail server answers on port 25.',
+    ],
+    ['', 'No zone was found.', 'No zone was found.'],
+  ])('subject %j', (subject, text, shown) => {
+    expect(checkText({ area: 'mail', id: 'x', level: 'ok', subject, text })).toBe(shown);
   });
 });

@@ -74,3 +74,10 @@ export function orderChecks(checks: readonly Check[]): Check[] {
     )
     .map(({ check }) => check);
 }
+
+/** The check's sentence, led by its subject where the sentence does not name it. */
+export function checkText(check: Check): string {
+  return check.subject === '' || check.text.includes(check.subject)
+    ? check.text
+    : `${check.subject}: ${check.text}`;
+}

@@ -1,6 +1,7 @@
 import {
   AREA_TITLES,
   CHECK_AREAS,
+  checkText,
   type Check,
   type CheckLevel,
 } from '@quorvane/report/checks/check';
@@ -37,7 +38,7 @@ export function checksBlocks(checks: readonly Check[]): Block[] {
           kind: 'table',
           rows: found.flatMap((check) => [
             { kind: 'label' as const, text: LEVEL_WORDS[check.level] },
-            { kind: 'value' as const, text: check.text },
+            { kind: 'value' as const, text: checkText(check) },
           ]),
         },
       ];
